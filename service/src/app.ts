@@ -1,0 +1,58 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { Deps, ApiEnv } from './http/deps.ts';
+import { ApiError } from './http/errors.ts';
+import { failure } from './http/envelope.ts';
+import { signatureCheck } from './http/signature.ts';
+import { apiRoutes } from './routes/index.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { sandboxRoutes } from './routes/sandbox/index.ts';
+
+const MAX_BODY = 64 * 1024;
+const MAX_UPLOAD = 10 * 1024 * 1024 + 64 * 1024;
+
+/** Paths are matched without regard to case: clients send them as each screen writes them. */
+const caseInsensitive = { getPath: (req: Request) => new URL(req.url).pathname.toLowerCase() };
+
+function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return c.json(failure(err.retCode, err.message, err.extra));
+    deps.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack : String(err)}`);
+    return c.json(failure(1, '服务繁忙，请稍后再试'), 500);
+  });
+  app.notFound((c) => c.json(failure(1, '接口不存在'), 404));
+  app.use('*', async (c, next) => {
+    c.set('deps', deps);
+    await next();
+  });
+  return app;
+}
+
+/** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
+export function buildApp(deps: Deps): Hono {
+  const api = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
+  api.use(
+    '*',
+    bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }),
+  );
+  api.post('*', signatureCheck);
+  api.route('/api', apiRoutes());
+
+  const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
+  upload.use(
+    '*',
+    bodyLimit({ maxSize: MAX_UPLOAD, onError: (c) => c.json(failure(1, '文件过大'), 413) }),
+  );
+  upload.route('/upload', uploadRoutes());
+
+  const root = new Hono();
+  root.all('/api/*', (c) => api.fetch(c.req.raw));
+  root.all('/upload/*', (c) => upload.fetch(c.req.raw));
+  if (deps.config.sandbox) {
+    const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
+    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }));
+    sandbox.route('/sandbox', sandboxRoutes());
+    root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw));
+  }
+  return root;
+}

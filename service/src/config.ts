@@ -1,0 +1,53 @@
+/** Service settings, read from the environment with the sandbox defaults documented in the README. */
+export interface ServiceConfig {
+  /** client identifiers this service accepts, each with its signing key */
+  apps: Record<string, string>;
+  /** sandbox helpers under /sandbox/ are served only when true */
+  sandbox: boolean;
+  /** folder for uploaded files */
+  dataDir: string;
+  /** newest package the update check offers, or null for none */
+  latestVersion: { version: string; versionCode: number; msg: string; uploadUrl: string } | null;
+  /** lifetime of a session token */
+  tokenTtlMs: number;
+  /** print SMS codes to the log (sandbox only) */
+  logSmsCodes: boolean;
+}
+
+export const SANDBOX_APP_ID = '1000000000000001';
+export const SANDBOX_SIGNING_KEY = 'tolvarensandbox0123456789abcdefg';
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
+  const key = env.TOLVAREN_SIGNING_KEY ?? SANDBOX_SIGNING_KEY;
+  const sandbox = (env.TOLVAREN_SANDBOX ?? 'true') !== 'false';
+  let latestVersion: ServiceConfig['latestVersion'] = null;
+  if (env.TOLVAREN_LATEST_VERSION) {
+    latestVersion = {
+      version: env.TOLVAREN_LATEST_VERSION,
+      versionCode: Number(env.TOLVAREN_LATEST_VERSION_CODE ?? 0),
+      msg: env.TOLVAREN_LATEST_VERSION_MSG ?? '',
+      uploadUrl: env.TOLVAREN_LATEST_VERSION_URL ?? '',
+    };
+  }
+  return {
+    apps: { [appId]: key },
+    sandbox,
+    dataDir: env.DATA_DIR ?? './data',
+    latestVersion,
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    logSmsCodes: sandbox,
+  };
+}
+
+export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return {
+    apps: { [SANDBOX_APP_ID]: SANDBOX_SIGNING_KEY },
+    sandbox: true,
+    dataDir: '',
+    latestVersion: null,
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+    logSmsCodes: false,
+    ...overrides,
+  };
+}

@@ -1,0 +1,56 @@
+export const paymentMigrations = [
+  {
+    id: 'payments-1',
+    sql: `
+      CREATE TABLE coupon_tactics (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        order_type TEXT NOT NULL,
+        order_type_dsc TEXT NOT NULL,
+        face_fen INTEGER NOT NULL,
+        threshold_fen INTEGER NOT NULL,
+        -- optional road-section restriction and daily time window "HH:mm"
+        section_id INTEGER REFERENCES road_sections(id),
+        window_start TEXT,
+        window_end TEXT,
+        valid_days INTEGER NOT NULL
+      );
+
+      -- status 1 usable, 2 used; expiry is read from fail_at against the clock
+      CREATE TABLE coupons (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        tactic_id INTEGER NOT NULL REFERENCES coupon_tactics(id),
+        eff_at INTEGER NOT NULL,
+        fail_at INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 1,
+        used_at INTEGER,
+        used_order TEXT,
+        held_by_trade TEXT
+      );
+      CREATE INDEX coupons_user ON coupons(user_id, status);
+
+      -- one provider payment; status pending, success, failed, superseded
+      CREATE TABLE payments (
+        trade TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        provider TEXT NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        coupon_id INTEGER REFERENCES coupons(id),
+        coupon_fen INTEGER NOT NULL DEFAULT 0,
+        status TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+
+      CREATE TABLE payment_orders (
+        trade TEXT NOT NULL REFERENCES payments(trade),
+        berthordercode TEXT NOT NULL REFERENCES berth_orders(berthordercode),
+        amount_fen INTEGER NOT NULL,
+        PRIMARY KEY (trade, berthordercode)
+      );
+      CREATE INDEX payment_orders_order ON payment_orders(berthordercode);
+    `,
+  },
+];

@@ -1,0 +1,55 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Context } from 'hono';
+import { ApiError, SIGN_IN_LAPSED } from './errors.ts';
+import type { ApiEnv, Deps, User } from './deps.ts';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new session for a user; only the hash is kept. */
+export function issueToken(deps: Deps, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = deps.clock.now().getTime();
+  deps.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + deps.config.tokenTtlMs);
+  return token;
+}
+
+function bearer(c: Context<ApiEnv>): string | null {
+  const header = c.req.header('authorization') ?? '';
+  const m = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
+  return m ? m[1]! : null;
+}
+
+function lapsed(): never {
+  throw new ApiError(5, SIGN_IN_LAPSED);
+}
+
+/** Reads a user id as the body carries it (number or digit text); anything else counts as none. */
+export function bodyUserId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value)) return Number(value);
+  return null;
+}
+
+/**
+ * The signed-in driver of this request, from the session token. When the body names a user id
+ * (pass `claimed`), it must be the token's user: the signing key ships in every client, so the id
+ * in a body proves nothing by itself.
+ */
+export function requireDriver(c: Context<ApiEnv>, claimed?: unknown): User {
+  const deps = c.get('deps');
+  const token = bearer(c);
+  if (!token) lapsed();
+  const row = deps.db
+    .prepare(
+      `SELECT u.id, u.mobile, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND u.written_off_at IS NULL`,
+    )
+    .get(hashToken(token)) as { id: number; mobile: string; expires_at: number } | undefined;
+  if (!row || row.expires_at <= deps.clock.now().getTime()) lapsed();
+  if (claimed !== undefined && bodyUserId(claimed) !== row.id) lapsed();
+  return { id: row.id, mobile: row.mobile };
+}

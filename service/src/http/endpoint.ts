@@ -1,0 +1,31 @@
+import type { Context } from 'hono';
+import type { z } from 'zod';
+import type { ResponseEnvelope } from '@tolvaren/protocol';
+import { ApiError } from './errors.ts';
+import type { ApiEnv, Deps } from './deps.ts';
+
+export interface EndpointInput<B> {
+  body: B;
+  deps: Deps;
+  c: Context<ApiEnv>;
+  now: Date;
+}
+
+/**
+ * One API endpoint: the signed body (already checked by the signature middleware) is validated
+ * against `schema`; a bad field answers a clear message and nothing runs.
+ */
+export function endpoint<S extends z.ZodType>(
+  schema: S,
+  handler: (input: EndpointInput<z.output<S>>) => ResponseEnvelope | Promise<ResponseEnvelope>,
+) {
+  return async (c: Context<ApiEnv>) => {
+    const parsed = schema.safeParse(c.get('body'));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new ApiError(1, issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`);
+    }
+    const deps = c.get('deps');
+    return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
+  };
+}

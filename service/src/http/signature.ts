@@ -1,0 +1,24 @@
+import type { MiddlewareHandler } from 'hono';
+import { sign, signaturesEqual } from '@tolvaren/protocol';
+import { ApiError } from './errors.ts';
+import type { ApiEnv } from './deps.ts';
+
+/** Parses the JSON body and checks `AppId` and `Sign` before any route runs. */
+export const signatureCheck: MiddlewareHandler<ApiEnv> = async (c, next) => {
+  const deps = c.get('deps');
+  let body: unknown;
+  try {
+    body = JSON.parse(await c.req.text());
+  } catch {
+    throw new ApiError(1, '请求格式不正确');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(1, '请求格式不正确');
+  const fields = body as Record<string, unknown>;
+  const appId = fields.AppId;
+  const key = typeof appId === 'string' && Object.hasOwn(deps.config.apps, appId) ? deps.config.apps[appId] : undefined;
+  if (!key) throw new ApiError(1, '未知的客户端标识');
+  const given = fields.Sign;
+  if (typeof given !== 'string' || !signaturesEqual(given, sign(fields, key))) throw new ApiError(1, '签名校验失败');
+  c.set('body', fields);
+  await next();
+};

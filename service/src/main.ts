@@ -1,0 +1,53 @@
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { existsSync } from 'node:fs';
+import { resolve, relative } from 'node:path';
+import { openDatabase } from './db/index.ts';
+import { configFromEnv } from './config.ts';
+import { MovableClock } from './clock.ts';
+import { buildApp } from './app.ts';
+import { seed } from './db/seed.ts';
+
+/** One process: the API, the upload host, the sandbox helpers and the built client. */
+const config = configFromEnv();
+const dbPath = process.env.DB_PATH ?? resolve(config.dataDir, 'sandbox.db');
+const db = openDatabase(dbPath);
+const clock = new MovableClock();
+const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
+const deps = { db, clock, config, log };
+seed(deps);
+
+const clientDist = resolve(process.env.CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname);
+const app = new Hono();
+app.route('/', buildApp(deps));
+
+if (existsSync(clientDist)) {
+  const root = relative(process.cwd(), clientDist) || '.';
+  app.use('/assets/*', async (c, next) => {
+    await next();
+    if (c.res.status === 200) c.header('Cache-Control', 'public, max-age=31536000, immutable');
+  });
+  app.use('*', async (c, next) => {
+    await next();
+    if (!c.req.path.startsWith('/assets/') && c.res.status === 200) c.header('Cache-Control', 'no-cache');
+  });
+  app.use('*', serveStatic({ root, precompressed: true }));
+  app.get('*', serveStatic({ root, path: 'index.html', precompressed: true }));
+} else {
+  log(`no built client at ${clientDist}; serving the API only (run npm run build)`);
+}
+
+const port = Number(process.env.PORT ?? 8080);
+const hostname = process.env.HOST ?? '127.0.0.1';
+const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
+  console.log(`Tolvaren sandbox listening on http://${hostname}:${info.port}/`);
+});
+
+const stop = () => {
+  server.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,67 @@
+import { Hono } from 'hono';
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import type { ApiEnv } from '../http/deps.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { ok } from '../http/envelope.ts';
+import { requireDriver } from '../http/auth.ts';
+import { text, userIdField } from '../http/fields.ts';
+import { sendSmsCode, signInBySms, writeOff } from '../domain/accounts.ts';
+import { meCounts } from '../domain/me.ts';
+
+const contractJson = JSON.stringify(
+  JSON.parse(readFileSync(new URL('../../data/contract.json', import.meta.url), 'utf8')),
+);
+
+export function accountRoutes(): Hono<ApiEnv> {
+  const r = new Hono<ApiEnv>();
+
+  r.post(
+    '/download/versionchecking',
+    endpoint(
+      z.object({ version: text('版本', 32).optional(), versionCode: text('版本号', 16).optional(), system: text('系统', 32).optional() }),
+      ({ body, deps }) => {
+        const latest = deps.config.latestVersion;
+        const installed = Number(body.versionCode ?? 0);
+        if (!latest || !(latest.versionCode > installed)) return ok(null);
+        return ok({ msg: latest.msg, uploadUrl: latest.uploadUrl });
+      },
+    ),
+  );
+
+  r.post(
+    '/account/code',
+    endpoint(z.object({ phone: text('手机号', 11) }), ({ body, deps }) => {
+      sendSmsCode(deps, body.phone);
+      return ok(null, {}, '验证码已发送');
+    }),
+  );
+
+  r.post(
+    '/account/app/smslogin',
+    endpoint(z.object({ phone: text('手机号', 11), code: text('验证码', 6) }), ({ body, deps }) => {
+      const { user, token } = signInBySms(deps, body.phone, body.code);
+      return ok(null, { id: user.id, token });
+    }),
+  );
+
+  r.post('/parking/contract', endpoint(z.object({}).loose(), () => ok({ json: contractJson })));
+
+  r.post(
+    '/coupon/getmetotalcount',
+    endpoint(z.object({ useid: userIdField, usenumber: z.unknown() }), ({ body, deps, c }) => {
+      const user = requireDriver(c, body.useid);
+      return ok(null, meCounts(deps, user));
+    }),
+  );
+
+  r.post(
+    '/account/cancellationphone',
+    endpoint(z.object({ Phone: text('手机号', 11) }), ({ body, deps, c }) => {
+      writeOff(deps, requireDriver(c), body.Phone);
+      return ok(null);
+    }),
+  );
+
+  return r;
+}

@@ -1,0 +1,7 @@
+import { Hono } from 'hono';
+import type { ApiEnv } from '../http/deps.ts';
+
+export function invoiceRoutes(): Hono<ApiEnv> {
+  const r = new Hono<ApiEnv>();
+  return r;
+}

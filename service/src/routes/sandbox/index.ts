@@ -1,0 +1,8 @@
+import { Hono } from 'hono';
+import type { ApiEnv } from '../../http/deps.ts';
+import { sandboxAccountRoutes } from './account.ts';
+
+/** Demo and test helpers; mounted only when the service runs in sandbox mode. */
+export function sandboxRoutes(): Hono<ApiEnv> {
+  return new Hono<ApiEnv>().route('/', sandboxAccountRoutes());
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
+import { sign, signingString } from '@tolvaren/protocol';
+import { makeService } from './harness.ts';
+import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
+
+describe('signature', () => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    [
+      'worked example: IsUse 0 is sent but not signed',
+      { AppId: 'A', Nonce: 'N', UseNumber: '138', UseID: 7, berthordercode: 'B1', pagenum: 1, pagesize: 1000, IsUse: 0 },
+      'AppId=A&Nonce=N&UseID=7&UseNumber=138&berthordercode=B1&pagenum=1&pagesize=1000',
+    ],
+    ['body-less call', { AppId: 'A', Nonce: 'N' }, 'AppId=A&Nonce=N'],
+    ['empty values left out, "0" and spaces kept', { AppId: 'A', a: '', b: false, c: null, d: [], e: '0', f: ' ', g: 1 }, 'AppId=A&e=0&f= &g=1'],
+    ['capitals sort first; lists joined by commas; numbers shortest', { zeta: 0.5, Zeta: [1, 'x'], alpha: 1000 }, 'Zeta=1,x&alpha=1000&zeta=0.5'],
+  ];
+  it.each(cases)('%s', (_n, body, expected) => {
+    expect(signingString(body)).toBe(expected);
+    const reference = createHmac('sha256', SANDBOX_SIGNING_KEY).update(expected, 'utf8').digest('base64');
+    expect(sign(body, SANDBOX_SIGNING_KEY)).toBe(reference);
+    expect(reference).toHaveLength(44);
+  });
+
+  it('signs non-ASCII values by their UTF-8 bytes', () => {
+    const body = { plate: '粤B12345' };
+    expect(sign(body, 'k')).toBe(createHmac('sha256', 'k').update('plate=粤B12345').digest('base64'));
+  });
+
+  it('refuses an unknown AppId or a wrong Sign and does nothing', async () => {
+    const svc = makeService();
+    const send = async (body: Record<string, unknown>) =>
+      (await svc.app.request('/api/Account/Code', { method: 'POST', body: JSON.stringify(body) })).json();
+    const good = { AppId: SANDBOX_APP_ID, Nonce: '1', phone: '13900000000' };
+    expect(await send({ ...good, Sign: 'x'.repeat(44) })).toMatchObject({ RetCode: 1, Message: '签名校验失败' });
+    const other = { ...good, AppId: '9999999999999999' };
+    expect(await send({ ...other, Sign: sign(other, SANDBOX_SIGNING_KEY) })).toMatchObject({ Message: '未知的客户端标识' });
+    expect(await send({ ...good, phone: '13900000001', Sign: sign(good, SANDBOX_SIGNING_KEY) })).toMatchObject({ Message: '签名校验失败' });
+    expect(svc.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
+    const res = await svc.app.request('/api/Account/Code', { method: 'POST', body: 'not json' });
+    expect(await res.json()).toMatchObject({ RetCode: 1, Message: '请求格式不正确' });
+  });
+
+  it('matches paths without regard to case and refuses an oversized body', async () => {
+    const svc = makeService();
+    expect((await svc.call('/PARKING/Contract')).RetCode).toBe(0);
+    expect((await svc.call('/parking/contract')).RetCode).toBe(0);
+    const res = await svc.app.request('/api/parking/contract', { method: 'POST', body: 'x'.repeat(70 * 1024) });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('SMS sign-in', () => {
+  it('creates the driver once, answers id and token, and sends codes at most once a minute', async () => {
+    const svc = makeService();
+    expect((await svc.call('/Account/Code', { phone: '13900000000' })).RetCode).toBe(0);
+    expect(await svc.call('/Account/Code', { phone: '13900000000' })).toMatchObject({ RetCode: 1, Message: '验证码发送过于频繁，请稍后再试' });
+    const { code } = await svc.sandbox('sms?phone=13900000000');
+    const first = await svc.call('/Account/App/SMSLogin', { phone: '13900000000', code });
+    expect(first).toMatchObject({ RetCode: 0, id: expect.any(Number), token: expect.any(String) });
+    const again = await svc.signIn('13900000000');
+    expect(again.id).toBe(first.id);
+    const stored = svc.deps.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    expect(stored).not.toContain(first.token);
+  });
+
+  it.each([
+    ['1390000000', '请输入正确的手机号'],
+    ['23900000000', '请输入正确的手机号'],
+    ['139000000001', '手机号过长'],
+  ])('refuses the number %s', async (phone, message) => {
+    const svc = makeService();
+    expect(await svc.call('/Account/Code', { phone })).toMatchObject({ RetCode: 1, Message: message });
+  });
+
+  it('refuses a wrong code, an expired code and a sixth try', async () => {
+    const svc = makeService();
+    await svc.call('/Account/Code', { phone: '13900000000' });
+    const { code } = await svc.sandbox('sms?phone=13900000000');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect(await svc.call('/Account/App/SMSLogin', { phone: '13900000000', code: wrong })).toMatchObject({ Message: '验证码错误' });
+    expect(await svc.call('/Account/App/SMSLogin', { phone: '13900000000', code })).toMatchObject({ Message: '验证码错误次数过多，请重新获取' });
+    svc.clock.advance(61_000);
+    await svc.call('/Account/Code', { phone: '13900000000' });
+    const fresh = (await svc.sandbox('sms?phone=13900000000')).code;
+    svc.clock.advance(5 * 60_000 + 1);
+    expect(await svc.call('/Account/App/SMSLogin', { phone: '13900000000', code: fresh })).toMatchObject({ Message: '验证码已失效，请重新获取' });
+  });
+});
+
+describe('session token', () => {
+  it('answers 5 for a missing, unknown, expired or foreign token and for a written-off driver', async () => {
+    const svc = makeService();
+    const a = await svc.signIn();
+    const b = await svc.signIn();
+    const counts = (id: unknown, token?: string) => svc.call('/Coupon/GetMeTotalCount', { useid: id, usenumber: a.mobile }, token);
+    expect(await counts(a.id, a.token)).toMatchObject({ RetCode: 0, berthOrdertotalCount: 0, coupontotalCount: expect.any(Number) });
+    expect((await counts(a.id)).RetCode).toBe(5);
+    expect((await counts(a.id, 'x'.repeat(43))).RetCode).toBe(5);
+    expect((await counts(a.id, b.token)).RetCode).toBe(5);
+    expect((await counts(false, a.token)).RetCode).toBe(5);
+
+    expect((await svc.call('/Account/CancellationPhone', { Phone: b.mobile }, a.token)).RetCode).toBe(1);
+    expect((await svc.call('/Account/CancellationPhone', { Phone: a.mobile }, a.token)).RetCode).toBe(0);
+    expect((await counts(a.id, a.token)).RetCode).toBe(5);
+
+    svc.clock.advance(30 * 24 * 3600 * 1000);
+    expect((await counts(b.id, b.token)).RetCode).toBe(5);
+  });
+
+  it('lets a written-off number sign up again as a new driver', async () => {
+    const svc = makeService();
+    const a = await svc.signIn('13700000000');
+    await svc.call('/Account/CancellationPhone', { Phone: a.mobile }, a.token);
+    const again = await svc.signIn('13700000000');
+    expect(again.id).not.toBe(a.id);
+  });
+});
+
+describe('update check and agreement', () => {
+  it('offers a newer package only', async () => {
+    const svc = makeService({ config: { latestVersion: { version: '2.0.5', versionCode: 21, msg: '修复问题', uploadUrl: 'https://x/app.apk' } } });
+    expect((await svc.call('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' })).Data).toEqual({ msg: '修复问题', uploadUrl: 'https://x/app.apk' });
+    expect((await svc.call('/download/VersionChecking', { version: '2.0.5', versionCode: '21', system: 'ios' })).Data).toBeNull();
+    expect((await makeService().call('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'ios' })).Data).toBeNull();
+  });
+
+  it('answers the agreement as a JSON list of sections', async () => {
+    const res = await makeService().call('/parking/contract');
+    const sections = JSON.parse(res.Data.json);
+    expect(sections.length).toBeGreaterThan(0);
+    expect(sections[0]).toEqual({ title: expect.any(String), content: expect.any(String) });
+  });
+});

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'client/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+});
