@@ -1,0 +1,1 @@
+export { default as ListTips } from './ListTips.vue';

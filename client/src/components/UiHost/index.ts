@@ -1,0 +1,1 @@
+export { default as UiHost } from './UiHost.vue';

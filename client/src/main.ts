@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import './styles/base.css';
+import App from './shell/App.vue';
+import { createClient } from './shell/app.ts';
+import { loadConfig } from './shell/config.ts';
+import { attachHistory } from './shell/history.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { registerServiceWorker } from './shell/serviceWorker.ts';
+
+const config = loadConfig(import.meta.env, location.origin);
+const platform = createWebPlatform();
+const web = attachHistory(() => client.nav);
+const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror });
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') client.nav.appHidden();
+  else client.nav.appShown();
+});
+
+createApp(App, { client }).mount('#app');
+void client.launch(web.initialUrl()).then(() => {
+  document.getElementById('splash')?.remove();
+});
+registerServiceWorker();

@@ -1,0 +1,105 @@
+import type { Platform, Storage, SystemInfo } from '../index.ts';
+import { webUi } from './ui.ts';
+import { chooseImage, previewImage } from './images.ts';
+import { requestPayment } from './payment.ts';
+import { torch } from './torch.ts';
+import { downloadPackage, installPackage } from './update.ts';
+
+const storage: Storage = {
+  get(key) {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  set(key, value) {
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      /* storage full or blocked: the value simply is not kept */
+    }
+  },
+  remove(key) {
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      /* nothing to remove */
+    }
+  },
+  clear() {
+    try {
+      localStorage.clear();
+    } catch {
+      /* nothing to clear */
+    }
+  },
+};
+
+/** The top safe-area inset as the browser reports it through CSS. */
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
+
+/**
+ * A browser draws no status bar over the page; the web build reserves 22 px for it so the
+ * navigation bar (twice that plus the insets) keeps a 44 px touch area.
+ */
+const WEB_STATUS_BAR = 22;
+
+export function createWebPlatform(): Platform {
+  let info: SystemInfo | null = null;
+  return {
+    ui: webUi,
+    storage,
+    systemInfo() {
+      if (!info) {
+        const ua = navigator.userAgent;
+        info = {
+          platform: /iPhone|iPad|iPod/.test(ua) ? 'ios' : 'android',
+          statusBarHeight: WEB_STATUS_BAR,
+          safeAreaTop: safeAreaTop(),
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+        };
+      }
+      return info;
+    },
+    dial(phoneNumber) {
+      const a = document.createElement('a');
+      a.href = `tel:${phoneNumber.replace(/[^\d+\-]/g, '')}`;
+      a.click();
+    },
+    chooseImage,
+    previewImage,
+    async uploadFile(r) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(r.formData)) form.append(k, v);
+      form.append(r.name, r.file, r.fileName);
+      const res = await fetch(r.url, { method: 'POST', body: form, headers: r.headers });
+      return { statusCode: res.status, data: await res.text() };
+    },
+    downloadFile: downloadPackage,
+    installPackage,
+    restart() {
+      location.reload();
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    requestPayment,
+    torch,
+    onForeground(callback) {
+      const listener = () => {
+        if (document.visibilityState === 'visible') callback();
+      };
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+  };
+}

@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../index.ts';
+
+export interface ModalRequest extends ModalOptions {
+  resolve(result: ModalResult): void;
+}
+
+export interface ActionSheetRequest extends ActionSheetOptions {
+  resolve(index: number | null): void;
+}
+
+/** What the UI host draws over the screens; the web Ui only changes this state. */
+export const uiState = reactive({
+  toast: null as (ToastOptions & { id: number }) | null,
+  loading: null as LoadingOptions | null,
+  submitMask: false,
+  modals: [] as ModalRequest[],
+  actionSheet: null as ActionSheetRequest | null,
+});
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastId = 0;
+
+export const webUi: Ui = {
+  toast(o) {
+    clearTimeout(toastTimer);
+    const id = ++toastId;
+    uiState.toast = { icon: 'none', ...o, id };
+    toastTimer = setTimeout(() => {
+      if (uiState.toast?.id === id) uiState.toast = null;
+    }, o.duration ?? 1500);
+  },
+  modal(o) {
+    return new Promise<ModalResult>((resolve) => {
+      const request: ModalRequest = {
+        ...o,
+        resolve: (r) => {
+          const i = uiState.modals.indexOf(request);
+          if (i !== -1) uiState.modals.splice(i, 1);
+          resolve(r);
+        },
+      };
+      uiState.modals.push(request);
+    });
+  },
+  showLoading(o = {}) {
+    uiState.loading = o;
+  },
+  hideLoading() {
+    uiState.loading = null;
+  },
+  showSubmitMask() {
+    uiState.submitMask = true;
+  },
+  hideSubmitMask() {
+    uiState.submitMask = false;
+  },
+  actionSheet(o) {
+    uiState.actionSheet?.resolve(null);
+    return new Promise<number | null>((resolve) => {
+      const request: ActionSheetRequest = {
+        ...o,
+        resolve: (i) => {
+          if (uiState.actionSheet === request) uiState.actionSheet = null;
+          resolve(i);
+        },
+      };
+      uiState.actionSheet = request;
+    });
+  },
+};

@@ -1,0 +1,77 @@
+import type { Storage, Ui } from '../platform/index.ts';
+
+/** Keys of the persistent session store. */
+export const SESSION_KEYS = ['userid', 'mobile', 'openid', 'token'] as const;
+export type SessionKey = (typeof SESSION_KEYS)[number];
+
+export const LOGIN_ROUTE = '/pages/login/login';
+
+export interface SessionDeps {
+  storage: Storage;
+  ui: Ui;
+  restartAt(route: string): void;
+  /** app-wide one-shot timer: the guard's delayed restart outlives the screen that asked */
+  later(fn: () => void, ms: number): void;
+}
+
+/** Present means: not missing, not "", not 0, not false. */
+function present(v: string): boolean {
+  return v !== '' && v !== '0' && v !== 'false';
+}
+
+/**
+ * The signed-in driver as the phone remembers it, and the guards every screen calls.
+ * Values are kept as JSON so a number stays a number across restarts.
+ */
+export class Session {
+  constructor(private readonly deps: SessionDeps) {}
+
+  read(key: SessionKey): string {
+    try {
+      const raw = this.deps.storage.get(key);
+      if (raw === null) return '';
+      const v: unknown = JSON.parse(raw);
+      return v === null || v === undefined ? '' : String(v);
+    } catch {
+      return '';
+    }
+  }
+
+  write(key: SessionKey, value: string | number): void {
+    this.deps.storage.set(key, JSON.stringify(value));
+  }
+
+  clear(): void {
+    for (const key of SESSION_KEYS) this.deps.storage.remove(key);
+  }
+
+  /** The stored user id, or false; without one (and mode other than "notAuto") a toast and a restart 1 s later. */
+  getUID(mode = ''): string | false {
+    const id = this.read('userid');
+    if (present(id)) return id;
+    if (mode !== 'notAuto') {
+      this.deps.ui.toast({ title: '请登录后使用', icon: 'none', duration: 1000 });
+      this.deps.later(() => this.deps.restartAt(LOGIN_ROUTE), 1000);
+    }
+    return false;
+  }
+
+  getMobile(): string | false {
+    const v = this.read('mobile');
+    if (present(v)) return v;
+    this.deps.restartAt(LOGIN_ROUTE);
+    return false;
+  }
+
+  getOpenId(): string | false {
+    const v = this.read('openid');
+    if (present(v)) return v;
+    this.deps.restartAt(LOGIN_ROUTE);
+    return false;
+  }
+
+  /** The session token sent as `Authorization: Bearer …`; "" when none. */
+  token(): string {
+    return this.read('token');
+  }
+}

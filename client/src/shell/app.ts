@@ -1,0 +1,68 @@
+import { ApiClient } from '../api/ApiClient.ts';
+import { Session, LOGIN_ROUTE } from '../session/index.ts';
+import type { Platform } from '../platform/index.ts';
+import type { Config } from './config.ts';
+import { createGlobalData, measureNavBar } from './globalData.ts';
+import { Navigator, ENTRY_URL, type NavigatorDeps } from './navigator.ts';
+import type { ScreenContext } from './screen.ts';
+import { screenLoader } from './screens.ts';
+import { checkForUpdate } from './updateCheck.ts';
+
+export interface AppOptions {
+  config: Config;
+  platform: Platform;
+  fetch: typeof fetch;
+  /** start-up time in ms */
+  now?: number;
+  mirror?: NavigatorDeps['mirror'];
+  load?: NavigatorDeps['load'];
+  log?: (message: string, error?: unknown) => void;
+}
+
+/** Builds the client: one ApiClient (its Nonce fixed now), the session, global data and the navigator. */
+export function createClient(opts: AppOptions) {
+  const { config, platform } = opts;
+  const log = opts.log ?? ((m: string, e?: unknown) => console.debug(m, e ?? ''));
+  const globalData = createGlobalData(config);
+  let nav!: Navigator;
+  const session = new Session({
+    storage: platform.storage,
+    ui: platform.ui,
+    restartAt: (route) => void nav.restartAt(route),
+    later: (fn, ms) => void setTimeout(fn, ms),
+  });
+  const api = new ApiClient({
+    baseUrl: config.baseUrl,
+    appId: config.appId,
+    signingKey: config.signingKey,
+    nonce: String(opts.now ?? Date.now()),
+    fetch: opts.fetch,
+    token: () => session.token(),
+    toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
+    signInLapsed: () => void nav.restartAt(LOGIN_ROUTE),
+  });
+  nav = new Navigator({
+    load: opts.load ?? screenLoader,
+    context: (timers): ScreenContext => ({ api, session, nav, ui: platform.ui, platform, timers, config, globalData }),
+    mirror: opts.mirror,
+    log,
+  });
+
+  return {
+    api,
+    session,
+    nav,
+    globalData,
+    config,
+    platform,
+    /** launch: measure the bar, check for an update without waiting, open the first screen */
+    async launch(initialUrl: string = ENTRY_URL): Promise<void> {
+      measureNavBar(globalData, platform.systemInfo());
+      void checkForUpdate(api, platform, config, log);
+      const ok = nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
+      if (!ok) await nav.restartAt(ENTRY_URL);
+    },
+  };
+}
+
+export type Client = ReturnType<typeof createClient>;

@@ -1,0 +1,47 @@
+/** Deployment settings. Values come from the build environment (client/.env holds the sandbox defaults). */
+export interface Config {
+  /** service base URL, ending in "/" */
+  baseUrl: string;
+  appId: string;
+  signingKey: string;
+  /** address of the upload host (the licence upload goes to {uploadHost}/Drivinglicense/UploadImg) */
+  uploadHost: string;
+  /** customer-service telephone number */
+  hotline: string;
+  /** internet content registration number shown in footers */
+  internetPublishNumber: string;
+  /** the line naming the operator of the service */
+  operatorLine: string;
+  versionName: string;
+  versionCode: number;
+  /** sandbox builds expose test aids (the captcha's code) and talk to the sandbox payment provider */
+  sandbox: boolean;
+}
+
+export type ConfigEnv = Record<string, string | boolean | undefined>;
+
+function resolveAgainst(origin: string, value: string): string {
+  return new URL(value, origin).toString();
+}
+
+export function loadConfig(env: ConfigEnv, origin: string): Config {
+  const need = (name: string): string => {
+    const v = env[name];
+    if (typeof v !== 'string' || v === '') throw new Error(`missing setting ${name}`);
+    return v;
+  };
+  let baseUrl = resolveAgainst(origin, need('VITE_TOLVAREN_BASE_URL'));
+  if (!baseUrl.endsWith('/')) baseUrl += '/';
+  return {
+    baseUrl,
+    appId: need('VITE_TOLVAREN_APP_ID'),
+    signingKey: need('VITE_TOLVAREN_SIGNING_KEY'),
+    uploadHost: resolveAgainst(origin, need('VITE_TOLVAREN_UPLOAD_HOST')).replace(/\/+$/, ''),
+    hotline: need('VITE_TOLVAREN_HOTLINE'),
+    internetPublishNumber: need('VITE_TOLVAREN_REGISTRATION_NUMBER'),
+    operatorLine: need('VITE_TOLVAREN_OPERATOR_LINE'),
+    versionName: need('VITE_TOLVAREN_VERSION_NAME'),
+    versionCode: Number(need('VITE_TOLVAREN_VERSION_CODE')),
+    sandbox: env.VITE_TOLVAREN_SANDBOX === 'true',
+  };
+}

@@ -1,0 +1,184 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { formatUrl, parseUrl, routeDef, ENTRY_ROUTE, type RouteDef } from './registry.ts';
+import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
+import { ScreenTimers } from './timers.ts';
+
+export interface StackEntry {
+  id: number;
+  route: string;
+  query: Query;
+  def: RouteDef;
+  model: ScreenModel;
+  view: Component;
+  timers: ScreenTimers;
+  /** whether the entry was the only screen when it was created (its bar shows the home icon) */
+  aloneAtStart: boolean;
+}
+
+export interface NavigatorDeps {
+  load(route: string): (() => Promise<ScreenModule>) | null;
+  context(timers: ScreenTimers): ScreenContext;
+  /** the URL mirror: called with the top screen's url after every change */
+  mirror?(url: string, how: 'push' | 'replace'): void;
+  log?(message: string, error?: unknown): void;
+}
+
+let nextId = 1;
+
+/**
+ * The one stack of screens and the navigation words OPEN, REPLACE, RESTART AT and BACK.
+ * Operations run one after another in the order they were asked for.
+ */
+export class Navigator {
+  readonly stack = shallowReactive<StackEntry[]>([]);
+  /** the top screen's pull-down indicator */
+  readonly pullDown = reactive({ active: false });
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  pages(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** true when a screen exists for the url's route */
+  canOpen(url: string): boolean {
+    const { route } = parseUrl(url);
+    return !!routeDef(route) && !!this.deps.load(route);
+  }
+
+  open(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const entry = await this.create(url, false);
+      if (!entry) return false;
+      this.call(this.top(), 'onHide');
+      this.stack.push(entry);
+      this.start(entry, 'push');
+      return true;
+    });
+  }
+
+  replace(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const entry = await this.create(url, this.stack.length <= 1);
+      if (!entry) return false;
+      const old = this.stack.pop();
+      if (old) this.close(old);
+      this.stack.push(entry);
+      this.start(entry, 'replace');
+      return true;
+    });
+  }
+
+  restartAt(url: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const entry = await this.create(url, true);
+      if (!entry) return false;
+      while (this.stack.length) this.close(this.stack.pop()!);
+      this.stack.push(entry);
+      this.start(entry, 'replace');
+      return true;
+    });
+  }
+
+  back(n = 1): Promise<boolean> {
+    return this.enqueue(async () => {
+      if (this.stack.length <= 1) return false;
+      const count = Math.min(Math.max(1, n), this.stack.length - 1);
+      for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
+      const top = this.top()!;
+      this.deps.mirror?.(formatUrl(top.route, top.query), 'replace');
+      this.call(top, 'onShow');
+      return true;
+    });
+  }
+
+  /** ends the pull-down indicator of the top screen */
+  stopPullDownRefresh(): void {
+    this.pullDown.active = false;
+  }
+
+  startPullDownRefresh(): void {
+    const top = this.top();
+    if (!top?.def.pullDown || !top.model.onPullDownRefresh) return;
+    this.pullDown.active = true;
+    this.call(top, 'onPullDownRefresh');
+  }
+
+  reachBottom(entry: StackEntry): void {
+    this.call(entry, 'onReachBottom');
+  }
+
+  /** the app went to the background or came back */
+  appHidden(): void {
+    this.call(this.top(), 'onHide');
+  }
+
+  appShown(): void {
+    this.call(this.top(), 'onShow');
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async create(url: string, alone: boolean): Promise<StackEntry | null> {
+    const { route, query } = parseUrl(url);
+    const def = routeDef(route);
+    const loader = this.deps.load(route);
+    if (!def || !loader) {
+      this.deps.log?.(`no screen for ${url}`);
+      return null;
+    }
+    let mod: ScreenModule;
+    try {
+      mod = await loader();
+    } catch (err) {
+      this.deps.log?.(`screen ${route} failed to load`, err);
+      return null;
+    }
+    const timers = new ScreenTimers();
+    const model = mod.model(this.deps.context(timers));
+    return {
+      id: nextId++,
+      route,
+      query,
+      def,
+      model: markRaw(model),
+      view: markRaw(mod.default),
+      timers,
+      aloneAtStart: alone,
+    };
+  }
+
+  private start(entry: StackEntry, how: 'push' | 'replace'): void {
+    this.pullDown.active = false;
+    this.deps.mirror?.(formatUrl(entry.route, entry.query), how);
+    this.call(entry, 'onLoad', entry.query);
+    this.call(entry, 'onShow');
+  }
+
+  private close(entry: StackEntry): void {
+    this.call(entry, 'onUnload');
+    entry.timers.clearAll();
+  }
+
+  private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom', arg?: Query): void {
+    const fn = entry?.model[hook] as ((q?: Query) => unknown) | undefined;
+    if (!fn) return;
+    try {
+      const result = fn.call(entry!.model, arg);
+      if (result instanceof Promise) result.catch((err) => this.deps.log?.(`${entry!.route} ${hook} failed`, err));
+    } catch (err) {
+      this.deps.log?.(`${entry!.route} ${hook} failed`, err);
+    }
+  }
+}
+
+export const ENTRY_URL = '/' + ENTRY_ROUTE;

@@ -1,0 +1,5 @@
+export { $handleMoney, fenToYuan, sumYuan } from './money.ts';
+export { $isEmpty } from './isEmpty.ts';
+export { $minToHour, $handleNToBr } from './format.ts';
+export { fullTime, hhmmss, hhmmss_cn, parseServiceTime, type Hms } from './formatTime.ts';
+export { createPagedList, type PagedList, type PagedListState } from './pagedList.ts';

@@ -1,0 +1,26 @@
+/**
+ * Yuan (number or text, at most two decimals) to whole fen, by moving digits rather than
+ * multiplying, so the result is exact. Three or more decimals give NaN.
+ */
+export function $handleMoney(amount: unknown): number {
+  if (amount === null || amount === '' || amount === 0 || amount === false) return 0;
+  if (amount === undefined) return NaN;
+  const text = String(amount);
+  const point = text.indexOf('.');
+  if (point === -1) return Number(text) * 100;
+  const decimals = text.length - point - 1;
+  const digits = text.slice(0, point) + text.slice(point + 1);
+  if (decimals === 1) return Number(digits + '0');
+  if (decimals === 2) return Number(digits);
+  return NaN;
+}
+
+/** Fen back to yuan for display. */
+export function fenToYuan(fen: number): number {
+  return fen / 100;
+}
+
+/** Sum of yuan amounts, formed in fen. */
+export function sumYuan(amounts: unknown[]): number {
+  return fenToYuan(amounts.reduce<number>((acc, a) => acc + $handleMoney(a), 0));
+}

@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import type { Envelope } from '../api/ApiClient.ts';
+
+export interface PagedListState<T> {
+  listData: T[];
+  pagenum: number;
+  pagesize: number;
+  isLoadingData: boolean;
+  noRecord: boolean;
+  noMore: boolean;
+  canPull: boolean;
+}
+
+export interface PagedListOptions<T> {
+  pagesize: number;
+  /** the start value of `canPull` */
+  canPull?: boolean;
+  /** sends one page request */
+  fetchPage(pagenum: number, pagesize: number): Promise<Envelope>;
+  /** filters the items of a page before they are appended (de-duplication, for instance) */
+  accept?(items: T[], list: T[]): T[];
+  /** runs after a page was appended */
+  afterPage?(page: T[], envelope: Envelope): void;
+  /** ends the pull-down indicator of the screen */
+  stopPullDown?(): void;
+}
+
+/**
+ * One paged list: loading, appending and the end-of-list tips. A load whose list has been reset
+ * (pull-down or screen reset) since it was sent is dropped when its answer arrives.
+ */
+export function createPagedList<T>(opts: PagedListOptions<T>) {
+  const state = reactive<PagedListState<T>>({
+    listData: [],
+    pagenum: 1,
+    pagesize: opts.pagesize,
+    isLoadingData: false,
+    noRecord: false,
+    noMore: false,
+    canPull: opts.canPull ?? false,
+  }) as PagedListState<T>;
+  let generation = 0;
+
+  async function load(fromPullDown = false): Promise<void> {
+    state.isLoadingData = false;
+    state.noRecord = false;
+    state.noMore = false;
+    state.canPull = false;
+    state.isLoadingData = true;
+    const mine = generation;
+    let envelope: Envelope;
+    try {
+      envelope = await opts.fetchPage(state.pagenum, state.pagesize);
+    } catch {
+      if (mine !== generation) return;
+      state.isLoadingData = false;
+      if (fromPullDown) opts.stopPullDown?.();
+      return;
+    }
+    if (mine !== generation) return;
+    const page = (Array.isArray(envelope.Data) ? envelope.Data : []) as T[];
+    const items = opts.accept ? opts.accept(page, state.listData) : page;
+    state.listData.push(...items);
+    state.pagenum += 1;
+    if (fromPullDown) opts.stopPullDown?.();
+    state.isLoadingData = false;
+    if (state.listData.length === 0) {
+      state.noRecord = true;
+      state.canPull = false;
+    } else if (page.length < state.pagesize) {
+      state.noMore = true;
+      state.canPull = false;
+    } else {
+      state.canPull = true;
+    }
+    opts.afterPage?.(items, envelope);
+  }
+
+  /** pagenum back to 1 and the list emptied; an answer still under way is dropped */
+  function reset(): void {
+    generation += 1;
+    state.pagenum = 1;
+    state.listData.splice(0);
+    state.isLoadingData = false;
+    state.noRecord = false;
+    state.noMore = false;
+    state.canPull = opts.canPull ?? false;
+  }
+
+  return {
+    state,
+    load: () => load(false),
+    reachBottom(): Promise<void> | void {
+      if (state.canPull && !state.isLoadingData) return load(false);
+    },
+    pullDown(): Promise<void> {
+      reset();
+      return load(true);
+    },
+    reload(): Promise<void> {
+      reset();
+      return load(false);
+    },
+    reset,
+  };
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>;

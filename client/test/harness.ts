@@ -1,0 +1,108 @@
+import { vi } from 'vitest';
+import { makeService, type Service, type Driver } from '../../service/test/harness.ts';
+import { FakePlatform } from '../src/platform/fake.ts';
+import { createClient, type Client } from '../src/shell/app.ts';
+import { loadConfig, type Config } from '../src/shell/config.ts';
+import type { ScreenFactory, ScreenModel } from '../src/shell/screen.ts';
+import type { StackEntry } from '../src/shell/navigator.ts';
+
+/** The sandbox defaults of client/.env, as a test build would see them. */
+export const testConfig: Config = loadConfig(
+  {
+    VITE_TOLVAREN_BASE_URL: '/api/',
+    VITE_TOLVAREN_UPLOAD_HOST: '/upload',
+    VITE_TOLVAREN_APP_ID: '1000000000000001',
+    VITE_TOLVAREN_SIGNING_KEY: 'tolvarensandbox0123456789abcdefg',
+    VITE_TOLVAREN_HOTLINE: '0755-12345678',
+    VITE_TOLVAREN_REGISTRATION_NUMBER: '粤ICP备00000000号-1',
+    VITE_TOLVAREN_OPERATOR_LINE: '©Tolvaren 智慧停车运营服务有限公司 版权所有',
+    VITE_TOLVAREN_VERSION_NAME: '2.0.4',
+    VITE_TOLVAREN_VERSION_CODE: '20',
+    VITE_TOLVAREN_SANDBOX: 'true',
+  },
+  'http://sandbox.test',
+);
+
+const realImmediate = setImmediate;
+
+/** Fake timers for delays and countdowns; I/O ticks stay real so the in-process service answers. */
+export function useFakeTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** Screen models only (no views): tests never render. */
+const models = import.meta.glob<{ default: ScreenFactory }>(['../src/pages/**/*.ts', '!../src/pages/**/*.test.ts']);
+
+export interface TestAppOptions {
+  service?: Service;
+  /** answers every request instead of the in-process service */
+  fetch?: typeof fetch;
+  config?: Partial<Config>;
+}
+
+/**
+ * A client on the fake platform talking to an in-process sandbox service. Pair it with
+ * `vi.useFakeTimers()` for every delay and countdown.
+ */
+export function createTestApp(opts: TestAppOptions = {}) {
+  const service = opts.service ?? makeService();
+  const platform = new FakePlatform();
+  const requests: { path: string; body: Record<string, unknown> }[] = [];
+  const serviceFetch: typeof fetch = async (input, init) => {
+    const req = new Request(input as string, init);
+    const url = new URL(req.url);
+    if (init?.body && typeof init.body === 'string') {
+      requests.push({ path: url.pathname.replace(/^\/api\//, ''), body: JSON.parse(init.body) });
+    }
+    return service.app.fetch(req);
+  };
+  const client: Client = createClient({
+    config: { ...testConfig, ...opts.config },
+    platform,
+    fetch: opts.fetch ?? serviceFetch,
+    now: 1766480400000,
+    load: (route) => {
+      const loader = models[`../src/${route}.ts`];
+      return loader ? async () => ({ default: {} as never, model: (await loader()).default }) : null;
+    },
+    log: () => undefined,
+  });
+
+  /** settles every pending promise (requests to the in-process service complete in microtasks and I/O ticks) */
+  async function flush(rounds = 20): Promise<void> {
+    for (let i = 0; i < rounds; i++) await new Promise<void>((r) => realImmediate(r));
+  }
+
+  return {
+    service,
+    platform,
+    client,
+    nav: client.nav,
+    session: client.session,
+    requests,
+    flush,
+    /** signs a driver in at the service and stores the session as the sign-in screen would */
+    async signIn(mobile?: string): Promise<Driver> {
+      const d = await service.signIn(mobile);
+      client.session.write('userid', d.id);
+      client.session.write('mobile', d.mobile);
+      client.session.write('token', d.token);
+      return d;
+    },
+    /** opens a route on top of the stack and returns the top screen's model */
+    async open<M extends ScreenModel = any>(url: string): Promise<M> {
+      const ok = await client.nav.open(url);
+      if (!ok) throw new Error(`no screen for ${url}`);
+      await flush();
+      return client.nav.top()!.model as M;
+    },
+    top(): StackEntry | undefined {
+      return client.nav.top();
+    },
+    routes(): string[] {
+      return client.nav.pages().map((e) => e.route);
+    },
+  };
+}
+
+export type TestApp = ReturnType<typeof createTestApp>;

@@ -1,0 +1,5 @@
+/** `Data` of `/download/VersionChecking` when a newer package exists. */
+export interface VersionInfo {
+  msg: string;
+  uploadUrl: string;
+}

@@ -1,0 +1,27 @@
+// npm start: builds the client when its sources are newer than the last build, then runs the sandbox service.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'client/dist/index.html');
+
+function newest(dir) {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const s = statSync(p);
+    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
+  }
+  return t;
+}
+
+const sources = Math.max(newest(join(root, 'client/src')), newest(join(root, 'protocol/src')), statSync(join(root, 'client/index.html')).mtimeMs, statSync(join(root, 'client/.env')).mtimeMs);
+if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
+  console.log('building the client…');
+  const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+const child = spawn('npx', ['tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));
