@@ -1,0 +1,182 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject, afterAll } from 'vitest';
+import { sign } from '@tolvaren/protocol';
+import { chromiumArgs, chromiumPath } from './browser.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const APP_ID = '1000000000000001';
+const KEY = 'tolvarensandbox0123456789abcdefg';
+
+export interface Sandbox {
+  url: string;
+  /** GET (no body) or POST JSON to a sandbox helper, e.g. sandbox('sms?phone=…') or sandbox('clock', { advanceMinutes: 120 }) */
+  sandbox(path: string, body?: unknown): Promise<any>;
+  /** a signed API call as the client makes it; pass the driver's token to act for them */
+  api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
+  /** signs a driver in through the SMS endpoints; returns id and token */
+  signInApi(mobile: string): Promise<{ id: number; token: string; mobile: string }>;
+  log(): string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The real server (`service/src/main.ts`) on a free port with a temporary database and the built client. */
+export async function startSandbox(): Promise<Sandbox> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaren-e2e-data-'));
+  let output = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dataDir, 'sandbox.db'),
+      DATA_DIR: dataDir,
+      CLIENT_DIST: inject('clientDist'),
+      TOLVAREN_SANDBOX: 'true',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  await new Promise<void>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const check = () => {
+      if (output.includes('listening on')) {
+        clearTimeout(t);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', check);
+    child.on('exit', (code) => reject(new Error(`server exited ${code}:\n${output}`)));
+  });
+  const url = `http://127.0.0.1:${port}`;
+
+  const sandbox = async (path: string, body?: unknown) => {
+    const res = await fetch(`${url}/sandbox/${path.replace(/^\/+/, '')}`, body === undefined ? {} : {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return res.json();
+  };
+  const api = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
+    const full: Record<string, unknown> = { AppId: APP_ID, Nonce: String(Date.now()), ...body };
+    full.Sign = sign(full, KEY);
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${url}/api/${path.replace(/^\/+/, '')}`, { method: 'POST', headers, body: JSON.stringify(full) });
+    return res.json();
+  };
+  const signInApi = async (mobile: string) => {
+    await api('/Account/Code', { phone: mobile });
+    const { code } = await sandbox(`sms?phone=${mobile}`);
+    const res = await api('/Account/App/SMSLogin', { phone: mobile, code });
+    if (res.RetCode !== 0) throw new Error(`sign-in failed: ${res.Message}`);
+    return { id: res.id as number, token: res.token as string, mobile };
+  };
+
+  return {
+    url,
+    sandbox,
+    api,
+    signInApi,
+    log: () => output,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  if (!browser) {
+    browser = await chromium.launch({ executablePath: chromiumPath()!, args: chromiumArgs(), headless: true });
+    afterAll(async () => {
+      await browser?.close();
+      browser = null;
+    });
+  }
+  return browser;
+}
+
+/** A phone: 375 × 812, touch, zh-CN, no service worker (journeys test the app, not the cache). */
+export async function openPhone(server: Sandbox, route = ''): Promise<Page> {
+  const b = await sharedBrowser();
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  await page.goto(`${server.url}/${route ? '#' + route : ''}`);
+  return page;
+}
+
+/** Stores a signed-in driver in the page's session store as the sign-in screen does, then reloads at `route`. */
+export async function signInDirect(page: Page, server: Sandbox, mobile: string, route = '/pages/me/me') {
+  const d = await server.signInApi(mobile);
+  await page.evaluate((v) => {
+    localStorage.setItem('userid', JSON.stringify(v.id));
+    localStorage.setItem('mobile', JSON.stringify(v.mobile));
+    localStorage.setItem('token', JSON.stringify(v.token));
+  }, d);
+  await page.goto(`${server.url}/#${route}`);
+  await page.reload();
+  return d;
+}
+
+/** Signs in through the sign-in screen: number, graphic code (read from the sandbox canvas), SMS code, agreement tick. */
+export async function signInThroughUi(page: Page, server: Sandbox, mobile: string) {
+  await page.goto(`${server.url}/#/pages/login/login`);
+  await page.reload();
+  await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await page.getByText('获取验证码').click();
+  await page.getByText(/重新发送/).waitFor();
+  const { code } = await server.sandbox(`sms?phone=${mobile}`);
+  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  const canvas = page.locator('canvas[data-code]');
+  await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
+  await page.getByPlaceholder('请输入图形验证码').fill((await canvas.getAttribute('data-code'))!);
+  await page.getByText('注册即表示同意').click();
+  await page.getByText('登录/注册').click();
+  await page.locator('[data-route="pages/me/me"]').waitFor();
+}
+
+const shotCounters = new Map<string, number>();
+
+/** Saves a screenshot of the current step under e2e/shots/<journey>/ (git-ignored). */
+export async function shot(page: Page, journey: string, step: string): Promise<void> {
+  const n = (shotCounters.get(journey) ?? 0) + 1;
+  shotCounters.set(journey, n);
+  const dir = join(ROOT, 'e2e', 'shots', journey);
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) });
+}
+
+/** The visible (top) screen. */
+export function topScreen(page: Page) {
+  return page.locator('section.t-screen:visible').last();
+}
