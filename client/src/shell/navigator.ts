@@ -33,6 +33,8 @@ export class Navigator {
   readonly stack = shallowReactive<StackEntry[]>([]);
   /** the top screen's pull-down indicator */
   readonly pullDown = reactive({ active: false });
+  /** titles set by screens at run time (the sign-in screen names itself), by entry id */
+  readonly titles = reactive<Record<number, string>>({});
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: NavigatorDeps) {}
@@ -95,6 +97,11 @@ export class Navigator {
       this.call(top, 'onShow');
       return true;
     });
+  }
+
+  /** sets the system bar's title of a screen (the top one unless given) */
+  setTitle(title: string, entry: StackEntry | undefined = this.top()): void {
+    if (entry) this.titles[entry.id] = title;
   }
 
   /** ends the pull-down indicator of the top screen */
@@ -167,6 +174,7 @@ export class Navigator {
   private close(entry: StackEntry): void {
     this.call(entry, 'onUnload');
     entry.timers.clearAll();
+    delete this.titles[entry.id];
   }
 
   private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom', arg?: Query): void {
