@@ -1,0 +1,230 @@
+import { reactive } from 'vue';
+import type { BerthOrder } from '@tolvaren/protocol';
+import type { ScreenContext } from '../../shell/screen.ts';
+import type { Envelope } from '../../api/ApiClient.ts';
+import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
+import { payBatch } from './batchPay.ts';
+import { ARREARS_TAB, COUPON_WARNING, NO_PLATE_HINT, NOTHING_TICKED, ORDER_TABS, type OrderTabsOptions } from './types.ts';
+
+/** the records whose code the tab has not listed yet (a page may also repeat itself) */
+function unseen(codes: Set<string>, items: BerthOrder[]): BerthOrder[] {
+  const fresh: BerthOrder[] = [];
+  for (const order of items) {
+    if (codes.has(order.berthordercode)) continue;
+    codes.add(order.berthordercode);
+    fresh.push(order);
+  }
+  return fresh;
+}
+
+export interface OrderTabState {
+  name: string;
+  list: PagedListState<BerthOrder>;
+  /** false until the tab's first load starts, and again after a reset */
+  loaded: boolean;
+  /** the tab's own pull-down indicator */
+  refreshing: boolean;
+}
+
+/**
+ * The three order tabs of the order list and the vehicle bill: one paged list per tab loaded when
+ * first needed, the ticks and total of the arrears tab, and the batch payment of what is ticked.
+ */
+export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
+  const seen = ORDER_TABS.map(() => new Set<string>());
+  const lists: PagedList<BerthOrder>[] = ORDER_TABS.map((tab, i) =>
+    createPagedList<BerthOrder>({
+      pagesize: opts.pagesizes[i]!,
+      fetchPage: (pagenum, pagesize) =>
+        ctx.api.post<BerthOrder[]>('/trade/all', {
+          pagenum,
+          pagesize,
+          UseID: ctx.session.getUID(),
+          berthordertype: 0,
+          orderstatus: tab.orderstatus,
+          usecarnumber: opts.plate(),
+        }),
+      accept: opts.dedupe ? (items) => unseen(seen[i]!, items) : undefined,
+      afterPage: (_page, envelope) => afterPage(i, envelope),
+      stopPullDown: () => {
+        state.tabs[i]!.refreshing = false;
+      },
+    }),
+  );
+
+  const state = reactive({
+    current: 0,
+    tabs: ORDER_TABS.map((tab, i): OrderTabState => ({ name: tab.name, list: lists[i]!.state, loaded: false, refreshing: false })),
+    /** the arrears tab's badge */
+    count: 0,
+    /** positions of the ticked arrears, in list order */
+    checkList: [] as number[],
+    checkAllValue: false,
+    /** yuan, summed in fen */
+    total: 0,
+    /** codes of the orders being paid together */
+    payArr: [] as string[],
+    showPanel: false,
+    submitting: false,
+  });
+
+  const arrears = () => lists[ARREARS_TAB]!.state.listData;
+
+  function recomputeTotal(): void {
+    const list = arrears();
+    state.total = sumYuan(state.checkList.map((i) => list[i]?.arrearsprice));
+  }
+
+  function afterPage(i: number, envelope: Envelope): void {
+    if (i !== ARREARS_TAB) return;
+    const list = arrears();
+    if (opts.tickAllOnPage) {
+      state.checkAllValue = true;
+      state.checkList = list.map((_, k) => k);
+      recomputeTotal();
+    }
+    if (list.length) state.count = Number(envelope.TotalCount) || 0;
+  }
+
+  function clearSelection(): void {
+    state.count = 0;
+    state.total = 0;
+    state.checkList = [];
+    state.checkAllValue = false;
+  }
+
+  function forget(i: number): void {
+    seen[i]!.clear();
+    state.tabs[i]!.loaded = false;
+    state.tabs[i]!.refreshing = false;
+    if (i === ARREARS_TAB) clearSelection();
+  }
+
+  function load(i: number): Promise<void> {
+    state.tabs[i]!.loaded = true;
+    return lists[i]!.load();
+  }
+
+  /** page 1, empty list, not loaded; the current tab loads again at once when a plate is chosen */
+  function reset(i: number): Promise<void> | void {
+    lists[i]!.reset();
+    forget(i);
+    if (i === state.current && opts.plate()) return load(i);
+  }
+
+  return {
+    state,
+    /** loads the current tab when it has not been loaded yet */
+    ensureLoaded(): Promise<void> | void {
+      if (!state.tabs[state.current]!.loaded) return load(state.current);
+    },
+
+    /** tap or swipe onto a tab */
+    switchTab(i: number): Promise<void> | void {
+      if (!state.tabs[i]) return;
+      state.current = i;
+      if (!opts.plate()) {
+        ctx.ui.toast({ title: NO_PLATE_HINT });
+        return;
+      }
+      if (!state.tabs[i]!.loaded) return load(i);
+    },
+
+    /** the tab's own scroll area reached its end */
+    reachBottom(i: number): Promise<void> | void {
+      return lists[i]?.reachBottom();
+    },
+
+    /** the tab's own pull-down */
+    refresh(i: number): Promise<void> | void {
+      if (!lists[i]) return;
+      forget(i);
+      state.tabs[i]!.refreshing = true;
+      state.tabs[i]!.loaded = true;
+      return lists[i]!.pullDown();
+    },
+
+    reset,
+
+    /** all three tabs start again (a new plate, or an authentication that reveals more) */
+    resetAll(): Promise<void> {
+      return Promise.all(ORDER_TABS.map((_, i) => reset(i))).then(() => undefined);
+    },
+
+    /** one order's box changed */
+    tick(position: number, ticked: boolean): void {
+      if (position < 0 || position >= arrears().length) return;
+      const set = new Set(state.checkList);
+      if (ticked) set.add(position);
+      else set.delete(position);
+      state.checkList = [...set].sort((a, b) => a - b);
+      recomputeTotal();
+    },
+
+    /** the "全选" box changed: all or nothing ticked */
+    tickAll(ticked: boolean): void {
+      state.checkAllValue = ticked;
+      state.checkList = ticked ? arrears().map((_, k) => k) : [];
+      recomputeTotal();
+    },
+
+    isTicked(position: number): boolean {
+      return state.checkList.includes(position);
+    },
+
+    /** "已选 {n} 单": the orders that would be paid */
+    tickedCount(): number {
+      return state.checkList.length;
+    },
+
+    /** "批量补缴" */
+    async batchPay(): Promise<void> {
+      const list = arrears();
+      const chosen = state.checkList.map((i) => list[i]).filter((o): o is BerthOrder => !!o);
+      if (chosen.length === 0) {
+        ctx.ui.toast({ title: NOTHING_TICKED });
+        return;
+      }
+      if (chosen.length === 1) {
+        await ctx.nav.open(`/pages/park/parkingOrderDetail?berthordercode=${encodeURIComponent(chosen[0]!.berthordercode)}`);
+        return;
+      }
+      state.payArr = chosen.map((o) => o.berthordercode);
+      if (chosen.some((o) => Number(o.berthordertype) === 2)) {
+        const answer = await ctx.ui.modal({
+          ...COUPON_WARNING,
+          cancelText: '取消',
+          confirmText: '继续',
+          confirmColor: '#3679ff',
+        });
+        if (!answer.confirm) return;
+      }
+      if (opts.batchForm() === 'app') {
+        state.showPanel = true;
+        return;
+      }
+      await pay('wxpay', 'jsapi');
+    },
+
+    /** a provider chosen in the payment panel */
+    choose(provider: string): Promise<void> {
+      return pay(provider, 'app');
+    },
+
+    hidePanel(): void {
+      state.showPanel = false;
+    },
+  };
+
+  async function pay(provider: string, form: 'app' | 'jsapi'): Promise<void> {
+    if (state.submitting || state.payArr.length < 2) return;
+    state.submitting = true;
+    try {
+      await payBatch(ctx, { form, provider, codes: state.payArr });
+    } finally {
+      state.submitting = false;
+    }
+  }
+}
+
+export type OrderTabs = ReturnType<typeof createOrderTabs>;

@@ -1,0 +1,32 @@
+/** The three order tabs every order screen shows, with the `orderstatus` filter each one sends. */
+export const ORDER_TABS = [
+  { name: '全部', orderstatus: 0 },
+  { name: '欠费中', orderstatus: 3 },
+  { name: '已完成', orderstatus: 9 },
+] as const;
+
+/** Position of the arrears tab, the only one with ticks, a count and the batch bar. */
+export const ARREARS_TAB = 1;
+
+export const NO_PLATE_HINT = '绑定并选择车牌后才能看到对应的订单信息';
+export const NOTHING_TICKED = '请选择需要支付的订单';
+export const COUPON_WARNING = { title: '温馨提示', content: '批量缴费无法使用优惠券，是否继续支付？' } as const;
+
+/**
+ * How a batch reaches the provider: "app" lets the driver choose in the payment panel and sends
+ * `userid` + `provider`; "jsapi" sends the WeChat account's `openid` and pays through WeChat Pay at once.
+ */
+export type BatchForm = 'app' | 'jsapi';
+
+export interface OrderTabsOptions {
+  /** page size of each tab, in tab order */
+  pagesizes: readonly [number, number, number];
+  /** the plate whose orders are listed; "" while none is chosen */
+  plate(): string;
+  /** drop records whose `berthordercode` the tab has listed already */
+  dedupe?: boolean;
+  /** tick every order of the arrears tab (and "全选") after each of its pages; otherwise new orders come unticked */
+  tickAllOnPage?: boolean;
+  /** chosen when the driver proceeds, so a session that gains an openid pays the way it allows */
+  batchForm(): BatchForm;
+}

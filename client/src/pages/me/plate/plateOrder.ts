@@ -1,0 +1,49 @@
+import { reactive } from 'vue';
+import type { ScreenContext, Query } from '../../../shell/screen.ts';
+import { createOrderTabs } from '../../../components/OrderTabs/index.ts';
+
+function decodePlate(raw: string | undefined): string {
+  if (!raw) return '';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** as the session guards count a value present */
+function hasOpenId(v: string): boolean {
+  return v !== '' && v !== '0' && v !== 'false';
+}
+
+/**
+ * Every on-street order of one authenticated plate, whoever parked it. Arrears are all ticked as
+ * they arrive and are settled in one payment.
+ */
+export function plateOrder(ctx: ScreenContext) {
+  const state = reactive({ plate: '' });
+  const orders = createOrderTabs(ctx, {
+    pagesizes: [10, 200, 10],
+    plate: () => state.plate,
+    dedupe: true,
+    tickAllOnPage: true,
+    // A WeChat-account session pays through JSAPI; every sign-in of this app stores no openid, so
+    // it pays like the order list does rather than being sent back to sign in.
+    batchForm: () => (hasOpenId(ctx.session.read('openid')) ? 'jsapi' : 'app'),
+  });
+
+  return {
+    state,
+    orders,
+    onLoad(query: Query) {
+      state.plate = decodePlate(query.plate);
+      return orders.ensureLoaded();
+    },
+    reloadOrders() {
+      return orders.resetAll();
+    },
+  };
+}
+
+export default plateOrder;
+export type PlateOrderModel = ReturnType<typeof plateOrder>;

@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import type { ScreenContext, Query } from '../../shell/screen.ts';
+import { createOrderTabs, ARREARS_TAB, NO_PLATE_HINT } from '../../components/OrderTabs/index.ts';
+
+/** The part of a plate record this screen reads. */
+interface ListedPlate {
+  plate: string;
+  isdefault: number | string;
+}
+
+export const ARREARS_MODE = 'qianfeibujiao';
+
+/** The driver's on-street orders of one plate in three tabs; arrears are paid several at once. */
+export function roadParkingOrder(ctx: ScreenContext) {
+  const state = reactive({
+    PlateNumber: '',
+    plates: [] as ListedPlate[],
+    mode: '',
+    showChooser: false,
+  });
+  const orders = createOrderTabs(ctx, {
+    pagesizes: [10, 20, 10],
+    plate: () => state.PlateNumber,
+    batchForm: () => 'app',
+  });
+
+  async function loadPlates(): Promise<void> {
+    let data: unknown;
+    try {
+      data = (await ctx.api.post('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 })).Data;
+    } catch {
+      return;
+    }
+    state.plates = Array.isArray(data) ? (data as ListedPlate[]).filter((p) => p && typeof p.plate === 'string') : [];
+    if (!state.plates.length) {
+      ctx.ui.toast({ title: NO_PLATE_HINT });
+      return;
+    }
+    if (state.PlateNumber) return;
+    const chosen = state.plates.find((p) => Number(p.isdefault) === 1) ?? state.plates[0]!;
+    state.PlateNumber = chosen.plate;
+    if (state.mode === ARREARS_MODE) orders.state.current = ARREARS_TAB;
+    await orders.ensureLoaded();
+  }
+
+  return {
+    state,
+    orders,
+    onLoad(query: Query) {
+      if (query.mode === ARREARS_MODE) state.mode = ARREARS_MODE;
+    },
+    onShow() {
+      return loadPlates();
+    },
+    /** plate authentication revealed more of the plate's orders */
+    reloadOrders() {
+      return orders.resetAll();
+    },
+    openChooser() {
+      state.showChooser = true;
+    },
+    closeChooser() {
+      state.showChooser = false;
+    },
+    choosePlate(plate: string) {
+      state.showChooser = false;
+      state.PlateNumber = plate;
+      return orders.resetAll();
+    },
+    addPlate() {
+      return ctx.nav.open('/pages/me/plate/add-plate-no');
+    },
+    openPlateList() {
+      return ctx.nav.open('/pages/me/plate/my-plate-no');
+    },
+  };
+}
+
+export default roadParkingOrder;
+export type RoadParkingOrderModel = ReturnType<typeof roadParkingOrder>;
