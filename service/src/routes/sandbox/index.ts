@@ -1,8 +1,12 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../../http/deps.ts';
 import { sandboxAccountRoutes } from './account.ts';
+import { sandboxParkingRoutes } from './parking.ts';
+import { sandboxInvoiceRoutes } from './invoices.ts';
 
 /** Demo and test helpers; mounted only when the service runs in sandbox mode. */
 export function sandboxRoutes(): Hono<ApiEnv> {
-  return new Hono<ApiEnv>().route('/', sandboxAccountRoutes());
+  return new Hono<ApiEnv>().route('/', sandboxAccountRoutes())
+    .route('/', sandboxParkingRoutes())
+    .route('/', sandboxInvoiceRoutes());
 }

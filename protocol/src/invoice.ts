@@ -1,0 +1,105 @@
+/** A saved invoice title of one driver. */
+export interface InvoiceTitle {
+  usetaxnumid: number;
+  /** 1 enterprise, 3 individual or non-enterprise */
+  companytype: number;
+  companyname: string;
+  /** may be empty for type 3 */
+  taxnumnumber: string;
+}
+
+/** orderstatus of an invoice application */
+export const InvoiceStatus = { applied: 0, issued: 1, failed: 2 } as const;
+
+/** One invoice application in its list form (`/invoice/applyfor/list`). */
+export interface InvoiceApplication {
+  useinvid: number;
+  companytype: number;
+  orderstatus: number;
+  addtime: string;
+  /** yuan */
+  totalprice: number;
+}
+
+/** One invoice application in its detail form (`/invoice/applyfor/get`); the time is `add_time` here. */
+export interface InvoiceApplicationDetail {
+  useinvid: number;
+  companytype: number;
+  orderstatus: number;
+  companyname: string;
+  taxnumnumber: string;
+  totalprice: number;
+  add_time: string;
+  ordercount: number;
+  email: string;
+}
+
+/** One parking order covered by an invoice (`/invoice/history/list`). */
+export interface InvoiceOrderLine {
+  berthstartparkingtime: string;
+  usecarnumber: string;
+  road: string;
+  /** yuan */
+  payprice: number;
+}
+
+export interface InvoiceApplyAnswer {
+  useinvid: number;
+}
+
+export const ENTERPRISE = 1;
+export const INDIVIDUAL = 3;
+
+/** The title types every title form offers, in this order; forms start on the first. */
+export const COMPANY_TYPES = [
+  { value: ENTERPRISE, label: '企业单位' },
+  { value: INDIVIDUAL, label: '个人/非企业单位' },
+] as const;
+
+export const TITLE_MAX = 64;
+export const TAX_NUMBER_MAX = 20;
+export const EMAIL_MAX = 64;
+
+export const INVOICE_MESSAGES = {
+  title: '请填写抬头',
+  taxNumber: '请填写正确的税号',
+  email: '请填写正确的电子邮箱',
+} as const;
+
+/** Unified social credit codes and the older registration numbers: 15, 17, 18 or 20 of A–Z and 0–9, nothing converted. */
+const TAX_NUMBER = /^(?:[A-Z0-9]{15}|[A-Z0-9]{17,18}|[A-Z0-9]{20})$/;
+
+/*
+ * Local part: dot-separated runs of anything but ( ) [ ] \ . , ; : @ " < > and white space, or a
+ * quoted text (one line: a line break in an address would let it reach a mail header).
+ * Domain: a bracketed IPv4 address, or labels each followed by a dot, ending in two or more letters.
+ */
+const EMAIL =
+  /^(?:[^()[\]\\.,;:\s@"<>]+(?:\.[^()[\]\\.,;:\s@"<>]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
+
+export function isTaxNumber(text: string): boolean {
+  return TAX_NUMBER.test(text);
+}
+
+export function isEmail(text: string): boolean {
+  return EMAIL.test(text);
+}
+
+export interface InvoiceForm {
+  companytype: number | string;
+  companyname: string;
+  taxnumnumber: string;
+  /** checked only when present (the application form and the resend have it, the title form not) */
+  email?: string;
+}
+
+/**
+ * The first rule the form breaks, in the order title, taxpayer number, e-mail; null when it passes.
+ * A title of spaces counts as filled; the taxpayer number is checked for enterprises only.
+ */
+export function invoiceFormProblem(form: InvoiceForm): string | null {
+  if (form.companyname === '') return INVOICE_MESSAGES.title;
+  if (Number(form.companytype) === ENTERPRISE && !isTaxNumber(form.taxnumnumber)) return INVOICE_MESSAGES.taxNumber;
+  if (form.email !== undefined && !isEmail(form.email)) return INVOICE_MESSAGES.email;
+  return null;
+}
