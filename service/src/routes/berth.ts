@@ -1,7 +1,76 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
+import type { BerthRule } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { ok } from '../http/envelope.ts';
+import { ApiError, refuse } from '../http/errors.ts';
+import { requireDriver } from '../http/auth.ts';
+import { text, userIdField } from '../http/fields.ts';
+import { parseLocalText } from '../clock.ts';
+import { BERTH_CODE, findBerth, runningStayAt, storeReport } from '../domain/berths.ts';
+import { BERTH_OCCUPIED } from '@tolvaren/protocol';
+import { UNKNOWN_BERTH, requireViewableOrder } from '../domain/orders.ts';
+
+const berthCode = text('泊位号', 6).refine((v) => BERTH_CODE.test(v), { error: '请输入6位数的泊位编号' });
+
+function knownBerth(deps: Parameters<typeof findBerth>[0], code: string) {
+  const berth = findBerth(deps, code);
+  if (!berth) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在，请核对后重新输入');
+  return berth;
+}
 
 export function berthRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
+
+  r.post(
+    '/berth/checkberth',
+    endpoint(z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+      const berth = knownBerth(deps, body.BerthCode);
+      if (runningStayAt(deps, berth.berthcode)) throw new ApiError(BERTH_OCCUPIED, '该泊位已有车辆停放，请核对泊位号');
+      return ok(null, {}, berth.section.name);
+    }),
+  );
+
+  r.post(
+    '/berth/rule',
+    endpoint(z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+      const { section } = knownBerth(deps, body.BerthCode);
+      const rule: BerthRule = {
+        name: section.name,
+        dwmoney: section.dwmoneyFen / 100,
+        zgmoney: section.zgmoneyFen / 100,
+        btstime: section.btstime,
+        btetime: section.btetime,
+      };
+      return ok(rule);
+    }),
+  );
+
+  r.post(
+    '/app/berth/uploaderror',
+    endpoint(
+      z.object({
+        userid: userIdField,
+        dateTime: text('时间', 19).refine((v) => parseLocalText(v) !== null, { error: '请选择正确的时间' }),
+        remake: text('异常情况', 1000).refine((v) => v.trim() !== '', { error: '请输入异常情况' }),
+        ordercode: text('订单编号', 40).optional(),
+        berthcode: text('泊位编号', 6).optional(),
+      }),
+      ({ body, deps, c }) => {
+        const user = requireDriver(c, body.userid);
+        const ordercode = body.ordercode || null;
+        const berthcode = body.berthcode || null;
+        if (ordercode && berthcode) refuse('请只填写订单编号或泊位编号之一');
+        if (!ordercode && !berthcode) refuse('请输入6位数的泊位编号');
+        // a report about a berth may name one that does not exist: that is often the problem reported
+        if (berthcode && !BERTH_CODE.test(berthcode)) refuse('请输入6位数的泊位编号');
+        if (ordercode) requireViewableOrder(deps, user.id, ordercode);
+        storeReport(deps, { userId: user.id, reportTime: body.dateTime, content: body.remake, berthordercode: ordercode, berthcode });
+        return ok(null, {}, '上报成功');
+      },
+    ),
+  );
+
   return r;
 }

@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+import type { Deps } from '../http/deps.ts';
+import { onSeed } from '../db/seed.ts';
+import { dayOffsetMs, type Tariff } from './billing.ts';
+
+export const BERTH_CODE = /^\d{6}$/;
+
+export interface Section extends Tariff {
+  id: number;
+  name: string;
+}
+
+export interface Berth {
+  berthcode: string;
+  section: Section;
+}
+
+/** yuan with at most two decimals */
+const yuan = z.number().nonnegative().refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6);
+const dayTime = z.string().refine((t) => dayOffsetMs(t) !== null);
+const seedFile = z.object({
+  sections: z.array(
+    z.object({
+      id: z.number().int().positive(),
+      name: z.string().min(1),
+      dwmoney: yuan,
+      zgmoney: yuan,
+      btstime: dayTime,
+      btetime: dayTime,
+      berths: z.array(z.string().regex(BERTH_CODE)),
+    }).refine((s) => dayOffsetMs(s.btstime)! < dayOffsetMs(s.btetime)!, { error: 'day time must end after it starts' }),
+  ),
+});
+
+const toFen = (yuanAmount: number) => Math.round(yuanAmount * 100);
+
+/** Road sections and their berths from the data file; a database seeded before keeps its rows. */
+function seedBerths(deps: Deps): void {
+  const data = seedFile.parse(JSON.parse(readFileSync(new URL('../../data/berths.json', import.meta.url), 'utf8')));
+  const db = deps.db;
+  const section = db.prepare(
+    'INSERT OR IGNORE INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const berth = db.prepare('INSERT OR IGNORE INTO berths (berthcode, section_id) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const s of data.sections) {
+      section.run(s.id, s.name, toFen(s.dwmoney), toFen(s.zgmoney), s.btstime, s.btetime);
+      for (const code of s.berths) berth.run(code, s.id);
+    }
+  })();
+}
+
+onSeed(seedBerths);
+
+interface SectionRow {
+  id: number;
+  name: string;
+  dwmoney_fen: number;
+  zgmoney_fen: number;
+  btstime: string;
+  btetime: string;
+}
+
+export function sectionFromRow(r: SectionRow): Section {
+  return { id: r.id, name: r.name, dwmoneyFen: r.dwmoney_fen, zgmoneyFen: r.zgmoney_fen, btstime: r.btstime, btetime: r.btetime };
+}
+
+export function findBerth(deps: Deps, berthcode: string): Berth | null {
+  if (!BERTH_CODE.test(berthcode)) return null;
+  const row = deps.db
+    .prepare(
+      `SELECT b.berthcode, s.id, s.name, s.dwmoney_fen, s.zgmoney_fen, s.btstime, s.btetime
+       FROM berths b JOIN road_sections s ON s.id = b.section_id WHERE b.berthcode = ?`,
+    )
+    .get(berthcode) as (SectionRow & { berthcode: string }) | undefined;
+  return row ? { berthcode: row.berthcode, section: sectionFromRow(row) } : null;
+}
+
+/** The code of the stay running at a berth, if any. */
+export function runningStayAt(deps: Deps, berthcode: string): string | null {
+  const row = deps.db
+    .prepare('SELECT berthordercode FROM berth_orders WHERE berthcode = ? AND orderstatus = 1')
+    .get(berthcode) as { berthordercode: string } | undefined;
+  return row?.berthordercode ?? null;
+}
+
+export function listBerths(deps: Deps): { berthcode: string; name: string; running: boolean }[] {
+  const rows = deps.db
+    .prepare(
+      `SELECT b.berthcode, s.name,
+         EXISTS (SELECT 1 FROM berth_orders o WHERE o.berthcode = b.berthcode AND o.orderstatus = 1) AS running
+       FROM berths b JOIN road_sections s ON s.id = b.section_id ORDER BY b.berthcode`,
+    )
+    .all() as { berthcode: string; name: string; running: number }[];
+  return rows.map((r) => ({ berthcode: r.berthcode, name: r.name, running: r.running === 1 }));
+}
+
+/** A report of a berth or timing problem, kept for the operator. */
+export function storeReport(
+  deps: Deps,
+  report: { userId: number; reportTime: string; content: string; berthordercode: string | null; berthcode: string | null },
+): void {
+  deps.db
+    .prepare(
+      'INSERT INTO berth_reports (user_id, report_time, content, berthordercode, berthcode, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(report.userId, report.reportTime, report.content, report.berthordercode, report.berthcode, deps.clock.now().getTime());
+}

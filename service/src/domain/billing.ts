@@ -1,0 +1,109 @@
+/**
+ * The parking clock: what a stay at one road section costs, in whole fen.
+ *
+ * How the parts interact, as the price-strategy screen promises them:
+ * - A stay of 30 minutes or less is free, whatever the time of day.
+ * - Past 30 minutes the stay is cut into 24-hour windows counted from its start. Each window is
+ *   charged on its own and then capped at `zgmoney`; the window fees are added up. A 30-hour stay
+ *   therefore pays at most one cap plus the (possibly capped) fee of its last 6 hours.
+ * - Inside a window, day time (`btstime`–`btetime` of each calendar day) is summed and charged
+ *   `dwmoney` for every started 30 minutes of that sum, the first half hour included. The half
+ *   hours run from the start of the stay, not from the clock's half hours.
+ * - Every night the stay touches costs a flat 8 yuan, charged in the window in which the stay
+ *   first enters that night. Night and day charges of a window are added before the cap, so the
+ *   cap bounds the night charge too.
+ */
+
+export interface Tariff {
+  /** price per started 30 minutes of day time, fen */
+  dwmoneyFen: number;
+  /** cap per 24 hours, fen */
+  zgmoneyFen: number;
+  /** start and end of day time, "HH:mm" (or "HH:mm:ss") local */
+  btstime: string;
+  btetime: string;
+}
+
+export const FREE_MS = 30 * 60 * 1000;
+export const BLOCK_MS = 30 * 60 * 1000;
+export const WINDOW_MS = 24 * 3600 * 1000;
+export const NIGHT_FEN = 800;
+
+/** "HH:mm[:ss]" → ms after local midnight; null when it is not such a text. */
+export function dayOffsetMs(text: string): number | null {
+  const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!m) return null;
+  const h = Number(m[1]);
+  const mi = Number(m[2]);
+  const s = Number(m[3] ?? 0);
+  if (h > 23 || mi > 59 || s > 59) return null;
+  return ((h * 60 + mi) * 60 + s) * 1000;
+}
+
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+function nextLocalMidnight(midnight: number): number {
+  const d = new Date(midnight);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}
+
+interface Piece {
+  from: number;
+  to: number;
+  day: boolean;
+  /** for night pieces: the instant the night began (a day's end), identifying the night */
+  night: number;
+}
+
+/** The stretch [from, to) cut at every day/night boundary. */
+function pieces(from: number, to: number, dayStart: number, dayEnd: number): Piece[] {
+  const out: Piece[] = [];
+  let midnight = localMidnight(from);
+  while (midnight < to) {
+    const next = nextLocalMidnight(midnight);
+    const ds = midnight + dayStart;
+    const de = midnight + dayEnd;
+    // before day time: this night began at the previous day's end
+    const prevEnd = localMidnight(midnight - 1) + dayEnd;
+    const spans: [number, number, boolean, number][] = [
+      [midnight, ds, false, prevEnd],
+      [ds, de, true, 0],
+      [de, next, false, de],
+    ];
+    for (const [a, b, day, night] of spans) {
+      const lo = Math.max(a, from);
+      const hi = Math.min(b, to);
+      if (hi > lo) out.push({ from: lo, to: hi, day, night });
+    }
+    midnight = next;
+  }
+  return out;
+}
+
+/** The fee of a stay from `startMs` to `endMs` at a section with this tariff, in fen. */
+export function feeFen(section: Tariff, startMs: number, endMs: number): number {
+  if (!(endMs - startMs > FREE_MS)) return 0;
+  const dayStart = dayOffsetMs(section.btstime);
+  const dayEnd = dayOffsetMs(section.btetime);
+  if (dayStart === null || dayEnd === null || dayEnd <= dayStart) throw new Error(`bad day period ${section.btstime}-${section.btetime}`);
+  const chargedNights = new Set<number>();
+  let total = 0;
+  for (let w = startMs; w < endMs; w += WINDOW_MS) {
+    const wEnd = Math.min(w + WINDOW_MS, endMs);
+    let dayMs = 0;
+    let nights = 0;
+    for (const p of pieces(w, wEnd, dayStart, dayEnd)) {
+      if (p.day) dayMs += p.to - p.from;
+      else if (!chargedNights.has(p.night)) {
+        chargedNights.add(p.night);
+        nights++;
+      }
+    }
+    const windowFee = Math.ceil(dayMs / BLOCK_MS) * section.dwmoneyFen + nights * NIGHT_FEN;
+    total += Math.min(windowFee, section.zgmoneyFen);
+  }
+  return total;
+}

@@ -1,0 +1,346 @@
+import { randomInt } from 'node:crypto';
+import { BERTH_OCCUPIED, NOT_LEFT, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
+import type { Deps } from '../http/deps.ts';
+import { ApiError, refuse } from '../http/errors.ts';
+import { localText } from '../clock.ts';
+import { countWith } from './me.ts';
+import { feeFen } from './billing.ts';
+import { findBerth, runningStayAt, type Section } from './berths.ts';
+import type { Db } from '../db/index.ts';
+
+// Plate facts read straight from the vehicle tables.
+function isBoundTo(db: Db, userId: number, plate: string): boolean {
+  return db.prepare('SELECT 1 FROM plate_bindings WHERE user_id = ? AND plate = ?').get(userId, plate) !== undefined;
+}
+function plateOwner(db: Db, plate: string): number | null {
+  const row = db.prepare('SELECT owner_user_id FROM plates WHERE plate = ?').get(plate) as { owner_user_id: number | null } | undefined;
+  return row?.owner_user_id ?? null;
+}
+/** the owner's grant of the road-section right on this driver's binding */
+function hasRoadRight(db: Db, userId: number, plate: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM plate_bindings b JOIN plates p ON p.plate = b.plate
+         WHERE b.user_id = ? AND b.plate = ? AND b.road_right = 1 AND p.owner_user_id IS NOT NULL`,
+      )
+      .get(userId, plate) !== undefined
+  );
+}
+
+/** Stored statuses (`orderstatus`). */
+export const STATUS = { running: 1, paid: 2, awaiting: 3, completed: 4, abnormal: 5, refunded: 6, refunding: 7 } as const;
+/** Order types (`berthordertype`): 2 self-registration, 3 and above notices. */
+export const TYPE = { selfRegistration: 2, notice: 3 } as const;
+
+export const CHECKIN_BLOCKED = 2;
+export const UNKNOWN_BERTH = -1;
+
+/** A berth order as stored, with the tariff of its road section. */
+export interface OrderRow {
+  berthordercode: string;
+  user_id: number | null;
+  plate: string;
+  berthcode: string;
+  ordertype: number;
+  orderstatus: number;
+  start_at: number;
+  end_at: number | null;
+  paid_fen: number;
+  /** all discount granted so far, the merchant's part included */
+  discount_fen: number;
+  merchant_fen: number;
+  refund_fen: number;
+  frozen_until: number | null;
+  frozen_fee_fen: number | null;
+  invoiced: number;
+  created_at: number;
+  section_id: number;
+  section_name: string;
+  dwmoney_fen: number;
+  zgmoney_fen: number;
+  btstime: string;
+  btetime: string;
+}
+
+const SELECT_ORDER = `
+  SELECT o.*, s.id AS section_id, s.name AS section_name, s.dwmoney_fen, s.zgmoney_fen, s.btstime, s.btetime
+  FROM berth_orders o JOIN berths b ON b.berthcode = o.berthcode JOIN road_sections s ON s.id = b.section_id`;
+
+/**
+ * Which orders a driver may see, as one SQL condition on `o` with the parameter @viewer, so the
+ * list, the count and a single read can never disagree:
+ * - orders of plates bound to the driver, and the orders the driver checked in themselves (so a
+ *   driver who unbound a plate can still see and settle the stay they opened);
+ * - except arrears (status 3) of a plate whose authenticated owner forbids others to query them:
+ *   those are hidden from everyone but the owner and the driver who checked the order in.
+ */
+const VISIBLE = `
+  (o.user_id = @viewer OR EXISTS (SELECT 1 FROM plate_bindings pb WHERE pb.user_id = @viewer AND pb.plate = o.plate))
+  AND NOT (
+    o.orderstatus = 3 AND COALESCE(o.user_id, 0) <> @viewer
+    AND EXISTS (SELECT 1 FROM plates p WHERE p.plate = o.plate AND p.forbid_query = 1
+                AND p.owner_user_id IS NOT NULL AND p.owner_user_id <> @viewer)
+  )`;
+
+export function sectionOf(row: OrderRow): Section {
+  return {
+    id: row.section_id,
+    name: row.section_name,
+    dwmoneyFen: row.dwmoney_fen,
+    zgmoneyFen: row.zgmoney_fen,
+    btstime: row.btstime,
+    btetime: row.btetime,
+  };
+}
+
+export function readOrder(deps: Deps, code: string): OrderRow | null {
+  return (deps.db.prepare(`${SELECT_ORDER} WHERE o.berthordercode = ?`).get(code) as OrderRow | undefined) ?? null;
+}
+
+/** The instant the clock stops for this order: its exit, or now while it runs. */
+function clockEnd(row: OrderRow, nowMs: number): number {
+  return row.end_at ?? nowMs;
+}
+
+/**
+ * The fee of the stay so far, in fen. A payment made while the stay runs freezes the fee until
+ * `frozen_until` (the grace time for leaving); after that the clock runs on from the full fee of
+ * the whole stay, so what was paid is simply set against a larger fee.
+ */
+export function feeNowFen(row: OrderRow, nowMs: number): number {
+  const end = clockEnd(row, nowMs);
+  if (row.frozen_until !== null && row.frozen_fee_fen !== null && end < row.frozen_until) return row.frozen_fee_fen;
+  return feeFen(sectionOf(row), row.start_at, end);
+}
+
+/** What is still owed, in fen: fee − paid − discount, never below 0. */
+export function arrearsFen(row: OrderRow, nowMs: number): number {
+  return Math.max(0, feeNowFen(row, nowMs) - row.paid_fen - row.discount_fen);
+}
+
+export function parkingMinutes(row: OrderRow, nowMs: number): number {
+  return Math.max(0, Math.floor((clockEnd(row, nowMs) - row.start_at) / 60000));
+}
+
+/** The place is shown to the driver who checked in, the plate's owner, and those the owner granted the road-section right. */
+export function placeVisibleTo(deps: Deps, row: OrderRow, viewerId: number): boolean {
+  if (row.user_id === viewerId) return true;
+  if (plateOwner(deps.db, row.plate) === viewerId) return true;
+  return hasRoadRight(deps.db, viewerId, row.plate);
+}
+
+const yuan = (fen: number) => fen / 100;
+
+/** The order as the wire carries it, amounts computed from the clock at this moment. */
+export function orderView(deps: Deps, row: OrderRow, viewerId: number): BerthOrder {
+  const now = deps.clock.now().getTime();
+  return {
+    berthordercode: row.berthordercode,
+    orderstatus: row.orderstatus,
+    berthordertype: row.ordertype,
+    usecarnumber: row.plate,
+    road_name: placeVisibleTo(deps, row, viewerId) ? row.section_name : WITHHELD_PLACE,
+    berth_code: row.berthcode,
+    berthstartparkingtimestr: localText(new Date(row.start_at)),
+    berthendparkingtimestr: row.end_at === null ? NOT_LEFT : localText(new Date(row.end_at)),
+    parkingtime: parkingMinutes(row, now),
+    paycharge: yuan(feeNowFen(row, now)),
+    arrearsprice: yuan(arrearsFen(row, now)),
+    payprice: yuan(row.paid_fen),
+    discountcharge: yuan(row.discount_fen),
+    merchantcharge: yuan(row.merchant_fen),
+    refundprice: yuan(row.refund_fen),
+  };
+}
+
+export function canViewOrder(deps: Deps, userId: number, row: OrderRow): boolean {
+  return (
+    deps.db
+      .prepare(`SELECT 1 FROM berth_orders o WHERE o.berthordercode = @code AND ${VISIBLE}`)
+      .get({ code: row.berthordercode, viewer: userId }) !== undefined
+  );
+}
+
+/** The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike. */
+export function requireViewableOrder(deps: Deps, userId: number, code: string): OrderRow {
+  const row = readOrder(deps, code);
+  if (!row || !canViewOrder(deps, userId, row)) refuse('订单不存在');
+  return row!;
+}
+
+/** The vehicle has left: the clock stops; status 3 when money is owed, else 4. */
+export function endStay(deps: Deps, code: string, now: Date): OrderRow {
+  const db = deps.db;
+  return db.transaction(() => {
+    const row = readOrder(deps, code);
+    if (!row) refuse('订单不存在');
+    if (row!.orderstatus !== STATUS.running) refuse('该订单已结束');
+    const at = now.getTime();
+    const owed = arrearsFen({ ...row!, end_at: at }, at);
+    db.prepare('UPDATE berth_orders SET end_at = ?, orderstatus = ? WHERE berthordercode = ?').run(
+      at,
+      owed > 0 ? STATUS.awaiting : STATUS.completed,
+      code,
+    );
+    return readOrder(deps, code)!;
+  })();
+}
+
+/** Status filter codes of `/trade/all`: 8 unfinished (1, 3), 9 finished (4, 6, 7); 1–7 a stored status. */
+const STATUS_FILTER: Record<number, string> = {
+  0: '',
+  1: 'o.orderstatus = 1',
+  2: 'o.orderstatus = 2',
+  3: 'o.orderstatus = 3',
+  4: 'o.orderstatus = 4',
+  5: 'o.orderstatus = 5',
+  6: 'o.orderstatus = 6',
+  7: 'o.orderstatus = 7',
+  8: 'o.orderstatus IN (1, 3)',
+  9: 'o.orderstatus IN (4, 6, 7)',
+};
+const TYPE_FILTER: Record<number, string> = { 0: '', 2: 'o.ordertype = 2', 3: 'o.ordertype >= 3' };
+
+export const STATUS_FILTERS = Object.keys(STATUS_FILTER).map(Number);
+export const TYPE_FILTERS = Object.keys(TYPE_FILTER).map(Number);
+
+export interface OrderQuery {
+  orderstatus: number;
+  berthordertype: number;
+  pagenum: number;
+  pagesize: number;
+  /** "" for every plate */
+  plate?: string;
+  /** 0: only orders not invoiced yet; 1: only invoiced ones */
+  invoiced?: 0 | 1;
+  /** part of the order code or the plate; "" for none */
+  keyword?: string;
+}
+
+const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => '\\' + ch);
+
+/** One page of the driver's orders, newest first, and how many match in all. */
+export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { orders: BerthOrder[]; total: number } {
+  const where = [VISIBLE];
+  const params: Record<string, unknown> = { viewer: viewerId };
+  const status = STATUS_FILTER[q.orderstatus];
+  const type = TYPE_FILTER[q.berthordertype];
+  if (status === undefined) refuse('订单状态不正确');
+  if (type === undefined) refuse('订单类型不正确');
+  if (status) where.push(status);
+  if (type) where.push(type);
+  if (q.plate) {
+    where.push('o.plate = @plate');
+    params.plate = q.plate;
+  }
+  if (q.invoiced === 0) where.push('o.invoiced = 0 AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode)');
+  if (q.invoiced === 1) where.push('(o.invoiced = 1 OR EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode))');
+  if (q.keyword) {
+    // the road name is not searched: it may be withheld from this driver
+    where.push("(o.berthordercode LIKE @kw ESCAPE '\\' OR o.plate LIKE @kw ESCAPE '\\')");
+    params.kw = `%${likeEscape(q.keyword)}%`;
+  }
+  const cond = where.map((w) => `(${w})`).join(' AND ');
+  const total = deps.db.prepare(`SELECT COUNT(*) FROM berth_orders o WHERE ${cond}`).pluck().get(params) as number;
+  const rows = deps.db
+    .prepare(`${SELECT_ORDER} WHERE ${cond} ORDER BY o.start_at DESC, o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: q.pagesize, offset: (q.pagenum - 1) * q.pagesize }) as OrderRow[];
+  return { orders: rows.map((r) => orderView(deps, r, viewerId)), total };
+}
+
+function countVisible(deps: Deps, viewerId: number, cond: string): number {
+  return deps.db.prepare(`SELECT COUNT(*) FROM berth_orders o WHERE (${VISIBLE}) AND (${cond})`).pluck().get({ viewer: viewerId }) as number;
+}
+
+countWith('berthOrdertotalCount', (deps, user) => countVisible(deps, user.id, 'o.orderstatus = 3'));
+
+/** A new order code: the local date and time and six random digits. */
+export function newOrderCode(now: Date): string {
+  return localText(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+function isUniqueViolation(err: unknown, index?: string): boolean {
+  const e = err as { code?: unknown; message?: unknown };
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+  return index === undefined || String(e.message).includes(index);
+}
+
+const OCCUPIED_MESSAGE = '该泊位已有车辆停放，请核对泊位号';
+
+/**
+ * Inserts an order under a fresh code. A running stay at the same berth, even one opened by a
+ * concurrent check-in the checks above could not see, fails on the unique index of running
+ * berths and is answered as an occupied berth.
+ */
+export function insertOrder(
+  deps: Deps,
+  o: { userId: number | null; plate: string; berthcode: string; type: number; status: number; startAt: number; endAt: number | null; now: Date },
+): string {
+  for (let attempt = 0; ; attempt++) {
+    const code = newOrderCode(o.now);
+    try {
+      deps.db
+        .prepare(
+          `INSERT INTO berth_orders (berthordercode, user_id, plate, berthcode, ordertype, orderstatus, start_at, end_at, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(code, o.userId, o.plate, o.berthcode, o.type, o.status, o.startAt, o.endAt, o.now.getTime());
+      return code;
+    } catch (err) {
+      if (isUniqueViolation(err, 'berth_orders.berthcode')) throw new ApiError(BERTH_OCCUPIED, OCCUPIED_MESSAGE);
+      if (isUniqueViolation(err) && attempt < 5) continue;
+      throw err;
+    }
+  }
+}
+
+/** Why this driver may not check in now, or null. */
+function checkInBlock(deps: Deps, userId: number): string | null {
+  if (countVisible(deps, userId, 'o.ordertype = 2 AND o.orderstatus = 1') > 0) return '您有进行中的自助登记订单，请先结束该订单后再登记';
+  if (countVisible(deps, userId, 'o.orderstatus = 3') > 0) return '您有待缴费的订单，请先缴清欠费后再登记';
+  return null;
+}
+
+/** Opens a self-registration at a free berth for a plate bound to the driver; answers the order code. */
+export function checkIn(deps: Deps, userId: number, berthcode: string, plate: string, now: Date): string {
+  const db = deps.db;
+  return db.transaction(() => {
+    if (!findBerth(deps, berthcode)) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在，请核对后重新输入');
+    if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
+    const block = checkInBlock(deps, userId);
+    if (block) throw new ApiError(CHECKIN_BLOCKED, block);
+    if (runningStayAt(deps, berthcode)) throw new ApiError(BERTH_OCCUPIED, OCCUPIED_MESSAGE);
+    return insertOrder(deps, {
+      userId,
+      plate,
+      berthcode,
+      type: TYPE.selfRegistration,
+      status: STATUS.running,
+      startAt: now.getTime(),
+      endAt: null,
+      now,
+    });
+  })();
+}
+
+/** A notice order as an inspector writes it: a stay of `minutes` that ended now. */
+export function createNotice(deps: Deps, plate: string, berthcode: string, minutes: number, now: Date): OrderRow {
+  const berth = findBerth(deps, berthcode);
+  if (!berth) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在');
+  const end = now.getTime();
+  const start = end - minutes * 60000;
+  const fee = feeFen(berth.section, start, end);
+  const code = insertOrder(deps, {
+    userId: null,
+    plate,
+    berthcode,
+    type: TYPE.notice,
+    status: fee > 0 ? STATUS.awaiting : STATUS.completed,
+    startAt: start,
+    endAt: end,
+    now,
+  });
+  return readOrder(deps, code)!;
+}
+

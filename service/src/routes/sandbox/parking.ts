@@ -1,0 +1,68 @@
+import { Hono, type Context } from 'hono';
+import { z } from 'zod';
+import type { ApiEnv } from '../../http/deps.ts';
+import { ApiError } from '../../http/errors.ts';
+import { MovableClock, localText, parseLocalText } from '../../clock.ts';
+import { BERTH_CODE, listBerths } from '../../domain/berths.ts';
+import { createNotice, endStay } from '../../domain/orders.ts';
+
+async function jsonBody<S extends z.ZodType>(c: Context<ApiEnv>, schema: S): Promise<z.output<S>> {
+  let raw: unknown;
+  try {
+    raw = await c.req.json();
+  } catch {
+    throw new ApiError(1, '请求格式不正确');
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) throw new ApiError(1, `请求参数有误：${parsed.error.issues[0]?.path.join('.') || '请求'}`);
+  return parsed.data;
+}
+
+/** Parking helpers for demos and tests: the berths, the service clock, a vehicle leaving, an inspector's notice. */
+export function sandboxParkingRoutes(): Hono<ApiEnv> {
+  const r = new Hono<ApiEnv>();
+
+  r.get('/berths', (c) => c.json(listBerths(c.get('deps'))));
+
+  r.post('/clock', async (c) => {
+    const body = await jsonBody(
+      c,
+      z.union([
+        z.object({ advanceMinutes: z.number().int().min(0).max(366 * 24 * 60) }),
+        z.object({ now: z.string() }),
+      ]),
+    );
+    const clock = c.get('deps').clock;
+    if (!(clock instanceof MovableClock)) throw new ApiError(1, '服务时钟不可调整');
+    if ('advanceMinutes' in body) clock.advance(body.advanceMinutes * 60000);
+    else {
+      const at = parseLocalText(body.now);
+      if (!at) throw new ApiError(1, '时间格式应为 yyyy-MM-dd HH:mm:ss');
+      clock.set(at);
+    }
+    return c.json({ now: localText(clock.now()) });
+  });
+
+  r.post('/berth/leave', async (c) => {
+    const { berthordercode } = await jsonBody(c, z.object({ berthordercode: z.string().min(1).max(40) }));
+    const deps = c.get('deps');
+    const row = endStay(deps, berthordercode, deps.clock.now());
+    return c.json({ berthordercode, orderstatus: row.orderstatus });
+  });
+
+  r.post('/notice', async (c) => {
+    const body = await jsonBody(
+      c,
+      z.object({
+        plate: z.string().trim().min(7).max(8),
+        berthcode: z.string().regex(BERTH_CODE),
+        minutes: z.number().int().min(1).max(30 * 24 * 60),
+      }),
+    );
+    const deps = c.get('deps');
+    const row = createNotice(deps, body.plate, body.berthcode, body.minutes, deps.clock.now());
+    return c.json({ berthordercode: row.berthordercode, orderstatus: row.orderstatus });
+  });
+
+  return r;
+}

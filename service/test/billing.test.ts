@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { feeFen, type Tariff } from '../src/domain/billing.ts';
+
+// 2 yuan per started half hour from 08:00 to 20:00, 30 yuan per 24 hours
+const tariff: Tariff = { dwmoneyFen: 200, zgmoneyFen: 3000, btstime: '08:00', btetime: '20:00' };
+const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m).getTime();
+const min = 60000;
+
+describe('parking clock', () => {
+  it.each([
+    ['20 minutes are free', at(23, 10), at(23, 10, 20), 0],
+    ['exactly 30 minutes are free', at(23, 10), at(23, 10, 30), 0],
+    ['31 minutes pay two started half hours', at(23, 10), at(23, 10, 31), 400],
+    ['2 hours in the day pay four half hours', at(23, 10), at(23, 12), 800],
+    ['the half hours run from the start, not the clock', at(23, 10, 10), at(23, 11, 11), 600],
+    ['a stay across the night: 1 h day + night + 1 h day', at(23, 19), at(24, 9), 400 + 800 + 400],
+    ['a stay only at night pays the flat night fee', at(23, 22), at(23, 23), 800],
+    ['a night stay of 30 minutes is still free', at(23, 22), at(23, 22, 30), 0],
+    ['30 hours: one capped day and 6 more hours', at(23, 9), at(24, 15), 3000 + 2400],
+    ['three days are three caps', at(23, 9), at(26, 9), 9000],
+  ])('%s', (_name, start, end, fen) => {
+    expect(feeFen(tariff, start, end)).toBe(fen);
+  });
+
+  it('grows with time and charges a night once even when a 24-hour window cuts it', () => {
+    // window 1 ends at 02:00 inside the second night; that night is charged only once
+    const start = at(23, 2);
+    const cheap: Tariff = { ...tariff, dwmoneyFen: 10, zgmoneyFen: 100000 };
+    const fee = feeFen(cheap, start, at(24, 6));
+    // day 23: 12 h = 24 half hours; nights: 02:00-08:00 on the 23rd, 20:00 on the 23rd to 08:00
+    expect(fee).toBe(24 * 10 + 2 * 800);
+    let last = 0;
+    for (let t = start; t <= at(25, 6); t += 17 * min) {
+      const f = feeFen(tariff, start, t);
+      expect(f).toBeGreaterThanOrEqual(last);
+      last = f;
+    }
+  });
+});
