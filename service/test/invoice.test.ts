@@ -143,6 +143,20 @@ describe('invoice applications', () => {
     ]);
   });
 
+  it('invoices a paid notice order of a bound plate, and the order chooser no longer lists invoiced orders', async () => {
+    const { svc, driver, call } = await setUp();
+    const db = svc.deps.db;
+    db.prepare("INSERT INTO plates (plate) VALUES ('粤B77777')").run();
+    db.prepare("INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, '粤B77777', 0)").run(driver.id);
+    completedOrder(svc, null, 'N1', 700, { plate: '粤B77777' });
+    completedOrder(svc, driver, 'S1', 300);
+    const chooser = () =>
+      svc.call('/trade/all', { UseID: driver.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, driver.token);
+    expect((await chooser()).Data.map((o: { berthordercode: string }) => o.berthordercode).sort()).toEqual(['N1', 'S1']);
+    expect(await call('/invoice/applyfor/add', application('N1'))).toMatchObject({ RetCode: 0 });
+    expect((await chooser()).Data.map((o: { berthordercode: string }) => o.berthordercode)).toEqual(['S1']);
+  });
+
   it.each([
     ['not completed', { orderstatus: 3 }, '订单X1尚未完成，不能开票'],
     ['refunded', { orderstatus: 6 }, '订单X1尚未完成，不能开票'],

@@ -9,13 +9,13 @@ import {
   type InvoiceApplicationDetail,
   type InvoiceOrderLine,
   type InvoiceTitle,
+  WITHHELD_PLACE,
 } from '@tolvaren/protocol';
 import type { Deps, User } from '../http/deps.ts';
 import { refuse } from '../http/errors.ts';
 import { localText } from '../clock.ts';
+import { canViewOrder, placeVisibleTo, readOrder, STATUS } from './orders.ts';
 
-/** Order statuses and codes as the order subsystem stores them. */
-const COMPLETED = 4;
 const ORDER_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 /** one application covers at most what the order chooser can show */
 export const MAX_ORDERS_PER_INVOICE = 1000;
@@ -102,24 +102,21 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
   const codes = orderCodes(input.orderarray);
   const db = deps.db;
   const now = deps.clock.now().getTime();
-  const readOrder = db.prepare(
-    'SELECT user_id, orderstatus, paid_fen, invoiced FROM berth_orders WHERE berthordercode = ?',
-  );
+  // the orders the driver sees in the order list are the driver's: own check-ins and bound plates
   const markInvoiced = db.prepare(
-    'UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ? AND user_id = ? AND orderstatus = ? AND paid_fen > 0 AND invoiced = 0',
+    'UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ? AND orderstatus = ? AND paid_fen > 0 AND invoiced = 0',
   );
   const link = db.prepare('INSERT INTO invoice_orders (application_id, berthordercode, amount_fen) VALUES (?, ?, ?)');
+  const alreadyLinked = db.prepare('SELECT 1 FROM invoice_orders WHERE berthordercode = ?');
   const apply = db.transaction(() => {
     const amounts: number[] = [];
     for (const code of codes) {
-      const order = readOrder.get(code) as
-        | { user_id: number | null; orderstatus: number; paid_fen: number; invoiced: number }
-        | undefined;
-      if (!order || order.user_id !== user.id) refuse(`订单${code}不存在`);
-      if (order!.orderstatus !== COMPLETED) refuse(`订单${code}尚未完成，不能开票`);
+      const order = readOrder(deps, code);
+      if (!order || !canViewOrder(deps, user.id, order)) refuse(`订单${code}不存在`);
+      if (order!.orderstatus !== STATUS.completed) refuse(`订单${code}尚未完成，不能开票`);
       if (!(order!.paid_fen > 0)) refuse(`订单${code}没有实付金额，不能开票`);
-      if (order!.invoiced !== 0) refuse(`订单${code}已开票`);
-      if (markInvoiced.run(code, user.id, COMPLETED).changes !== 1) refuse(`订单${code}已开票`);
+      if (order!.invoiced !== 0 || alreadyLinked.get(code)) refuse(`订单${code}已开票`);
+      if (markInvoiced.run(code, STATUS.completed).changes !== 1) refuse(`订单${code}已开票`);
       amounts.push(order!.paid_fen);
     }
     const total = amounts.reduce((a, b) => a + b, 0);
@@ -196,22 +193,22 @@ export function getApplication(deps: Deps, user: User, id: number): InvoiceAppli
 /** The parking orders an application covers, earliest stay first. */
 export function applicationOrders(deps: Deps, user: User, id: number, pagenum: number, pagesize: number): InvoiceOrderLine[] {
   ownApplication(deps, user, id);
-  const rows = deps.db
+  const codes = deps.db
     .prepare(
-      `SELECT o.start_at, o.plate, s.name AS road, io.amount_fen
-       FROM invoice_orders io
-       JOIN berth_orders o ON o.berthordercode = io.berthordercode
-       JOIN berths b ON b.berthcode = o.berthcode
-       JOIN road_sections s ON s.id = b.section_id
+      `SELECT io.berthordercode, io.amount_fen FROM invoice_orders io JOIN berth_orders o ON o.berthordercode = io.berthordercode
        WHERE io.application_id = ? ORDER BY o.start_at, o.berthordercode LIMIT ? OFFSET ?`,
     )
-    .all(id, pagesize, (pagenum - 1) * pagesize) as { start_at: number; plate: string; road: string; amount_fen: number }[];
-  return rows.map((r) => ({
-    berthstartparkingtime: localText(new Date(r.start_at)),
-    usecarnumber: r.plate,
-    road: r.road,
-    payprice: yuan(r.amount_fen),
-  }));
+    .all(id, pagesize, (pagenum - 1) * pagesize) as { berthordercode: string; amount_fen: number }[];
+  return codes.map(({ berthordercode, amount_fen }) => {
+    const order = readOrder(deps, berthordercode)!;
+    return {
+      berthstartparkingtime: localText(new Date(order.start_at)),
+      usecarnumber: order.plate,
+      // a place withheld in the order list stays withheld on the invoice's order lines
+      road: placeVisibleTo(deps, order, user.id) ? order.section_name : WITHHELD_PLACE,
+      payprice: yuan(amount_fen),
+    };
+  });
 }
 
 function recordMail(deps: Deps, applicationId: number, address: string, reason: 'issued' | 'resend'): void {
