@@ -21,6 +21,8 @@ export const icons = {
   plus: 'M12 5v14M5 12h14',
   warn: 'M12 3l10 18H2zM12 10v5M12 18v0.5',
   clock: 'M12 21a9 9 0 100-18 9 9 0 000 18zM12 7v5l3 3',
+  more: 'M5 12h0.01M12 12h0.01M19 12h0.01',
+  list: 'M8 6h13M8 12h13M8 18h13M3.5 6h0.01M3.5 12h0.01M3.5 18h0.01',
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import type { InvoiceApplyAnswer, InvoiceTitle } from '@tolvaren/protocol';
+import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { COMPANY_TYPES, ENTERPRISE, INDIVIDUAL, invoiceFormProblem } from './invoiceRules.ts';
+import { invoiceKindText } from './invoiceTexts.ts';
+import { fetchTitles } from './titles.ts';
+
+export const RESULT_DELAY_MS = 1500;
+
+function decoded(text: string | undefined): string {
+  try {
+    return decodeURIComponent(text ?? '');
+  } catch {
+    return text ?? '';
+  }
+}
+
+/** The application form for the orders chosen on the screen below. */
+export function applyInvoice(ctx: ScreenContext) {
+  const state = reactive({
+    orderCodeList: '',
+    totalMoney: 0,
+    companytype: ENTERPRISE as number,
+    companyname: '',
+    taxnumnumber: '',
+    email: '',
+    titles: [] as InvoiceTitle[],
+    sheetOpen: false,
+    submitted: false,
+  });
+  let busy = false;
+
+  return {
+    state,
+    types: COMPANY_TYPES,
+    kindText: invoiceKindText,
+    onLoad(query: Query) {
+      state.orderCodeList = decoded(query.OrderCodeList);
+      state.totalMoney = Number(decoded(query.totalMoney));
+    },
+    /** a title added on the title form meanwhile is offered at once */
+    async onShow() {
+      try {
+        state.titles = await fetchTitles(ctx);
+      } catch (err) {
+        console.debug('title list failed', err);
+      }
+    },
+    chooseType(value: number) {
+      state.companytype = value;
+    },
+    openSheet() {
+      state.sheetOpen = true;
+    },
+    closeSheet() {
+      state.sheetOpen = false;
+    },
+    chooseTitle(t: InvoiceTitle) {
+      state.companyname = t.companyname ?? '';
+      state.taxnumnumber = t.taxnumnumber ?? '';
+      state.companytype = Number(t.companytype) === ENTERPRISE ? ENTERPRISE : INDIVIDUAL;
+      state.sheetOpen = false;
+    },
+    addTitle() {
+      void ctx.nav.open('/pages/fapiao/add-title');
+    },
+    async submit(): Promise<void> {
+      if (busy || state.submitted) return;
+      const problem = invoiceFormProblem(state);
+      if (problem) {
+        ctx.ui.toast({ title: problem });
+        return;
+      }
+      busy = true;
+      ctx.ui.showSubmitMask();
+      let useinvid: number;
+      try {
+        const res = await ctx.api.post<InvoiceApplyAnswer>('/invoice/applyfor/add', {
+          usenumber: ctx.session.read('mobile'),
+          userid: ctx.session.getUID(),
+          companytype: state.companytype,
+          companyname: state.companyname,
+          taxnumnumber: state.taxnumnumber,
+          orderarray: state.orderCodeList,
+          email: state.email,
+        });
+        useinvid = res.Data.useinvid;
+      } catch (err) {
+        console.debug('invoice application failed', err);
+        return;
+      } finally {
+        busy = false;
+        ctx.ui.hideSubmitMask();
+      }
+      state.submitted = true;
+      ctx.ui.toast({ title: '提交成功！' });
+      ctx.timers.setTimeout(() => void ctx.nav.replace(`/pages/fapiao/applyResult?useinvid=${useinvid}`), RESULT_DELAY_MS);
+    },
+  };
+}
+
+export type ApplyInvoiceModel = ReturnType<typeof applyInvoice>;
+export default applyInvoice;

@@ -1,0 +1,110 @@
+import { markRaw, reactive } from 'vue';
+import type { BerthOrder } from '@tolvaren/protocol';
+import type { ScreenContext } from '../../shell/screen.ts';
+import { createPagedList } from '../../utils/pagedList.ts';
+import { $handleMoney } from '../../utils/money.ts';
+
+const PAGE_SIZE = 1000;
+
+/**
+ * Chooses completed, not yet invoiced orders. Up to 1000 cards: the orders are kept raw (never
+ * proxied), each card's tick is its own reactive key, and the count and total are running sums
+ * in fen, so one tick touches one card and two numbers.
+ */
+export function chooseOrder(ctx: ScreenContext) {
+  /** fen of each order by code; NaN for an amount the money rule cannot read */
+  const fenOf = new Map<string, number>();
+  let allFen = 0;
+  let allBad = 0;
+
+  const list = createPagedList<BerthOrder>({
+    pagesize: PAGE_SIZE,
+    fetchPage: (pagenum, pagesize) =>
+      ctx.api.post('/trade/all', {
+        UseID: ctx.session.getUID(),
+        pagenum,
+        pagesize,
+        isopeninvoice: 0,
+        usecarnumber: '',
+        keyword: '',
+        berthordertype: 0,
+        orderstatus: 4,
+      }),
+    accept: (items) => {
+      const fresh: BerthOrder[] = [];
+      for (const o of items) {
+        if (!o || typeof o !== 'object' || fenOf.has(o.berthordercode)) continue;
+        const fen = $handleMoney(o.payprice);
+        fenOf.set(o.berthordercode, fen);
+        if (Number.isFinite(fen)) allFen += fen;
+        else allBad += 1;
+        fresh.push(markRaw(o));
+      }
+      return fresh;
+    },
+  });
+
+  /** one key per order code, read by that order's card only */
+  const checked = reactive<Record<string, boolean>>({});
+  const state = reactive({
+    list: list.state,
+    allChecked: false,
+    count: 0,
+    totalFen: 0,
+    /** ticked orders whose amount could not be read: the total is then no number */
+    badCount: 0,
+  });
+
+  function total(): number {
+    return state.badCount > 0 ? NaN : state.totalFen / 100;
+  }
+
+  function setOne(code: string, on: boolean): void {
+    if (!fenOf.has(code) || !!checked[code] === on) return;
+    checked[code] = on;
+    const fen = fenOf.get(code)!;
+    const sign = on ? 1 : -1;
+    state.count += sign;
+    if (Number.isFinite(fen)) state.totalFen += sign * fen;
+    else state.badCount += sign;
+  }
+
+  /** the ticked codes in list order */
+  function selection(): string[] {
+    return state.list.listData.filter((o) => checked[o.berthordercode]).map((o) => o.berthordercode);
+  }
+
+  return {
+    state,
+    isChecked: (code: string): boolean => checked[code] === true,
+    total,
+    selection,
+    onLoad: () => list.load(),
+    toggle(code: string): void {
+      setOne(code, !checked[code]);
+    },
+    /** "全部全选" changes only when tapped itself */
+    toggleAll(): void {
+      const on = !state.allChecked;
+      state.allChecked = on;
+      for (const o of state.list.listData) {
+        if (on) checked[o.berthordercode] = true;
+        else delete checked[o.berthordercode];
+      }
+      state.count = on ? state.list.listData.length : 0;
+      state.totalFen = on ? allFen : 0;
+      state.badCount = on ? allBad : 0;
+    },
+    next(): void {
+      if (state.count === 0) {
+        ctx.ui.toast({ title: '请先选择订单！' });
+        return;
+      }
+      const codes = selection();
+      void ctx.nav.open(`/pages/fapiao/apply?OrderCodeList=${encodeURIComponent(codes.join(','))}&totalMoney=${total()}`);
+    },
+  };
+}
+
+export type ChooseOrderModel = ReturnType<typeof chooseOrder>;
+export default chooseOrder;

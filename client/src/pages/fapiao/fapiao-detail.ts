@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import type { InvoiceApplicationDetail } from '@tolvaren/protocol';
+import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { INVOICE_MESSAGES, isEmail } from './invoiceRules.ts';
+import { invoiceKindText, invoiceStatusText } from './invoiceTexts.ts';
+
+export const RESULT_DELAY_MS = 1500;
+
+/** One application, and the resend of its invoice to a (new) address; offered whatever the status. */
+export function invoiceDetail(ctx: ScreenContext) {
+  const state = reactive({
+    useinvid: '',
+    loading: true,
+    detail: null as InvoiceApplicationDetail | null,
+    email: '',
+    sent: false,
+  });
+  let busy = false;
+
+  return {
+    state,
+    kindText: invoiceKindText,
+    statusText: invoiceStatusText,
+    async onLoad(query: Query) {
+      state.useinvid = query.useinvid ?? '';
+      try {
+        const res = await ctx.api.post<InvoiceApplicationDetail>('/invoice/applyfor/get', {
+          usenumber: ctx.session.read('mobile'),
+          userid: ctx.session.getUID(),
+          useinvid: state.useinvid,
+        });
+        state.detail = res.Data ?? null;
+        state.email = res.Data?.email ?? '';
+      } catch (err) {
+        console.debug('invoice detail failed', err);
+      } finally {
+        state.loading = false;
+      }
+    },
+    openOrders() {
+      void ctx.nav.open(`/pages/fapiao/faPiaoOrderDetail?useinvid=${state.useinvid}`);
+    },
+    async resend(): Promise<void> {
+      if (busy || state.sent) return;
+      if (!isEmail(state.email)) {
+        ctx.ui.toast({ title: INVOICE_MESSAGES.email });
+        return;
+      }
+      busy = true;
+      ctx.ui.showSubmitMask();
+      try {
+        await ctx.api.post('/invoice/email/send', {
+          usenumber: ctx.session.read('mobile'),
+          userid: ctx.session.getUID(),
+          useinvid: state.useinvid,
+          email: state.email,
+        });
+      } catch (err) {
+        console.debug('invoice resend failed', err);
+        return;
+      } finally {
+        busy = false;
+        ctx.ui.hideSubmitMask();
+      }
+      state.sent = true;
+      ctx.ui.toast({ title: '提交成功！' });
+      ctx.timers.setTimeout(() => void ctx.nav.replace(`/pages/fapiao/applyResult?useinvid=${state.useinvid}`), RESULT_DELAY_MS);
+    },
+  };
+}
+
+export type InvoiceDetailModel = ReturnType<typeof invoiceDetail>;
+export default invoiceDetail;
