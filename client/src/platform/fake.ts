@@ -34,6 +34,8 @@ export class FakePlatform implements Platform {
   restarted = 0;
   torchOn = false;
   torchSupported = true;
+  /** how often a screen took the showing toast away */
+  toastHidden = 0;
 
   modalAnswers: Answer<ModalResult>[] = [];
   actionSheetAnswers: Answer<number | null>[] = [];
@@ -80,6 +82,10 @@ export class FakePlatform implements Platform {
     toast: (o: ToastOptions) => {
       this.record('toast', o);
       this.toasts.push({ icon: 'none', duration: 1500, ...o });
+    },
+    hideToast: () => {
+      this.record('hideToast');
+      this.toastHidden++;
     },
     modal: (o: ModalOptions) => {
       this.record('modal', o);

@@ -42,6 +42,8 @@ export interface ActionSheetOptions {
 /** Toasts, dialogs and busy states. */
 export interface Ui {
   toast(options: ToastOptions): void;
+  /** takes the toast that shows now away at once (a screen that answers a refusal its own way) */
+  hideToast?(): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options?: LoadingOptions): void;
   hideLoading(): void;

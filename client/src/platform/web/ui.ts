@@ -30,6 +30,10 @@ export const webUi: Ui = {
       if (uiState.toast?.id === id) uiState.toast = null;
     }, o.duration ?? 1500);
   },
+  hideToast() {
+    clearTimeout(toastTimer);
+    uiState.toast = null;
+  },
   modal(o) {
     return new Promise<ModalResult>((resolve) => {
       const request: ModalRequest = {

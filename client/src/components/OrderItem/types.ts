@@ -1,0 +1,5 @@
+import type { BerthOrder } from '@tolvaren/protocol';
+
+export interface OrderItemProps {
+  order: BerthOrder;
+}
