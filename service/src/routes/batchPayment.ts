@@ -1,7 +1,39 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
 import type { ApiEnv } from '../http/deps.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { ok } from '../http/envelope.ts';
+import { requireDriver } from '../http/auth.ts';
+import { refuse } from '../http/errors.ts';
+import { text, userIdField } from '../http/fields.ts';
+import { openBatch, parseBatchJson } from '../domain/batchPayments.ts';
 
 export function batchPaymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
+
+  // Two forms: the app sends `userid` and the provider chosen in the payment panel; a WeChat
+  // account sends its `openid` and pays through JSAPI. The driver is the session's either way:
+  // neither a user id nor an openid in a body proves who sent it.
+  r.post(
+    '/trade/payall',
+    endpoint(
+      z.object({
+        userid: userIdField.optional(),
+        openid: text('openid', 64)
+          .refine((v) => /^[A-Za-z0-9_-]+$/.test(v), { error: 'openid格式不正确' })
+          .optional(),
+        json: text('订单列表', 16000),
+        provider: z.enum(['alipay', 'wxpay'], { error: '支付方式取值不正确' }).optional(),
+      }),
+      ({ body, deps, c }) => {
+        if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');
+        const user = body.provider !== undefined ? requireDriver(c, body.userid ?? null) : requireDriver(c);
+        const codes = parseBatchJson(body.json);
+        const { wxJsApiParam } = openBatch(deps, { userId: user.id, provider: body.provider ?? 'wxjsapi', codes });
+        return ok({ wxJsApiParam });
+      },
+    ),
+  );
+
   return r;
 }

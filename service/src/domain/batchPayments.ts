@@ -1,0 +1,97 @@
+/**
+ * Several orders in arrears paid with one provider payment and no coupon (`/trade/payall`).
+ *
+ * An order may join a batch when the driver may pay it: they see it (a plate bound to them, or a
+ * stay they checked in themselves) or they are the authenticated owner of its plate, who settles
+ * what anyone parked. It must be in arrears and not part of a payment still open with the
+ * provider: the driver, or someone sharing the car, may be paying it right now, and a second
+ * payment would take that money for nothing. Either every order of the batch joins or none.
+ */
+import type { Deps } from '../http/deps.ts';
+import { refuse } from '../http/errors.ts';
+import { arrearsFen, canViewOrder, readOrder, STATUS, type OrderRow } from './orders.ts';
+import { openPayment, type Provider } from './payments.ts';
+
+/** What one batch may hold: the vehicle bill asks for 200 arrears at a time. */
+export const MAX_BATCH = 200;
+
+const ORDER_CODE = /^[0-9A-Za-z]{1,40}$/;
+
+/**
+ * `json` as the client sends it: a JSON array of objects holding exactly one key,
+ * `berthordercode`, each code once. Anything else is refused with a clear message.
+ */
+export function parseBatchJson(json: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    refuse('订单列表格式不正确');
+  }
+  if (!Array.isArray(value)) refuse('订单列表格式不正确');
+  const items = value as unknown[];
+  if (items.length === 0) refuse('请选择需要支付的订单');
+  if (items.length > MAX_BATCH) refuse(`一次最多支付${MAX_BATCH}笔订单`);
+  const codes: string[] = [];
+  for (const item of items) {
+    if (!item || typeof item !== 'object' || Array.isArray(item)) refuse('订单列表格式不正确');
+    const keys = Object.keys(item as object);
+    const code = (item as { berthordercode?: unknown }).berthordercode;
+    if (keys.length !== 1 || keys[0] !== 'berthordercode' || typeof code !== 'string' || !ORDER_CODE.test(code)) {
+      refuse('订单列表格式不正确');
+    }
+    codes.push(code as string);
+  }
+  if (new Set(codes).size !== codes.length) refuse('订单重复');
+  return codes;
+}
+
+function isPlateOwner(deps: Deps, userId: number, plate: string): boolean {
+  return deps.db.prepare('SELECT 1 FROM plates WHERE plate = ? AND owner_user_id = ?').get(plate, userId) !== undefined;
+}
+
+function inOpenPayment(deps: Deps, code: string): boolean {
+  return (
+    deps.db
+      .prepare(
+        `SELECT 1 FROM payment_orders po JOIN payments p ON p.trade = po.trade
+         WHERE po.berthordercode = ? AND p.status = 'pending'`,
+      )
+      .get(code) !== undefined
+  );
+}
+
+export function mayPay(deps: Deps, userId: number, row: OrderRow): boolean {
+  return canViewOrder(deps, userId, row) || isPlateOwner(deps, userId, row.plate);
+}
+
+export interface BatchInput {
+  userId: number;
+  /** "wxjsapi" for the WeChat-account form */
+  provider: Provider;
+  codes: string[];
+}
+
+/** Opens the batch's one payment; "" as `wxJsApiParam` when nothing goes through the provider. */
+export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string; trade: string | null } {
+  const db = deps.db;
+  return db.transaction(() => {
+    const now = deps.clock.now().getTime();
+    const lines: { code: string; amountFen: number }[] = [];
+    for (const code of input.codes) {
+      const row = readOrder(deps, code);
+      if (!row || !mayPay(deps, input.userId, row)) refuse(`订单${code}不存在`);
+      if (row!.orderstatus !== STATUS.awaiting) refuse(`订单${code}不是待缴费订单`);
+      if (inOpenPayment(deps, code)) refuse(`订单${code}正在支付中，请稍后再试`);
+      lines.push({ code, amountFen: arrearsFen(row!, now) });
+    }
+    if (lines.every((l) => l.amountFen === 0)) {
+      // nothing is owed on any of them: they are settled as they stand, without a provider
+      const complete = db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ? AND orderstatus = ?');
+      for (const l of lines) complete.run(STATUS.completed, l.code, STATUS.awaiting);
+      return { wxJsApiParam: '', trade: null };
+    }
+    const opened = openPayment(deps, { userId: input.userId, provider: input.provider, orders: lines });
+    return { wxJsApiParam: opened.wxJsApiParam, trade: opened.trade };
+  })();
+}
