@@ -5,3 +5,5 @@ export * from './download.ts';
 export * from './trade.ts';
 export * from './invoice.ts';
 export * from './berth.ts';
+export * from './coupon.ts';
+export * from './payment.ts';

@@ -2,6 +2,7 @@ export const paymentMigrations = [
   {
     id: 'payments-1',
     sql: `
+      -- kind: the coupon's title ("满减券"); order_type: the orders it is for ("路内停车")
       CREATE TABLE coupon_tactics (
         id INTEGER PRIMARY KEY,
         name TEXT NOT NULL,
@@ -17,7 +18,8 @@ export const paymentMigrations = [
         valid_days INTEGER NOT NULL
       );
 
-      -- status 1 usable, 2 used; expiry is read from fail_at against the clock
+      -- status 1 usable, 2 used; expiry is read from fail_at against the clock.
+      -- held_by_trade: the pending payment that will use it, so no other payment can
       CREATE TABLE coupons (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
@@ -44,10 +46,12 @@ export const paymentMigrations = [
         settled_at INTEGER
       );
 
+      -- what the payment settles on each order: amount_fen paid through the provider, coupon_fen taken off by the coupon
       CREATE TABLE payment_orders (
         trade TEXT NOT NULL REFERENCES payments(trade),
         berthordercode TEXT NOT NULL REFERENCES berth_orders(berthordercode),
         amount_fen INTEGER NOT NULL,
+        coupon_fen INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (trade, berthordercode)
       );
       CREATE INDEX payment_orders_order ON payment_orders(berthordercode);

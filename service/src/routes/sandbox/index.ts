@@ -3,10 +3,12 @@ import type { ApiEnv } from '../../http/deps.ts';
 import { sandboxAccountRoutes } from './account.ts';
 import { sandboxParkingRoutes } from './parking.ts';
 import { sandboxInvoiceRoutes } from './invoices.ts';
+import { sandboxPaymentRoutes } from './payments.ts';
 
 /** Demo and test helpers; mounted only when the service runs in sandbox mode. */
 export function sandboxRoutes(): Hono<ApiEnv> {
   return new Hono<ApiEnv>().route('/', sandboxAccountRoutes())
     .route('/', sandboxParkingRoutes())
-    .route('/', sandboxInvoiceRoutes());
+    .route('/', sandboxInvoiceRoutes())
+    .route('/', sandboxPaymentRoutes());
 }
