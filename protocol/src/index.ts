@@ -7,3 +7,4 @@ export * from './invoice.ts';
 export * from './berth.ts';
 export * from './coupon.ts';
 export * from './payment.ts';
+export * from './plates.ts';

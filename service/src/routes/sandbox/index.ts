@@ -3,6 +3,7 @@ import type { ApiEnv } from '../../http/deps.ts';
 import { sandboxAccountRoutes } from './account.ts';
 import { sandboxParkingRoutes } from './parking.ts';
 import { sandboxInvoiceRoutes } from './invoices.ts';
+import { sandboxPlateRoutes } from './plates.ts';
 import { sandboxPaymentRoutes } from './payments.ts';
 
 /** Demo and test helpers; mounted only when the service runs in sandbox mode. */
@@ -10,5 +11,6 @@ export function sandboxRoutes(): Hono<ApiEnv> {
   return new Hono<ApiEnv>().route('/', sandboxAccountRoutes())
     .route('/', sandboxParkingRoutes())
     .route('/', sandboxInvoiceRoutes())
-    .route('/', sandboxPaymentRoutes());
+    .route('/', sandboxPaymentRoutes())
+    .route('/', sandboxPlateRoutes());
 }
