@@ -24,8 +24,6 @@ const payApp = (svc: Service, d: Driver, body: Record<string, unknown>) => svc.c
 
 const status = (svc: Service, code: string) => readOrder(svc.deps, code)!.orderstatus;
 const paymentsCount = (svc: Service) => svc.deps.db.prepare('SELECT COUNT(*) FROM payments').pluck().get() as number;
-const tradeOf = (svc: Service, code: string) =>
-  svc.deps.db.prepare('SELECT trade FROM payment_orders WHERE berthordercode = ? ORDER BY rowid DESC').pluck().get(code) as string;
 
 async function setUp() {
   const svc = makeService();
@@ -123,7 +121,8 @@ describe('/trade/payall', () => {
   it('hides arrears the owner forbids others to query, for payment as for reading', async () => {
     const { svc, d, codes } = await setUp();
     const owner = await svc.signIn();
-    svc.deps.db.prepare('UPDATE plates SET owner_user_id = ?, forbid_query = 1 WHERE plate = ?').run(owner.id, PLATE);
+    bind(svc, owner, PLATE, { owner: true });
+    svc.deps.db.prepare('UPDATE plates SET forbid_query = 1 WHERE plate = ?').run(PLATE);
     expect(await payApp(svc, d, { json: json(codes[0]!, codes[1]!) })).toMatchObject({ RetCode: 1, Message: `订单${codes[0]}不存在` });
     expect((await payApp(svc, owner, { json: json(codes[0]!, codes[1]!) })).RetCode).toBe(0);
   });
@@ -151,26 +150,39 @@ describe('/trade/payall', () => {
 });
 
 describe('a batch racing a single payment of one of its orders', () => {
-  it('the single payment opened later wins: the batch notification then settles none of its orders', async () => {
+  const paySingle = (svc: Service, d: Driver, code: string) =>
+    svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'wxpay', parkingcouponid: 0 }, d.token);
+  const notify = (svc: Service, trade: string) => svc.sandbox('pay/notify', { trade, result: 'success' });
+  const prepay = (res: { Data: { wxJsApiParam: string } }) => JSON.parse(res.Data.wxJsApiParam).prepayid as string;
+
+  it('a single payment opened while the batch is pending wins: the batch notification then settles none of its orders', async () => {
     const { svc, d, codes } = await setUp();
     const [a, b] = codes as [string, string];
-    const batch = JSON.parse((await payApp(svc, d, { json: json(a, b) })).Data.wxJsApiParam).prepayid as string;
-    const single = openPayment(svc.deps, { userId: d.id, provider: 'alipay', orders: [{ code: a, amountFen: 1000 }] });
+    const batch = prepay(await payApp(svc, d, { json: json(a, b) }));
+    const single = prepay(await paySingle(svc, d, a));
 
-    expect(settlePayment(svc.deps, batch, 'success')).toMatchObject({ changed: false });
+    expect(await notify(svc, batch)).toMatchObject({ accepted: false, changed: false });
     expect([status(svc, a), status(svc, b)]).toEqual([3, 3]);
-    expect(settlePayment(svc.deps, single.trade, 'success')).toMatchObject({ status: 'success' });
+    expect(await notify(svc, single)).toMatchObject({ accepted: true });
     expect([status(svc, a), status(svc, b)]).toEqual([4, 3]);
     expect(readOrder(svc.deps, a)!.paid_fen).toBe(1000);
   });
 
-  it('a batch settled first leaves the single order nothing to pay and takes its money once', async () => {
+  it('a batch is refused while one of its orders is being paid singly, and the single payment still settles', async () => {
     const { svc, d, codes } = await setUp();
     const [a, b] = codes as [string, string];
-    await payApp(svc, d, { json: json(a, b) });
-    settlePayment(svc.deps, tradeOf(svc, a), 'success');
-    expect(() => openPayment(svc.deps, { userId: d.id, provider: 'alipay', orders: [{ code: a, amountFen: 1000 }] })).toThrow();
+    const single = prepay(await paySingle(svc, d, b));
+    expect(await payApp(svc, d, { json: json(a, b) })).toMatchObject({ RetCode: 1, Message: `订单${b}正在支付中，请稍后再试` });
+    expect(await notify(svc, single)).toMatchObject({ accepted: true });
+    expect([status(svc, a), status(svc, b)]).toEqual([3, 4]);
+  });
+
+  it('once the batch is settled neither a single payment nor another batch takes money for its orders again', async () => {
+    const { svc, d, codes } = await setUp();
+    const [a, b] = codes as [string, string];
+    expect(await notify(svc, prepay(await payApp(svc, d, { json: json(a, b) })))).toMatchObject({ accepted: true });
+    expect(await paySingle(svc, d, a)).toMatchObject({ RetCode: 1 });
     expect(await payApp(svc, d, { json: json(a, b) })).toMatchObject({ RetCode: 1, Message: `订单${a}不是待缴费订单` });
-    expect(readOrder(svc.deps, a)!.paid_fen).toBe(1000);
+    expect([readOrder(svc.deps, a)!.paid_fen, readOrder(svc.deps, b)!.paid_fen]).toEqual([1000, 1000]);
   });
 });

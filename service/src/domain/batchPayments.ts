@@ -1,15 +1,15 @@
 /**
  * Several orders in arrears paid with one provider payment and no coupon (`/trade/payall`).
  *
- * An order may join a batch when the driver may pay it: they see it (a plate bound to them, or a
- * stay they checked in themselves) or they are the authenticated owner of its plate, who settles
- * what anyone parked. It must be in arrears and not part of a payment still open with the
+ * An order may join a batch when the driver may see it: a plate bound to them (which includes
+ * every plate they authenticated, so an owner settles what anyone parked) or a stay they checked
+ * in themselves. It must be in arrears and not part of a payment still open with the
  * provider: the driver, or someone sharing the car, may be paying it right now, and a second
  * payment would take that money for nothing. Either every order of the batch joins or none.
  */
 import type { Deps } from '../http/deps.ts';
 import { refuse } from '../http/errors.ts';
-import { arrearsFen, canViewOrder, readOrder, STATUS, type OrderRow } from './orders.ts';
+import { arrearsFen, canViewOrder, readOrder, STATUS } from './orders.ts';
 import { openPayment, type Provider } from './payments.ts';
 
 /** What one batch may hold: the vehicle bill asks for 200 arrears at a time. */
@@ -46,10 +46,6 @@ export function parseBatchJson(json: string): string[] {
   return codes;
 }
 
-function isPlateOwner(deps: Deps, userId: number, plate: string): boolean {
-  return deps.db.prepare('SELECT 1 FROM plates WHERE plate = ? AND owner_user_id = ?').get(plate, userId) !== undefined;
-}
-
 function inOpenPayment(deps: Deps, code: string): boolean {
   return (
     deps.db
@@ -59,10 +55,6 @@ function inOpenPayment(deps: Deps, code: string): boolean {
       )
       .get(code) !== undefined
   );
-}
-
-export function mayPay(deps: Deps, userId: number, row: OrderRow): boolean {
-  return canViewOrder(deps, userId, row) || isPlateOwner(deps, userId, row.plate);
 }
 
 export interface BatchInput {
@@ -80,7 +72,7 @@ export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string
     const lines: { code: string; amountFen: number }[] = [];
     for (const code of input.codes) {
       const row = readOrder(deps, code);
-      if (!row || !mayPay(deps, input.userId, row)) refuse(`订单${code}不存在`);
+      if (!row || !canViewOrder(deps, input.userId, row)) refuse(`订单${code}不存在`);
       if (row!.orderstatus !== STATUS.awaiting) refuse(`订单${code}不是待缴费订单`);
       if (inOpenPayment(deps, code)) refuse(`订单${code}正在支付中，请稍后再试`);
       lines.push({ code, amountFen: arrearsFen(row!, now) });
