@@ -6,27 +6,7 @@ import { localText } from '../clock.ts';
 import { countWith } from './me.ts';
 import { feeFen } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
-import type { Db } from '../db/index.ts';
-
-// Plate facts read straight from the vehicle tables.
-function isBoundTo(db: Db, userId: number, plate: string): boolean {
-  return db.prepare('SELECT 1 FROM plate_bindings WHERE user_id = ? AND plate = ?').get(userId, plate) !== undefined;
-}
-function plateOwner(db: Db, plate: string): number | null {
-  const row = db.prepare('SELECT owner_user_id FROM plates WHERE plate = ?').get(plate) as { owner_user_id: number | null } | undefined;
-  return row?.owner_user_id ?? null;
-}
-/** the owner's grant of the road-section right on this driver's binding */
-function hasRoadRight(db: Db, userId: number, plate: string): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM plate_bindings b JOIN plates p ON p.plate = b.plate
-         WHERE b.user_id = ? AND b.plate = ? AND b.road_right = 1 AND p.owner_user_id IS NOT NULL`,
-      )
-      .get(userId, plate) !== undefined
-  );
-}
+import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
 
 /** Stored statuses (`orderstatus`). */
 export const STATUS = { running: 1, paid: 2, awaiting: 3, completed: 4, abnormal: 5, refunded: 6, refunding: 7 } as const;
@@ -307,6 +287,7 @@ export function checkIn(deps: Deps, userId: number, berthcode: string, plate: st
   const db = deps.db;
   return db.transaction(() => {
     if (!findBerth(deps, berthcode)) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在，请核对后重新输入');
+    plate = checkPlate(plate);
     if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
     const block = checkInBlock(deps, userId);
     if (block) throw new ApiError(CHECKIN_BLOCKED, block);
