@@ -1,0 +1,3 @@
+export { default as PlateBadge } from './PlateBadge.vue';
+export { plateStyle } from './plateStyle.ts';
+export type { PlateBadgeProps, PlateBadgeSize, PlateStyle } from './types.ts';
