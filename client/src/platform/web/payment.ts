@@ -1,6 +1,158 @@
-import type { PaymentRequest } from '../index.ts';
+import type { PaymentFailure, PaymentRequest } from '../index.ts';
 
-/** Hands a payment request to the sandbox provider. */
-export async function requestPayment(_request: PaymentRequest): Promise<void> {
-  throw { cancelled: false, errMsg: '支付服务暂不可用' };
+/**
+ * The sandbox payment provider of the web build. A browser has no Alipay or WeChat Pay SDK, so the
+ * request is shown on a sheet of our own that names the provider and the amount (asked from the
+ * sandbox by trade number) and offers "确认支付", "取消" and a simulated failure. "确认支付" posts
+ * the provider's notification to the sandbox service, as the real provider would; the client still
+ * learns whether the order is paid only by reading it again.
+ *
+ * Outcomes: resolves after a notification the sandbox accepted; rejects
+ * `{ cancelled: true, errMsg: 'requestPayment:fail cancel' }` on "取消", and
+ * `{ cancelled: false, … }` on a simulated or real failure.
+ */
+
+const CANCEL: PaymentFailure = { cancelled: true, errMsg: 'requestPayment:fail cancel' };
+const fail = (why: string): PaymentFailure => ({ cancelled: false, errMsg: `requestPayment:fail ${why}` });
+
+/** The trade number the provider knows the payment by. */
+export function tradeOf(request: PaymentRequest): string {
+  if (request.form === 'jsapi') return request.params.package.replace(/^prepay_id=/, '');
+  if (request.provider === 'wxpay') return request.orderInfo.prepayid;
+  const query = new URLSearchParams(request.orderInfo);
+  const direct = query.get('out_trade_no');
+  if (direct) return direct;
+  try {
+    const biz = JSON.parse(query.get('biz_content') ?? '{}') as { out_trade_no?: unknown };
+    return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : '';
+  } catch {
+    return '';
+  }
+}
+
+export function providerName(request: PaymentRequest): string {
+  return request.provider === 'alipay' ? '支付宝' : '微信支付';
+}
+
+interface Info {
+  amount: number;
+  status: string;
+}
+
+/** The sandbox lives at the page's origin, not under the API base. */
+function sandboxUrl(path: string): string {
+  return new URL(`/sandbox/${path}`, location.origin).toString();
+}
+
+async function readInfo(trade: string): Promise<Info> {
+  const res = await fetch(sandboxUrl(`pay/info?trade=${encodeURIComponent(trade)}`));
+  const body = (await res.json().catch(() => ({}))) as Partial<Info> & { Message?: string };
+  if (!res.ok || typeof body.amount !== 'number') throw fail(body.Message || '交易不存在');
+  return { amount: body.amount, status: String(body.status ?? '') };
+}
+
+async function notify(trade: string, result: 'success' | 'fail'): Promise<{ accepted: boolean; message: string }> {
+  const res = await fetch(sandboxUrl('pay/notify'), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ trade, result }),
+  });
+  const body = (await res.json().catch(() => ({}))) as { accepted?: boolean; Message?: string };
+  return { accepted: res.ok && body.accepted === true, message: body.Message || '支付失败' };
+}
+
+const STYLE_ID = 't-sandbox-pay-style';
+const STYLE = `
+.t-spay{position:fixed;inset:0;z-index:1000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.55);font-family:inherit}
+.t-spay__sheet{width:100%;max-width:480px;background:#fff;border-radius:14px 14px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;animation:t-spay-up .3s ease}
+.t-spay__tag{margin:0;font-size:12px;color:#999;text-align:center}
+.t-spay__provider{margin:6px 0 0;font-size:17px;font-weight:600;color:#333;text-align:center}
+.t-spay__amount{margin:14px 0 18px;font-size:34px;font-weight:600;color:#111;text-align:center}
+.t-spay__btn{display:block;width:100%;min-height:46px;margin-top:10px;border:0;border-radius:23px;font-size:16px;cursor:pointer}
+.t-spay__btn:disabled{opacity:.6}
+.t-spay__btn--pay{color:#fff}
+.t-spay__btn--cancel{background:#f2f3f5;color:#333}
+.t-spay__btn--fail{background:none;color:#fa3534;font-size:14px;min-height:44px}
+@keyframes t-spay-up{from{transform:translateY(100%)}to{transform:none}}
+`;
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = STYLE;
+  document.head.appendChild(style);
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.textContent = text;
+  return node;
+}
+
+type Choice = 'pay' | 'cancel' | 'fail';
+
+/** Shows the sheet and reports each tap; `done` removes it. */
+function showSheet(name: string, amount: number, color: string, onChoice: (c: Choice, busy: (on: boolean) => void) => void) {
+  ensureStyle();
+  const root = el('div', 't-spay');
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', `${name}（沙箱）`);
+  const sheet = el('div', 't-spay__sheet');
+  const pay = el('button', 't-spay__btn t-spay__btn--pay', '确认支付');
+  pay.style.background = color;
+  const cancel = el('button', 't-spay__btn t-spay__btn--cancel', '取消');
+  const failure = el('button', 't-spay__btn t-spay__btn--fail', '模拟支付失败');
+  const buttons = [pay, cancel, failure];
+  const busy = (on: boolean) => buttons.forEach((b) => (b.disabled = on));
+  for (const b of buttons) b.type = 'button';
+  pay.addEventListener('click', () => onChoice('pay', busy));
+  cancel.addEventListener('click', () => onChoice('cancel', busy));
+  failure.addEventListener('click', () => onChoice('fail', busy));
+  sheet.append(
+    el('p', 't-spay__tag', '沙箱支付'),
+    el('p', 't-spay__provider', name),
+    el('p', 't-spay__amount', `¥${amount.toFixed(2)}`),
+    pay,
+    cancel,
+    failure,
+  );
+  root.appendChild(sheet);
+  document.body.appendChild(root);
+  return () => root.remove();
+}
+
+export async function requestPayment(request: PaymentRequest): Promise<void> {
+  const trade = tradeOf(request);
+  if (!trade) throw fail('缺少交易号');
+  let info: Info;
+  try {
+    info = await readInfo(trade);
+  } catch (err) {
+    throw err && typeof err === 'object' && 'errMsg' in err ? err : fail('支付服务不可用');
+  }
+  if (info.status !== 'pending') throw fail('该交易已失效');
+  const name = providerName(request);
+  const color = request.provider === 'alipay' ? '#1677ff' : '#09bb07';
+  return new Promise<void>((resolve, reject) => {
+    const remove = showSheet(name, info.amount, color, (choice, busy) => {
+      if (choice === 'cancel') {
+        remove();
+        reject(CANCEL);
+        return;
+      }
+      busy(true);
+      notify(trade, choice === 'pay' ? 'success' : 'fail')
+        .then(({ accepted, message }) => {
+          remove();
+          if (choice === 'pay' && accepted) resolve();
+          else reject(fail(choice === 'pay' ? message : 'simulated'));
+        })
+        .catch(() => {
+          remove();
+          reject(fail('网络异常'));
+        });
+    });
+  });
 }

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform } from '../../platform/fake.ts';
+import { ScreenTimers } from '../../shell/timers.ts';
+import { handOffPayment, payAndContinue, paymentRequest } from './handOff.ts';
+
+const WX_APP = JSON.stringify({
+  appid: 'wx0000sandbox0000',
+  noncestr: 'abc',
+  package: 'Sign=WXPay',
+  partnerid: '1900000000',
+  prepayid: 'TV1',
+  timestamp: '1766480400',
+  sign: 'S',
+  extra: 'dropped',
+});
+const ALIPAY = 'alipay_sdk=alipay-sdk&out_trade_no=TV2&total_amount=4.00&sign=x';
+const JSAPI = JSON.stringify({ appId: 'wx', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV3', signType: 'HMAC-SHA256', paySign: 'P' });
+
+function setup() {
+  const platform = new FakePlatform();
+  const replaced: string[] = [];
+  const timers = new ScreenTimers();
+  const ctx = { ui: platform.ui, platform, timers, nav: { replace: async (u: string) => (replaced.push(u), true) } };
+  return { platform, ctx: ctx as unknown as Parameters<typeof payAndContinue>[0], replaced };
+}
+
+describe('payment request forms', () => {
+  it('passes the Alipay order string unchanged', () => {
+    expect(paymentRequest({ form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY })).toEqual({ form: 'app', provider: 'alipay', orderInfo: ALIPAY });
+  });
+
+  it('passes exactly the seven WeChat app fields, the timestamp as an integer', () => {
+    expect(paymentRequest({ form: 'app', provider: 'wxpay', wxJsApiParam: WX_APP })).toEqual({
+      form: 'app',
+      provider: 'wxpay',
+      orderInfo: { appid: 'wx0000sandbox0000', noncestr: 'abc', package: 'Sign=WXPay', partnerid: '1900000000', prepayid: 'TV1', timestamp: 1766480400, sign: 'S' },
+    });
+  });
+
+  it('decides by the text, not by the chosen provider: an "alipay_sdk" string goes to Alipay', () => {
+    expect(paymentRequest({ form: 'app', provider: 'wxpay', wxJsApiParam: ALIPAY }).provider).toBe('alipay');
+  });
+
+  it('passes the five JSAPI parameters to WeChat Pay', () => {
+    expect(paymentRequest({ form: 'jsapi', wxJsApiParam: JSAPI })).toEqual({
+      form: 'jsapi',
+      provider: 'wxpay',
+      params: { timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV3', signType: 'HMAC-SHA256', paySign: 'P' },
+    });
+  });
+});
+
+describe('outcomes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('an empty parameter text is paid at once: "支付成功" and no provider', async () => {
+    const { platform, ctx } = setup();
+    expect(await handOffPayment(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: '' })).toBe('settled');
+    expect(platform.payments).toEqual([]);
+    expect(platform.lastToast).toBe('支付成功');
+  });
+
+  it.each([
+    ['success', undefined, 'paid', undefined],
+    ['cancel', { cancelled: true, errMsg: 'requestPayment:fail cancel' }, 'cancelled', '支付过程中用户取消'],
+    ['other failure', { cancelled: false, errMsg: 'requestPayment:fail' }, 'failed', undefined],
+  ] as const)('provider %s', async (_name, answer, outcome, toast) => {
+    const { platform, ctx } = setup();
+    platform.paymentAnswers.push(answer);
+    expect(await handOffPayment(ctx, { form: 'jsapi', wxJsApiParam: JSAPI })).toBe(outcome);
+    expect(platform.payments).toHaveLength(1);
+    expect(platform.lastToast).toBe(toast);
+  });
+
+  it('an unreadable parameter text fails quietly without reaching a provider', async () => {
+    const { platform, ctx } = setup();
+    expect(await handOffPayment(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: '<html>' })).toBe('failed');
+    expect(platform.payments).toEqual([]);
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['settled', '', undefined, 1500],
+    ['paid, detail', WX_APP, undefined, 1500],
+    ['paid, batch', WX_APP, undefined, 0],
+  ] as const)('%s: the result screen replaces the payer after the delay', async (_name, param, answer, delay) => {
+    vi.useFakeTimers();
+    const { platform, ctx, replaced } = setup();
+    platform.paymentAnswers.push(answer);
+    await payAndContinue(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: param }, { resultUrl: '/pages/order/pay-success2', paidDelayMs: delay });
+    if (delay || !param) {
+      expect(replaced).toEqual([]);
+      vi.advanceTimersByTime(1500);
+    }
+    expect(replaced).toEqual(['/pages/order/pay-success2']);
+  });
+
+  it('a cancelled payment stays where it is', async () => {
+    vi.useFakeTimers();
+    const { platform, ctx, replaced } = setup();
+    platform.paymentAnswers.push({ cancelled: true, errMsg: 'requestPayment:fail cancel' });
+    await payAndContinue(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY }, { resultUrl: '/r', paidDelayMs: 1500 });
+    vi.advanceTimersByTime(5000);
+    expect(replaced).toEqual([]);
+  });
+});
