@@ -1,0 +1,297 @@
+import { reactive } from 'vue';
+import type { BerthOrder, CheckInAnswer } from '@tolvaren/protocol';
+import type { ScreenContext } from '../../shell/screen.ts';
+import type { ChooserPlate } from '../../components/PlateChooser/types.ts';
+import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
+
+export const BERTH_HINT = '请输入地面上标记的泊位数字';
+export const BERTH_DIGITS = 6;
+export const ORDER_LIST_ROUTE = '/pages/order/roadParkingOrder';
+export const ADD_PLATE_ROUTE = '/pages/me/plate/add-plate-no';
+export const EXCEPTION_ROUTE = '/pages/index/exceptionReport';
+export const TORCH_UNSUPPORTED = '当前设备不支持手电筒';
+
+const REDIRECT_MS = 1000;
+const BUTTON_DELAY_MS = 50;
+const TORCH_DELAY_MS = 1000;
+
+interface Rejection {
+  RetCode?: number | string;
+  Message?: string;
+  errMsg?: string;
+}
+
+const messageOf = (e: unknown): string => {
+  const r = (e ?? {}) as Rejection;
+  return typeof r.Message === 'string' ? r.Message : typeof r.errMsg === 'string' ? r.errMsg : '';
+};
+
+/** Self-registration: six berth digits, a berth check, a plate, a confirmation, a new berth order. */
+export function selfRegistration(ctx: ScreenContext) {
+  const state = reactive({
+    digits: [] as string[],
+    /** 1–6 the highlighted box, 7 when all are filled */
+    activeBox: 1,
+    berthcode: '',
+    roadName: BERTH_HINT,
+    isBerthErr: false,
+    errMessage: '',
+    carNoList: [] as ChooserPlate[],
+    PlateNumber: '',
+    keyboardShown: true,
+    registerShown: false,
+    torchOn: false,
+    tipShown: false,
+    chooserShown: false,
+    feeShown: false,
+    feeImageLoaded: false,
+    confirmShown: false,
+  });
+
+  let buttonTimer: ReturnType<typeof setTimeout> | null = null;
+  let cameraReady = false;
+  /** answers of a berth check overtaken by a newer one are dropped */
+  let checkSeq = 0;
+
+  function keyboardDown() {
+    state.keyboardShown = false;
+    ctx.timers.clear(buttonTimer);
+    buttonTimer = ctx.timers.setTimeout(() => {
+      buttonTimer = null;
+      if (!state.keyboardShown) state.registerShown = true;
+    }, BUTTON_DELAY_MS);
+  }
+
+  function keyboardUp() {
+    ctx.timers.clear(buttonTimer);
+    buttonTimer = null;
+    state.keyboardShown = true;
+    state.registerShown = false;
+  }
+
+  async function loadPlates(uid: string) {
+    const res = await ctx.api.post<ChooserPlate[] | null>('/Plate/Get', { UseID: uid, shentatus: 0 });
+    state.carNoList = Array.isArray(res.Data) ? res.Data : [];
+    if (!state.PlateNumber) state.PlateNumber = state.carNoList.find((p) => Number(p.isdefault) === 1)?.plate ?? '';
+  }
+
+  async function checkBerth() {
+    const uid = ctx.session.getUID();
+    if (!uid) return;
+    const seq = ++checkSeq;
+    try {
+      const res = await ctx.api.post('/Berth/Checkberth', { BerthCode: state.berthcode });
+      if (seq !== checkSeq) return;
+      state.isBerthErr = false;
+      state.roadName = res.Message;
+      state.errMessage = '';
+    } catch (e) {
+      if (seq !== checkSeq) return;
+      const message = messageOf(e);
+      state.isBerthErr = true;
+      state.roadName = message;
+      state.errMessage = message;
+      if (Number((e as Rejection)?.RetCode) === -1) ctx.ui.toast({ title: message });
+    }
+  }
+
+  return {
+    state,
+
+    async onShow() {
+      const uid = ctx.session.getUID();
+      if (!uid) {
+        state.keyboardShown = false;
+        state.registerShown = false;
+        return;
+      }
+      try {
+        const res = await ctx.api.post<BerthOrder[] | null>('/trade/all', {
+          UseID: uid,
+          orderstatus: 8,
+          berthordertype: 2,
+          pagenum: 1,
+          pagesize: 10,
+        });
+        const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
+        if (first) {
+          if (first.orderstatus === 1) ctx.ui.toast({ title: '有进行中的订单' });
+          else if (first.orderstatus === 3) ctx.ui.toast({ title: '有待缴费的订单' });
+          ctx.timers.setTimeout(() => void ctx.nav.replace(detailUrl(first.berthordercode)), REDIRECT_MS);
+          return;
+        }
+        await loadPlates(uid);
+      } catch (e) {
+        console.debug('self-registration: loading failed', e);
+      }
+    },
+
+    onUnload() {
+      if (state.torchOn) void ctx.platform.torch.set(false).catch(() => undefined);
+    },
+
+    /** a digit key of the number keyboard */
+    onKey(key: string) {
+      if (!/^\d$/.test(key)) return;
+      if (state.digits.length >= BERTH_DIGITS) state.digits.pop();
+      state.digits.push(key);
+      state.activeBox = state.digits.length + 1;
+      if (state.digits.length === BERTH_DIGITS) {
+        keyboardDown();
+        state.berthcode = state.digits.join('');
+        void checkBerth();
+      }
+    },
+
+    onDelete() {
+      state.digits.pop();
+      state.activeBox = state.digits.length + 1;
+      if (state.digits.length < BERTH_DIGITS) {
+        checkSeq++;
+        state.isBerthErr = false;
+        state.roadName = BERTH_HINT;
+      }
+    },
+
+    /** a tap on the digit boxes brings the keyboard back */
+    onBoxesTap() {
+      if (!ctx.session.getUID()) return;
+      keyboardUp();
+      if (state.digits.length === BERTH_DIGITS) state.activeBox = BERTH_DIGITS;
+    },
+
+    onPlateCard() {
+      if (!state.carNoList.length) {
+        if (!ctx.session.getUID()) return;
+        void ctx.nav.open(ADD_PLATE_ROUTE);
+        return;
+      }
+      state.chooserShown = true;
+    },
+
+    choosePlate(plate: string) {
+      state.PlateNumber = plate;
+      state.chooserShown = false;
+    },
+
+    closeChooser() {
+      state.chooserShown = false;
+    },
+
+    addPlate() {
+      state.chooserShown = false;
+      void ctx.nav.open(ADD_PLATE_ROUTE);
+    },
+
+    openTip() {
+      state.tipShown = true;
+    },
+    closeTip() {
+      state.tipShown = false;
+    },
+
+    openFee() {
+      state.feeShown = true;
+    },
+    closeFee() {
+      state.feeShown = false;
+    },
+    feeImageLoaded() {
+      state.feeImageLoaded = true;
+    },
+
+    dialHotline() {
+      ctx.platform.dial(ctx.globalData.phoneNumber);
+    },
+
+    /** "立即登记" */
+    onRegister() {
+      if (!state.berthcode || state.isBerthErr) {
+        ctx.ui.toast({ title: state.roadName });
+        return;
+      }
+      if (!state.PlateNumber) {
+        ctx.ui.toast({ title: '请选择车牌' });
+        return;
+      }
+      state.confirmShown = true;
+    },
+
+    cancelConfirm() {
+      state.confirmShown = false;
+    },
+
+    /** "确认登记" */
+    async confirmCheckin() {
+      state.confirmShown = false;
+      const uid = ctx.session.getUID();
+      ctx.ui.showSubmitMask();
+      try {
+        const res = await ctx.api.post<CheckInAnswer>('app/trade/checkin', {
+          BerthCode: state.berthcode,
+          PlateNumber: state.PlateNumber,
+          PayType: 2,
+          UserId: uid,
+          mobile: ctx.session.read('mobile'),
+        });
+        ctx.ui.hideSubmitMask();
+        state.errMessage = '';
+        ctx.ui.toast({ title: '登记成功' });
+        void ctx.nav.replace(detailUrl(res.Data.berthordercode));
+      } catch (e) {
+        ctx.ui.hideSubmitMask();
+        const message = messageOf(e);
+        state.errMessage = message;
+        const code = Number((e as Rejection)?.RetCode);
+        // a lapsed sign-in keeps the client's own toast and its restart at the sign-in screen
+        if (code === 5) return;
+        ctx.ui.hideToast?.();
+        if (code === 2) {
+          void ctx.nav.open(ORDER_LIST_ROUTE);
+          return;
+        }
+        await ctx.ui.modal({ title: '温馨提示', content: message, showCancel: false, confirmText: '知道了', confirmColor: '#999999' });
+      }
+    },
+
+    /** "异常上报": carries the last refusal along */
+    openException() {
+      if (state.errMessage || state.isBerthErr) {
+        const text = state.errMessage || state.roadName;
+        void ctx.nav.open(`${EXCEPTION_ROUTE}?error=${encodeURIComponent(text)}`);
+      } else void ctx.nav.open(EXCEPTION_ROUTE);
+    },
+
+    async onTorch() {
+      try {
+        if (state.torchOn) {
+          await ctx.platform.torch.set(false);
+          state.torchOn = false;
+          return;
+        }
+        if (cameraReady) {
+          await ctx.platform.torch.set(true);
+          state.torchOn = true;
+          return;
+        }
+        if (!(await ctx.platform.torch.supported())) {
+          ctx.ui.toast({ title: TORCH_UNSUPPORTED });
+          return;
+        }
+        cameraReady = true;
+        ctx.timers.setTimeout(() => {
+          ctx.platform.torch.set(true).then(
+            () => void (state.torchOn = true),
+            () => ctx.ui.toast({ title: TORCH_UNSUPPORTED }),
+          );
+        }, TORCH_DELAY_MS);
+      } catch {
+        state.torchOn = false;
+        ctx.ui.toast({ title: TORCH_UNSUPPORTED });
+      }
+    },
+  };
+}
+
+export default selfRegistration;
+export type SelfRegistrationModel = ReturnType<typeof selfRegistration>;
