@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { fullTime } from '../../utils/index.ts';
+
+export const ERROR_SEPARATOR = '。—————';
+export const REPORT_DONE = '上报成功，平台将尽快对您的订单进行核查，请您耐心等待，谢谢';
+
+function decoded(value: string | undefined): string {
+  try {
+    return decodeURIComponent(value ?? '');
+  } catch {
+    return value ?? '';
+  }
+}
+
+/** [yyyy, MM, dd] and [HH, mm, ss] of a local "yyyy-MM-dd HH:mm:ss" */
+function pickerParts(text: string): { date: string[]; time: string[] } {
+  const [d = '', t = ''] = text.split(' ');
+  return { date: d.split('-'), time: t.split(':') };
+}
+
+/** A report of a registration or timing problem, about a berth or about an order. */
+export function exceptionReport(ctx: ScreenContext) {
+  const state = reactive({
+    dateTime: '',
+    remake: '',
+    myError: '',
+    berthcode: '',
+    berthordercode: '',
+    orderMode: false,
+    pickerShown: false,
+    pickerDate: [] as string[],
+    pickerTime: [] as string[],
+  });
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      if (query.berthordercode) {
+        state.orderMode = true;
+        state.berthordercode = decoded(query.berthordercode);
+      } else if (query.error) {
+        state.myError = decoded(query.error);
+      }
+      state.dateTime = fullTime(Date.now());
+      const p = pickerParts(state.dateTime);
+      state.pickerDate = p.date;
+      state.pickerTime = p.time;
+    },
+
+    openPicker() {
+      state.pickerShown = true;
+    },
+    closePicker() {
+      state.pickerShown = false;
+    },
+    /** the picker's year, month, day, hour, minute and second */
+    confirmPicker(date: string[], time: string[]) {
+      state.pickerDate = [...date];
+      state.pickerTime = [...time];
+      state.dateTime = `${date.join('-')} ${time.join(':')}`;
+      state.pickerShown = false;
+    },
+
+    setBerthcode(value: string) {
+      state.berthcode = value.replace(/\D/g, '').slice(0, 6);
+    },
+    setRemake(value: string) {
+      state.remake = value;
+    },
+
+    async submit() {
+      if (!state.dateTime) return ctx.ui.toast({ title: '请选择离场时间' });
+      if (!state.orderMode && state.berthcode.length !== 6) return ctx.ui.toast({ title: '请输入6位数的泊位编号' });
+      if (!state.remake.trim()) return ctx.ui.toast({ title: '请输入异常情况' });
+      const remake = state.myError ? state.remake + ERROR_SEPARATOR + state.myError : state.remake;
+      const body: Record<string, unknown> = { userid: ctx.session.getUID(), dateTime: state.dateTime, remake };
+      if (state.orderMode) body.ordercode = state.berthordercode;
+      else body.berthcode = state.berthcode;
+      ctx.ui.showSubmitMask();
+      try {
+        await ctx.api.post('App/Berth/UploadError', body);
+      } catch (e) {
+        ctx.ui.hideSubmitMask();
+        console.debug('exception report refused', e);
+        return;
+      }
+      ctx.ui.hideSubmitMask();
+      await ctx.ui.modal({ title: '温馨提示', content: REPORT_DONE, showCancel: false, confirmText: '知道了', confirmColor: '#999999' });
+      await ctx.nav.back(1);
+    },
+  };
+}
+
+export default exceptionReport;
+export type ExceptionReportModel = ReturnType<typeof exceptionReport>;
