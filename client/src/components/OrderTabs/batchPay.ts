@@ -1,4 +1,5 @@
-import type { PaymentAnswer } from '@tolvaren/protocol';
+import type { PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
+import { payAndContinue, type PaymentHandOff } from '../PaymentPanel/handOff.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import type { BatchForm } from './types.ts';
 
@@ -6,7 +7,8 @@ export const PAY_RESULT_URL = '/pages/order/pay-success2';
 
 export interface BatchRequest {
   form: BatchForm;
-  provider: string;
+  /** the panel's choice; the WeChat-account form always pays through WeChat */
+  provider: PaymentProvider;
   codes: readonly string[];
 }
 
@@ -39,11 +41,7 @@ export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<v
     return;
   }
   ctx.ui.hideSubmitMask();
-  await handOff(ctx, req, wxJsApiParam);
+  const handOff: PaymentHandOff = req.form === 'jsapi' ? { form: 'jsapi', wxJsApiParam } : { form: 'app', provider: req.provider, wxJsApiParam };
+  await payAndContinue(ctx, handOff, { resultUrl: PAY_RESULT_URL, paidDelayMs: 0 });
 }
 
-async function handOff(ctx: ScreenContext, req: BatchRequest, wxJsApiParam: string): Promise<void> {
-  void ctx;
-  void req;
-  void wxJsApiParam;
-}

@@ -123,3 +123,113 @@ describe('"批量补缴"', () => {
     expect(m.orders.state.showPanel).toBe(true);
   });
 });
+
+describe('paying a batch', () => {
+  const WX_APP = JSON.stringify({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: '1766480400', sign: 'S', extra: 'x' });
+  const WX_JSAPI = JSON.stringify({ appId: 'wx1', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' });
+  const three = { 'trade/all': tradeAll({ 3: [[order('A', 12.5), order('B', 0.3), order('C', 1)]] }) };
+
+  it('the order list sends the app form with the chosen provider under the mask and hands the answer to that provider', async () => {
+    let maskWhileSending = false;
+    const { t, s } = await setUp({
+      ...three,
+      'trade/payall': () => {
+        maskWhileSending = t.platform.submitMask;
+        return { Data: { wxJsApiParam: WX_APP } };
+      },
+    });
+    const m = await screens.list(t);
+    m.orders.tick(0, true);
+    m.orders.tick(2, true);
+    await m.orders.batchPay();
+    const replace = vi.spyOn(t.nav, 'replace');
+    await m.orders.choose('wxpay');
+    await t.flush();
+    expect(maskWhileSending).toBe(true);
+    expect(t.platform.submitMask).toBe(false);
+    expect(s.to('trade/payall')).toEqual([
+      expect.objectContaining({ userid: expect.anything(), json: '[{"berthordercode":"A"},{"berthordercode":"C"}]', provider: 'wxpay' }),
+    ]);
+    expect(t.platform.payments).toEqual([
+      { form: 'app', provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: 1766480400, sign: 'S' } },
+    ]);
+    expect(replace).toHaveBeenCalledWith('/pages/order/pay-success2');
+  });
+
+  it('an empty wxJsApiParam shows "支付成功" and reaches the result 1.5 s later without a provider', async () => {
+    const { t } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: '' } }) });
+    const m = await screens.list(t);
+    m.orders.tickAll(true);
+    await m.orders.batchPay();
+    const replace = vi.spyOn(t.nav, 'replace');
+    await m.orders.choose('alipay');
+    await t.flush();
+    expect(t.platform.lastToast).toBe('支付成功');
+    expect(t.platform.payments).toEqual([]);
+    expect(replace).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1500);
+    await t.flush();
+    expect(replace).toHaveBeenCalledWith('/pages/order/pay-success2');
+  });
+
+  it.each([
+    ['cancelled by the driver', { cancelled: true, errMsg: 'cancel' }, '支付过程中用户取消'],
+    ['failed otherwise', { cancelled: false, errMsg: 'fail' }, undefined],
+  ])('a payment %s leaves the screen and its ticks as they were', async (_case, failure, toast) => {
+    const { t } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_APP } }) });
+    const m = await screens.list(t);
+    m.orders.tickAll(true);
+    await m.orders.batchPay();
+    t.platform.paymentAnswers.push(failure);
+    const before = t.platform.toasts.length;
+    const replace = vi.spyOn(t.nav, 'replace');
+    await m.orders.choose('wxpay');
+    await t.flush();
+    vi.advanceTimersByTime(2000);
+    expect(replace).not.toHaveBeenCalled();
+    expect(t.platform.toasts.slice(before).map((x) => x.title)).toEqual(toast ? [toast] : []);
+    expect(m.orders.state.checkList).toEqual([0, 1, 2]);
+  });
+
+  it('a refused request clears the mask and keeps the ticks', async () => {
+    const { t } = await setUp({ ...three, 'trade/payall': () => ({ RetCode: 1, Message: '订单B正在支付中，请稍后再试' }) });
+    const m = await screens.list(t);
+    m.orders.tickAll(true);
+    await m.orders.batchPay();
+    await m.orders.choose('alipay');
+    await t.flush();
+    expect(t.platform.submitMask).toBe(false);
+    expect(t.platform.lastToast).toBe('订单B正在支付中，请稍后再试');
+    expect(t.platform.payments).toEqual([]);
+    expect(m.orders.state).toMatchObject({ checkList: [0, 1, 2], showPanel: true });
+  });
+
+  it('the bill of a WeChat-account session pays through JSAPI at once, without the panel', async () => {
+    const { t, s } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_JSAPI } }) });
+    t.session.write('openid', 'oWx_1');
+    const m = await screens.bill(t);
+    const replace = vi.spyOn(t.nav, 'replace');
+    await m.orders.batchPay();
+    await t.flush();
+    expect(m.orders.state.showPanel).toBe(false);
+    expect(s.to('trade/payall')).toEqual([expect.objectContaining({ openid: 'oWx_1', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' })]);
+    expect(s.to('trade/payall')[0]).not.toHaveProperty('provider');
+    expect(t.platform.payments).toEqual([
+      { form: 'jsapi', provider: 'wxpay', params: { timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
+    ]);
+    expect(replace).toHaveBeenCalledWith('/pages/order/pay-success2');
+  });
+
+  it('the bill of an app session (no openid) pays like the order list: panel, app form, chosen provider', async () => {
+    const { t, s } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x&out_trade_no=TV1' } }) });
+    const m = await screens.bill(t);
+    await m.orders.batchPay();
+    expect(m.orders.state.showPanel).toBe(true);
+    expect(s.to('trade/payall')).toEqual([]);
+    await m.orders.choose('alipay');
+    await t.flush();
+    expect(s.to('trade/payall')[0]).toMatchObject({ provider: 'alipay', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' });
+    expect(t.platform.payments).toEqual([{ form: 'app', provider: 'alipay', orderInfo: 'alipay_sdk=x&out_trade_no=TV1' }]);
+    expect(t.routes()).not.toContain('pages/login/login');
+  });
+});

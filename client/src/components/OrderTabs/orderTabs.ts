@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { BerthOrder } from '@tolvaren/protocol';
+import type { BerthOrder, PaymentProvider } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 import type { Envelope } from '../../api/ApiClient.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
 import { payBatch } from './batchPay.ts';
-import { ARREARS_TAB, COUPON_WARNING, NO_PLATE_HINT, NOTHING_TICKED, ORDER_TABS, type OrderTabsOptions } from './types.ts';
+import { ARREARS_TAB, COUPON_WARNING, NO_PLATE_HINT, NOTHING_TICKED, ORDER_TABS, type BatchForm, type OrderTabsOptions } from './types.ts';
 
 /** the records whose code the tab has not listed yet (a page may also repeat itself) */
 function unseen(codes: Set<string>, items: BerthOrder[]): BerthOrder[] {
@@ -207,7 +207,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     },
 
     /** a provider chosen in the payment panel */
-    choose(provider: string): Promise<void> {
+    choose(provider: PaymentProvider): Promise<void> {
       return pay(provider, 'app');
     },
 
@@ -216,7 +216,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     },
   };
 
-  async function pay(provider: string, form: 'app' | 'jsapi'): Promise<void> {
+  async function pay(provider: PaymentProvider, form: BatchForm): Promise<void> {
     if (state.submitting || state.payArr.length < 2) return;
     state.submitting = true;
     try {

@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
+import type { PlateRecord } from '@tolvaren/protocol';
 import type { ScreenContext, Query } from '../../shell/screen.ts';
 import { createOrderTabs, ARREARS_TAB, NO_PLATE_HINT } from '../../components/OrderTabs/index.ts';
 
 /** The part of a plate record this screen reads. */
-interface ListedPlate {
-  plate: string;
-  isdefault: number | string;
-}
+type ListedPlate = Pick<PlateRecord, 'plate' | 'isdefault'>;
 
 export const ARREARS_MODE = 'qianfeibujiao';
 

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
+import { order, scripted, tradeAll, type Handler } from '../../components/OrderTabs/scripted.ts';
+import type { RoadParkingOrderModel } from './roadParkingOrder.ts';
+
+const HINT = '绑定并选择车牌后才能看到对应的订单信息';
+
+const plates = (...list: { plate: string; isdefault: number }[]): Handler => () => ({ Data: list });
+
+async function setUp(handlers: Record<string, Handler>) {
+  const s = scripted(handlers);
+  const t = createTestApp({ fetch: s.fetch });
+  await t.signIn('13800000001');
+  return { t, s };
+}
+
+const open = (t: TestApp, query = '') => t.open<RoadParkingOrderModel>(`/pages/order/roadParkingOrder${query}`);
+
+beforeEach(() => useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the order list', () => {
+  it('opened for arrears starts on "欠费中" with the default plate, and the badge shows TotalCount', async () => {
+    const arrears = Array.from({ length: 20 }, (_, i) => order(`A${i}`, 2, { usecarnumber: '粤B22222' }));
+    const { t, s } = await setUp({
+      'plate/get': plates({ plate: '粤B11111', isdefault: 0 }, { plate: '粤B22222', isdefault: 1 }),
+      'trade/all': tradeAll({ 3: [arrears, [order('A20', 1)]] }),
+    });
+    const m = await open(t, '?mode=qianfeibujiao');
+    expect(s.to('plate/get')).toEqual([expect.objectContaining({ UseID: expect.anything(), shentatus: 0 })]);
+    expect(m.state.PlateNumber).toBe('粤B22222');
+    expect(m.orders.state.current).toBe(1);
+    expect(s.to('trade/all')).toEqual([
+      expect.objectContaining({ pagenum: 1, pagesize: 20, berthordertype: 0, orderstatus: 3, usecarnumber: '粤B22222' }),
+    ]);
+    expect(m.orders.state.count).toBe(21);
+    expect(m.orders.state.tabs.map((x) => x.loaded)).toEqual([false, true, false]);
+  });
+
+  it('without a default plate lists the first plate, starting on "全部"; each tab loads once, when first shown', async () => {
+    const { t, s } = await setUp({
+      'plate/get': plates({ plate: '粤B11111', isdefault: 0 }, { plate: '粤B22222', isdefault: 0 }),
+      'trade/all': tradeAll({ 0: [[order('A', 1)]], 3: [[order('A', 1)]], 9: [[]] }),
+    });
+    const m = await open(t);
+    expect(m.state.PlateNumber).toBe('粤B11111');
+    await m.orders.switchTab(2);
+    await m.orders.switchTab(0);
+    await m.orders.switchTab(2);
+    await t.flush();
+    expect(s.to('trade/all').map((b) => [b.orderstatus, b.pagesize])).toEqual([
+      [0, 10],
+      [9, 10],
+    ]);
+    expect(m.orders.state.tabs[2]!.list.noRecord).toBe(true);
+  });
+
+  it('loads the plates on every show but keeps the chosen plate and the lists', async () => {
+    let list = [{ plate: '粤B11111', isdefault: 1 }];
+    const { t, s } = await setUp({ 'plate/get': () => ({ Data: list }), 'trade/all': tradeAll({ 0: [[order('A', 1)]] }) });
+    const m = await open(t);
+    list = [{ plate: '粤B33333', isdefault: 1 }, { plate: '粤B11111', isdefault: 0 }];
+    await t.open('/pages/order/roadParkingOrder');
+    await t.nav.back();
+    await t.flush();
+    expect(s.to('plate/get')).toHaveLength(3);
+    expect(m.state.plates.map((p) => p.plate)).toEqual(['粤B33333', '粤B11111']);
+    expect(m.state.PlateNumber).toBe('粤B11111');
+    expect(m.orders.state.tabs[0]!.list.listData).toHaveLength(1);
+  });
+
+  it('without plates repeats the hint on every show and tab switch and asks for no orders', async () => {
+    const { t, s } = await setUp({ 'plate/get': plates() });
+    const m = await open(t, '?mode=qianfeibujiao');
+    expect(t.platform.lastToast).toBe(HINT);
+    await m.orders.switchTab(1);
+    expect(t.platform.toasts.filter((x) => x.title === HINT)).toHaveLength(2);
+    expect(s.to('trade/all')).toEqual([]);
+  });
+
+  it('choosing a plate resets all three tabs and reloads only the current one', async () => {
+    const { t, s } = await setUp({
+      'plate/get': plates({ plate: '粤B11111', isdefault: 1 }, { plate: '粤B22222', isdefault: 0 }),
+      'trade/all': tradeAll({ 0: [[order('A', 1)]], 3: [[order('A', 1.5), order('B', 2)]] }),
+    });
+    const m = await open(t);
+    await m.orders.switchTab(1);
+    await t.flush();
+    m.orders.tickAll(true);
+    await m.orders.switchTab(0);
+    m.openChooser();
+    await m.choosePlate('粤B22222');
+    await t.flush();
+    expect(m.state.showChooser).toBe(false);
+    expect(m.orders.state).toMatchObject({ count: 0, total: 0, checkList: [], checkAllValue: false });
+    expect(m.orders.state.tabs.map((x) => x.loaded)).toEqual([true, false, false]);
+    expect(s.to('trade/all').at(-1)).toMatchObject({ orderstatus: 0, usecarnumber: '粤B22222', pagenum: 1 });
+  });
+
+  it('a plate authentication below resets all three tabs (reloadOrders)', async () => {
+    const { t, s } = await setUp({
+      'plate/get': plates({ plate: '粤B11111', isdefault: 1 }),
+      'trade/all': tradeAll({ 3: [[order('A', 1.5), order('B', 2)]], 0: [[order('A', 1.5)]] }),
+    });
+    const m = await open(t, '?mode=qianfeibujiao');
+    await m.orders.switchTab(0);
+    await t.flush();
+    m.orders.tickAll(true);
+    await m.reloadOrders();
+    await t.flush();
+    expect(m.orders.state.tabs.map((x) => x.loaded)).toEqual([true, false, false]);
+    expect(m.orders.state).toMatchObject({ count: 0, total: 0, checkList: [] });
+    await m.orders.switchTab(1);
+    await t.flush();
+    expect(m.orders.state.count).toBe(2);
+    expect(s.to('trade/all').filter((b) => b.orderstatus === 3)).toHaveLength(2);
+  });
+
+  it('drops a page that a reset has overtaken', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    const { t } = await setUp({
+      'plate/get': plates({ plate: '粤B11111', isdefault: 1 }, { plate: '粤B22222', isdefault: 0 }),
+      'trade/all': async (body) => {
+        if (first) {
+          first = false;
+          await gate;
+          return { Data: [order('OLD', 1)], TotalCount: 1 };
+        }
+        return { Data: [order('NEW', 1, { usecarnumber: String(body.usecarnumber) })], TotalCount: 1 };
+      },
+    });
+    const m = await open(t);
+    await m.choosePlate('粤B22222');
+    release();
+    await t.flush();
+    expect(m.orders.state.tabs[0]!.list.listData.map((o) => o.berthordercode)).toEqual(['NEW']);
+  });
+
+  it('the hint line opens the plate list; the chooser adds a plate', async () => {
+    const { t } = await setUp({ 'plate/get': plates() });
+    const m = await open(t);
+    const openSpy = vi.spyOn(t.nav, 'open');
+    await m.openPlateList();
+    await m.addPlate();
+    expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['/pages/me/plate/my-plate-no', '/pages/me/plate/add-plate-no']);
+  });
+});
