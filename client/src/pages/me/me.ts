@@ -1,7 +1,84 @@
 import { reactive } from 'vue';
+import type { MeCounts } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
-export function me(ctx: ScreenContext) {
-  const state = reactive({ phone: ctx.session.read('mobile') });
-  return { state };
+import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
+
+/** A stored number of exactly 11 digits as "138****0001"; anything else as it stands. */
+export function maskMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
+
+/** A badge shows nothing while its count is 0 or not loaded yet. */
+export function badgeText(count: number | string | null | undefined): string {
+  if (count === '' || count === null || count === undefined) return '';
+  return Number(count) === 0 ? '' : String(count);
+}
+
+export const ROUTES = {
+  login: '/pages/login/login?redirectUrl=' + encodeURIComponent('/pages/me/me'),
+  arrears: '/pages/order/roadParkingOrder?mode=qianfeibujiao',
+  coupons: '/pages/coupon/coupon-list',
+  selfRegistration: '/pages/park/selfRegistration',
+  orders: '/pages/order/roadParkingOrder',
+  plates: '/pages/me/plate/my-plate-no',
+  invoices: '/pages/fapiao/list',
+  account: '/pages/me/account-manage',
+} as const;
+
+export type MeEntry = Exclude<keyof typeof ROUTES, 'login'>;
+
+/** The entry screen: who is signed in, the two counters, and the ways to every function. */
+export function me(ctx: ScreenContext) {
+  const signedIn = ctx.session.getUID('notAuto') !== false;
+  const state = reactive({
+    /** taken once, when the screen is created */
+    signedIn,
+    phone: signedIn ? maskMobile(ctx.session.read('mobile')) : '',
+    berthOrdertotalCount: '' as number | string,
+    coupontotalCount: '' as number | string,
+    version: ctx.config.versionName,
+    internetPublishNumber: '',
+  });
+  const agreement = createAgreementPopup(ctx);
+
+  async function loadCounts(): Promise<void> {
+    if (ctx.session.getUID('notAuto') === false) return;
+    try {
+      const res = await ctx.api.post<null>('/Coupon/GetMeTotalCount', {
+        useid: ctx.session.getUID(''),
+        usenumber: ctx.session.read('mobile'),
+      });
+      const counts = res as unknown as Partial<MeCounts>;
+      state.berthOrdertotalCount = counts.berthOrdertotalCount ?? '';
+      state.coupontotalCount = counts.coupontotalCount ?? '';
+    } catch (err) {
+      console.debug('counts failed', err);
+    }
+  }
+
+  return {
+    state,
+    agreement,
+    badgeText,
+    onShow(): Promise<void> {
+      state.version = ctx.config.versionName;
+      state.internetPublishNumber = ctx.config.internetPublishNumber;
+      return loadCounts();
+    },
+    /** "登录" when nobody is signed in */
+    signIn(): void {
+      void ctx.nav.open(ROUTES.login);
+    },
+    /** every entry needs a driver; without one the guard shows its toast and restarts at sign-in */
+    go(entry: MeEntry): void {
+      if (ctx.session.getUID('') === false) return;
+      void ctx.nav.open(ROUTES[entry]);
+    },
+    hotline(): void {
+      ctx.platform.dial(ctx.globalData.phoneNumber);
+    },
+  };
+}
+
+export type MeModel = ReturnType<typeof me>;
 export default me;

@@ -1,0 +1,144 @@
+import { reactive } from 'vue';
+import type { AgreementSection, SignInAnswer } from '@tolvaren/protocol';
+import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { ENTRY_URL } from '../../shell/navigator.ts';
+import { openAgreement } from '../../components/AgreementPopup/agreement.ts';
+import { createCaptcha, type Random } from '../../components/Captcha/captcha.ts';
+
+export const COMPANY_TITLE = 'Tolvaren';
+export const MOBILE_RULE = /^1\d{10}$/;
+const COUNTDOWN_FROM = 60;
+const FIRST_CAPTCHA_MS = 500;
+const RESTART_AFTER_MS = 500;
+
+const countdownText = (n: number) => `重新发送（${n}）`;
+
+/** A percent-encoded value as the opener wrote it; text that is not valid encoding is taken as it stands. */
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Sign-in by SMS code, behind the graphic code and the service agreement. */
+export function login(ctx: ScreenContext, random?: Random) {
+  const captcha = createCaptcha(random);
+  const state = reactive({
+    mobile: '',
+    imgcodetxt: '',
+    vcode: '',
+    isSend: false,
+    vcodetxt: countdownText(COUNTDOWN_FROM),
+    isCheck: false,
+    protocolShow: false,
+    protocolCon: [] as AgreementSection[],
+    redirectUrl: '',
+    version: ctx.config.versionName,
+  });
+  let countdown: ReturnType<typeof setInterval> | null = null;
+
+  const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
+
+  function startCountdown(): void {
+    let n = COUNTDOWN_FROM;
+    state.vcodetxt = countdownText(n);
+    state.isSend = true;
+    countdown = ctx.timers.setInterval(() => {
+      n -= 1;
+      if (n >= 1) {
+        state.vcodetxt = countdownText(n);
+        return;
+      }
+      ctx.timers.clear(countdown);
+      countdown = null;
+      state.isSend = false;
+    }, 1000);
+  }
+
+  async function showAgreement(): Promise<void> {
+    const sections = await openAgreement(ctx);
+    if (!sections) return;
+    state.protocolCon = sections;
+    state.protocolShow = true;
+  }
+
+  /** the redirect target when a screen exists for it, else the Me screen */
+  function target(): string {
+    const url = state.redirectUrl;
+    return url && ctx.nav.canOpen(url) ? url : ENTRY_URL;
+  }
+
+  async function signIn(): Promise<void> {
+    const mobile = state.mobile;
+    if (!MOBILE_RULE.test(mobile)) return toast('请输入正确的手机号');
+    if (!state.vcode) return toast('请输入短信验证码');
+    if (!state.imgcodetxt) return toast('请输入图形验证码');
+    if (!captcha.matches(state.imgcodetxt)) return toast('图形验证码错误');
+    let res;
+    try {
+      res = await ctx.api.post<null>('/Account/App/SMSLogin', { phone: mobile, code: state.vcode });
+    } catch (err) {
+      console.debug('sign-in refused', err);
+      return;
+    }
+    const answer = res as unknown as Partial<SignInAnswer>;
+    ctx.session.write('userid', answer.id ?? '');
+    ctx.session.write('mobile', mobile);
+    ctx.session.write('token', answer.token ?? '');
+    const url = target();
+    toast('登录成功');
+    ctx.timers.setTimeout(() => void ctx.nav.restartAt(url), RESTART_AFTER_MS);
+  }
+
+  return {
+    state,
+    captcha,
+    /** sandbox builds let browser tests read the graphic code off the picture */
+    exposeCode: ctx.config.sandbox,
+    onLoad(query: Query): void {
+      if (query.redirectUrl) state.redirectUrl = decode(query.redirectUrl);
+      ctx.nav.setTitle(COMPANY_TITLE);
+      ctx.timers.setTimeout(() => captcha.refresh(), FIRST_CAPTCHA_MS);
+    },
+    /** a tap on the picture */
+    refreshCaptcha(): void {
+      captcha.refresh();
+    },
+    async sendCode(): Promise<void> {
+      if (state.isSend) return;
+      if (!MOBILE_RULE.test(state.mobile)) return toast('请输入正确的手机号');
+      ctx.ui.showLoading({ title: '请稍候', mask: true });
+      try {
+        await ctx.api.post('/Account/Code', { phone: state.mobile });
+      } catch (err) {
+        console.debug('code request refused', err);
+        return;
+      } finally {
+        ctx.ui.hideLoading();
+      }
+      startCountdown();
+    },
+    setCheck(checked: boolean): void {
+      state.isCheck = checked;
+    },
+    /** "登录/注册" */
+    async submit(): Promise<void> {
+      if (!state.isCheck) return showAgreement();
+      return signIn();
+    },
+    /** the link "《服务协议》" */
+    openAgreement: showAgreement,
+    agree(): void {
+      state.protocolShow = false;
+      state.isCheck = true;
+    },
+    refuse(): void {
+      state.protocolShow = false;
+    },
+  };
+}
+
+export type LoginModel = ReturnType<typeof login>;
+export default login;
