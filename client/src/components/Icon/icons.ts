@@ -23,6 +23,7 @@ export const icons = {
   clock: 'M12 21a9 9 0 100-18 9 9 0 000 18zM12 7v5l3 3',
   more: 'M5 12h0.01M12 12h0.01M19 12h0.01',
   list: 'M8 6h13M8 12h13M8 18h13M3.5 6h0.01M3.5 12h0.01M3.5 18h0.01',
+  question: 'M12 21a9 9 0 100-18 9 9 0 000 18zM9.6 9.4a2.5 2.5 0 114.1 2c-1 .7-1.7 1.2-1.7 2.4M12 17v.5',
 } as const;
 
 export type IconName = keyof typeof icons;
