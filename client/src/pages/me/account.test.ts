@@ -1,0 +1,129 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
+import { SESSION_KEYS } from '../../session/index.ts';
+import { WRITE_OFF_WARNING, type AccountWriteOffModel } from './account-writeoff.ts';
+import type { AccountManageModel } from './account-manage.ts';
+
+beforeAll(async () => {
+  await Promise.all([import('../login/login.ts'), import('./account-writeoff.ts')]);
+});
+beforeEach(() => useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const stored = (t: TestApp) => SESSION_KEYS.map((k) => t.platform.storage.get(k));
+
+describe('account management', () => {
+  it('shows the installed version and the registration number', async () => {
+    const t = createTestApp();
+    const m = await t.open<AccountManageModel>('/pages/me/account-manage');
+    expect(m.state).toEqual({ version: '2.0.4', internetPublishNumber: '粤ICP备00000000号-1' });
+  });
+
+  it('signs out after "确定要退出吗？": the whole store is cleared and only the sign-in screen is left; the service is not told', async () => {
+    const t = createTestApp();
+    await t.signIn();
+    t.session.write('openid', 'wx-open-id');
+    await t.open('/pages/me/me');
+    const m = await t.open<AccountManageModel>('/pages/me/account-manage');
+    const before = t.requests.length;
+    t.platform.confirmNext();
+    await m.signOut();
+    await t.flush();
+    expect(t.platform.modals.at(-1)).toEqual({ title: '提示', content: '确定要退出吗？' });
+    expect(stored(t)).toEqual([null, null, null, null]);
+    expect(t.routes()).toEqual(['pages/login/login']);
+    expect(t.requests.slice(before).map((r) => r.path)).toEqual([]);
+  });
+
+  it('changes nothing when the sign-out is cancelled', async () => {
+    const t = createTestApp();
+    await t.signIn();
+    const m = await t.open<AccountManageModel>('/pages/me/account-manage');
+    const keys = stored(t);
+    t.platform.cancelNext();
+    await m.signOut();
+    await t.flush();
+    expect(stored(t)).toEqual(keys);
+    expect(t.routes()).toEqual(['pages/me/account-manage']);
+  });
+
+  it.each([
+    ['sign-out', (m: AccountManageModel) => m.signOut()],
+    ['the way to the write-off', (m: AccountManageModel) => m.openWriteOff()],
+  ])('guards %s: without a driver the toast shows and the sign-in screen follows 1 s later', async (_case, act) => {
+    const t = createTestApp();
+    const m = await t.open<AccountManageModel>('/pages/me/account-manage');
+    await act(m);
+    expect(t.platform.lastToast).toBe('请登录后使用');
+    expect(t.platform.modals).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/login/login']);
+  });
+
+  it('"账户安全" opens the write-off screen for a driver', async () => {
+    const t = createTestApp();
+    await t.signIn();
+    const m = await t.open<AccountManageModel>('/pages/me/account-manage');
+    m.openWriteOff();
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/account-manage', 'pages/me/account-writeoff']);
+  });
+});
+
+describe('account write-off', () => {
+  it('deletes the account at the service after the warning, clears the store and restarts at sign-in', async () => {
+    const t = createTestApp();
+    const d = await t.signIn('13800000009');
+    await t.open('/pages/me/me');
+    const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
+    expect(m.state.version).toBe('2.0.4');
+    t.platform.confirmNext();
+    await m.writeOff();
+    await t.flush();
+    expect(t.platform.modals.at(-1)).toEqual({ title: '温馨提示', content: WRITE_OFF_WARNING, confirmText: '确定' });
+    expect(t.requests.at(-1)).toMatchObject({ path: 'Account/CancellationPhone', body: { Phone: '13800000009' } });
+    expect(stored(t)).toEqual([null, null, null, null]);
+    expect(t.routes()).toEqual(['pages/login/login']);
+    expect(t.platform.toasts).toEqual([]);
+    const after = await t.service.call('/Coupon/GetMeTotalCount', { useid: d.id, usenumber: d.mobile }, d.token);
+    expect(after.RetCode).toBe(5);
+  });
+
+  it('sends nothing when the warning is cancelled', async () => {
+    const t = createTestApp();
+    await t.signIn();
+    const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
+    const before = t.requests.length;
+    t.platform.cancelNext();
+    await m.writeOff();
+    expect(t.requests.length).toBe(before);
+    expect(t.routes()).toEqual(['pages/me/account-writeoff']);
+  });
+
+  it('keeps the driver signed in on this screen when the service refuses, with its message shown', async () => {
+    const t = createTestApp({
+      fetch: async () => new Response(JSON.stringify({ RetCode: 1, Message: '账户有未支付订单，暂不能注销', Data: null })),
+    });
+    t.session.write('userid', 7);
+    t.session.write('mobile', '13800000010');
+    t.session.write('token', 'tok');
+    const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
+    const keys = stored(t);
+    t.platform.confirmNext();
+    await m.writeOff();
+    await t.flush();
+    expect(t.platform.lastToast).toBe('账户有未支付订单，暂不能注销');
+    expect(stored(t)).toEqual(keys);
+    expect(t.routes()).toEqual(['pages/me/account-writeoff']);
+  });
+
+  it('asks once for a double tap', async () => {
+    const t = createTestApp();
+    await t.signIn();
+    const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
+    t.platform.cancelNext();
+    await Promise.all([m.writeOff(), m.writeOff()]);
+    expect(t.platform.modals).toHaveLength(1);
+  });
+});
