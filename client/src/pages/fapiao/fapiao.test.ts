@@ -128,7 +128,7 @@ describe('order chooser', () => {
     t.session.write('userid', 7);
     const m = await t.open<ChooseOrderModel>('/pages/fapiao/choose-order');
     const runs = new Array<number>(1000).fill(0);
-    const stops = m.state.list.listData.map((o, i) => effect(() => void (m.isChecked(o.berthordercode) && runs[i]++)));
+    const stops = m.state.list.listData.map((o, i) => effect(() => void (m.isChecked(o.berthordercode) && (runs[i] = runs[i]! + 1))));
     const before = runs.slice();
     m.toggle('O7');
     expect(runs.filter((n, i) => n !== before[i])).toHaveLength(1);
