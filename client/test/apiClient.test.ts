@@ -1,0 +1,191 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ApiClient, formUrl, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, type TransportFailure } from '../src/api/ApiClient.ts';
+import { createTestApp, useFakeTimers } from './harness.ts';
+
+const KEY = 'tolvarensandbox0123456789abcdefg';
+const APP_ID = '1000000000000001';
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+  raw: string;
+}
+
+/** An ApiClient whose transport answers from a script and records what was sent. */
+function client(answer: (sent: Sent, init: RequestInit) => Promise<Response> | Response = () => Response.json({ RetCode: 0, Message: '', Data: null }), token = '') {
+  const sent: Sent[] = [];
+  const toasts: string[] = [];
+  let lapsed = 0;
+  const api = new ApiClient({
+    baseUrl: 'https://park.example/api/',
+    appId: APP_ID,
+    signingKey: KEY,
+    nonce: '1766480400000',
+    token: () => token,
+    toast: (m) => toasts.push(m),
+    signInLapsed: () => lapsed++,
+    fetch: async (input, init) => {
+      const raw = String(init!.body);
+      const s = { url: String(input), headers: init!.headers as Record<string, string>, body: JSON.parse(raw), raw };
+      sent.push(s);
+      return answer(s, init!);
+    },
+  });
+  return { api, sent, toasts, lapsed: () => lapsed };
+}
+
+const hmac = (text: string) => createHmac('sha256', KEY).update(text, 'utf8').digest('base64');
+const answerWith = (body: unknown, status = 200) => () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+
+beforeAll(async () => {
+  await import('../src/pages/login/login.ts');
+});
+afterEach(() => vi.useRealTimers());
+
+describe('ApiClient: the request', () => {
+  it.each([
+    ['https://park.example/api/', '/download/VersionChecking', 'https://park.example/api/download/VersionChecking'],
+    ['https://park.example/api/', 'download/VersionChecking', 'https://park.example/api/download/VersionChecking'],
+    ['https://park.example/api//', '//trade/get', 'https://park.example/api/trade/get'],
+    ['https://park.example/api', 'App/Berth/UploadError', 'https://park.example/api/App/Berth/UploadError'],
+  ])('joins %s and %s into %s', (base, path, url) => {
+    expect(formUrl(base, path)).toBe(url);
+  });
+
+  it('sends AppId and Nonce first, the caller fields in order and Sign last, as JSON', async () => {
+    const { api, sent } = client();
+    await api.post('/Plate/Get', { userid: 7, UseNumber: '13800000000', AppId: 'overridden' });
+    expect(Object.keys(sent[0]!.body)).toEqual(['AppId', 'Nonce', 'userid', 'UseNumber', 'Sign']);
+    expect(sent[0]!.body.AppId).toBe('overridden');
+    expect(sent[0]!.url).toBe('https://park.example/api/Plate/Get');
+    expect(sent[0]!.headers['Content-Type']).toMatch(/^application\/json/);
+  });
+
+  it('signs the worked example: capitals sort first and a 0 field is sent but left out of the signature', async () => {
+    const { api, sent } = client();
+    await api.post('trade/all', { UseNumber: '13800000000', UseID: 7, berthordercode: 'B1', pagenum: 1, pagesize: 1000, IsUse: 0 });
+    const body = sent[0]!.body;
+    expect(body.IsUse).toBe(0);
+    expect(body.Sign).toBe(hmac(`AppId=${APP_ID}&Nonce=1766480400000&UseID=7&UseNumber=13800000000&berthordercode=B1&pagenum=1&pagesize=1000`));
+    expect(body.Sign).toHaveLength(44);
+  });
+
+  it('signs a call without a body over AppId and Nonce alone, and leaves empty values out but sends them', async () => {
+    const { api, sent } = client();
+    await api.post('/parking/contract');
+    await api.post('/parking/contract', { mobile: '', flag: false, none: null, list: [], zero: 0 });
+    const bare = hmac(`AppId=${APP_ID}&Nonce=1766480400000`);
+    expect(sent[0]!.body).toEqual({ AppId: APP_ID, Nonce: '1766480400000', Sign: bare });
+    expect(sent[1]!.body).toMatchObject({ mobile: '', flag: false, none: null, list: [], zero: 0, Sign: bare });
+  });
+
+  it('keeps a caller Sign out and puts its own last', async () => {
+    const { api, sent } = client();
+    await api.post('/x', { Sign: 'forged', a: '1' });
+    expect(Object.keys(sent[0]!.body)).toEqual(['AppId', 'Nonce', 'a', 'Sign']);
+    expect(sent[0]!.body.Sign).toBe(hmac(`AppId=${APP_ID}&Nonce=1766480400000&a=1`));
+  });
+
+  it('uses one Nonce per run; a new run takes a new one', async () => {
+    const a = createTestApp();
+    await a.client.api.post('/parking/contract');
+    await a.client.api.post('/parking/contract');
+    expect(new Set(a.requests.map((r) => r.body.Nonce))).toEqual(new Set(['1766480400000']));
+    const { createClient } = await import('../src/shell/app.ts');
+    const other = createClient({ config: a.client.config, platform: a.platform, fetch: fetch, now: 1766480499999, log: () => undefined });
+    expect(other.api.nonce).toBe('1766480499999');
+  });
+
+  it('sends the session token as a bearer header only when there is one', async () => {
+    const withToken = client(undefined, 'abc');
+    await withToken.api.post('/x');
+    expect(withToken.sent[0]!.headers.Authorization).toBe('Bearer abc');
+    const without = client();
+    await without.api.post('/x');
+    expect(without.sent[0]!.headers.Authorization).toBeUndefined();
+  });
+});
+
+describe('ApiClient: the answer', () => {
+  it.each([[0], ['0']])('resolves with the whole envelope for RetCode %j, showing nothing', async (code) => {
+    const { api, toasts } = client(answerWith({ RetCode: code, Message: '成功', Data: [1], id: 9 }));
+    await expect(api.post('/x')).resolves.toEqual({ RetCode: code, Message: '成功', Data: [1], id: 9 });
+    expect(toasts).toEqual([]);
+  });
+
+  it('shows a rejection message for 2 s without icon and fails with the envelope, without navigating for RetCode 3', async () => {
+    const t = createTestApp({ fetch: async () => Response.json({ RetCode: 3, Message: '车位已被占用', Data: null, extra: 1 }) });
+    await t.open('/pages/me/me');
+    await expect(t.client.api.post('/x')).rejects.toEqual({ RetCode: 3, Message: '车位已被占用', Data: null, extra: 1 });
+    expect(t.platform.toasts.at(-1)).toEqual({ title: '车位已被占用', icon: 'none', duration: 2000 });
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/me']);
+  });
+
+  it.each([
+    ['with a message', '登录已失效', [{ title: '登录已失效', icon: 'none', duration: 2000 }]],
+    ['with an empty message', '', []],
+  ])('restarts at the sign-in screen on RetCode 5 %s, keeping the store', async (_case, message, toasts) => {
+    const t = createTestApp({ fetch: async () => Response.json({ RetCode: 5, Message: message, Data: null }) });
+    t.session.write('userid', 7);
+    await t.open('/pages/me/me');
+    await t.open('/pages/me/account-manage');
+    t.platform.toasts.length = 0;
+    await expect(t.client.api.post('/x')).rejects.toMatchObject({ RetCode: 5 });
+    await t.flush();
+    expect(t.platform.toasts).toEqual(toasts);
+    expect(t.routes()).toEqual(['pages/login/login']);
+    expect(t.top()!.query).toEqual({});
+    expect(t.session.read('userid')).toBe('7');
+  });
+
+  it.each([
+    ['an error page', '<html>502</html>'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['an empty body', ''],
+  ])('fails quietly on %s', async (_case, body) => {
+    const { api, toasts, lapsed } = client(answerWith(body));
+    await expect(api.post('/x')).rejects.toMatchObject({ statusCode: 200 });
+    expect(toasts).toEqual([]);
+    expect(lapsed()).toBe(0);
+  });
+
+  it.each([
+    ['HTTP 500 with a message', answerWith({ RetCode: 1, Message: '服务器错误' }, 500), 500, ['服务器错误']],
+    ['HTTP 502 with an error page', answerWith('<html>bad gateway</html>', 502), 502, []],
+    ['HTTP 404 with RetCode 5', answerWith({ RetCode: 5, Message: '' }, 404), 404, []],
+  ])('fails on %s, showing the message only when there is one', async (_case, answer, status, toasts) => {
+    const c = client(answer);
+    const err = (await c.api.post('/x').catch((e: unknown) => e)) as TransportFailure;
+    expect(err.statusCode).toBe(status);
+    expect(c.toasts).toEqual(toasts);
+    expect(c.lapsed()).toBe(0);
+  });
+
+  it('says the service cannot be reached when there is no connection, without retrying', async () => {
+    const c = client(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(c.api.post('/x')).rejects.toMatchObject({ statusCode: 0, errMsg: UNREACHABLE_MESSAGE });
+    expect(c.toasts).toEqual([UNREACHABLE_MESSAGE]);
+    expect(c.sent).toHaveLength(1);
+  });
+
+  it('gives up after 15 s', async () => {
+    useFakeTimers();
+    const c = client(
+      (_s, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    let outcome: unknown = 'pending';
+    c.api.post('/x').catch((e: unknown) => (outcome = e));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toMatchObject({ statusCode: 0, errMsg: TIMEOUT_MESSAGE });
+    expect(c.toasts).toEqual([TIMEOUT_MESSAGE]);
+  });
+});
