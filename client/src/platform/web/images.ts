@@ -1,5 +1,82 @@
 import type { ChosenImage } from '../index.ts';
 
+/** Phone photos run to 4000 px and several MB; a licence stays legible at this size. */
+export const MAX_IMAGE_SIDE = 1600;
+export const JPEG_QUALITY = 0.8;
+
+/** The drawn size of a picture scaled so that its longest side is at most `max`. */
+export function fitWithin(width: number, height: number, max = MAX_IMAGE_SIDE): { width: number; height: number } {
+  const longest = Math.max(width, height);
+  if (longest <= max || longest === 0) return { width, height };
+  const scale = max / longest;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+async function decode(file: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap === 'function') {
+    // the photo's orientation tag is applied, so a portrait licence is not sent on its side
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => undefined };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+}
+
+function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '') || 'image';
+  return `${base}.jpg`;
+}
+
+/**
+ * The picture as it is sent: drawn again as JPEG with its longest side at most 1600 px. A picture
+ * the browser cannot decode (HEIC outside Safari, for one) goes as it was; the service checks it.
+ */
+export async function compressImage(file: File): Promise<{ blob: Blob; name: string }> {
+  let decoded: Decoded;
+  try {
+    decoded = await decode(file);
+  } catch {
+    return { blob: file, name: file.name };
+  }
+  try {
+    const size = fitWithin(decoded.width, decoded.height);
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const g = canvas.getContext('2d');
+    if (!g) return { blob: file, name: file.name };
+    // transparent PNG areas would turn black in a JPEG
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, size.width, size.height);
+    g.drawImage(decoded.source, 0, 0, size.width, size.height);
+    const jpeg = await toJpeg(canvas);
+    if (!jpeg) return { blob: file, name: file.name };
+    const unchangedSize = size.width === decoded.width && size.height === decoded.height;
+    if (unchangedSize && file.type === 'image/jpeg' && jpeg.size >= file.size) return { blob: file, name: file.name };
+    return { blob: jpeg, name: jpegName(file.name) };
+  } finally {
+    decoded.release();
+  }
+}
+
 /** Lets the user pick one picture through a file input; `capture` asks for the camera. */
 export function chooseImage(source: ('camera' | 'album')[] = ['camera', 'album']): Promise<ChosenImage | null> {
   return new Promise((resolve) => {
@@ -8,13 +85,17 @@ export function chooseImage(source: ('camera' | 'album')[] = ['camera', 'album']
     input.accept = 'image/*';
     if (source.length === 1 && source[0] === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
+    let settled = false;
     const done = (value: ChosenImage | null) => {
+      if (settled) return;
+      settled = true;
       input.remove();
       resolve(value);
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      done(file ? { path: URL.createObjectURL(file), file, name: file.name } : null);
+      if (!file) return done(null);
+      void compressImage(file).then(({ blob, name }) => done({ path: URL.createObjectURL(blob), file: blob, name }));
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);

@@ -1,0 +1,141 @@
+import { reactive } from 'vue';
+import type { ChosenImage } from '../../../platform/index.ts';
+import type { Query, ScreenContext } from '../../../shell/screen.ts';
+import { LOGIN_ROUTE } from '../../../session/index.ts';
+import { decodePlate, plateAsset } from './plates.ts';
+
+export const UPLOAD_PATH = '/Drivinglicense/UploadImg';
+
+export const LICENCE_SAMPLE = plateAsset('licence-sample.svg');
+export const UPLOAD_PLACEHOLDER = plateAsset('upload-placeholder.svg');
+export const PHOTO_SAMPLES = [
+  { caption: '标准', url: plateAsset('sample-standard.svg') },
+  { caption: '边框缺失', url: plateAsset('sample-border-missing.svg') },
+  { caption: '信息模糊', url: plateAsset('sample-blurred.svg') },
+  { caption: '闪光强烈', url: plateAsset('sample-glare.svg') },
+] as const;
+
+interface UploadEnvelope {
+  RetCode: number;
+  Message: string;
+}
+
+function readEnvelope(text: string): UploadEnvelope | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const o = v as Record<string, unknown>;
+    return { RetCode: Number(o.RetCode), Message: typeof o.Message === 'string' ? o.Message : '' };
+  } catch {
+    return null;
+  }
+}
+
+/** A driver proves a plate is theirs with a photo of the driving licence. */
+export function plateApprove(ctx: ScreenContext) {
+  const state = reactive({
+    plate: '',
+    image: null as ChosenImage | null,
+    submitting: false,
+  });
+
+  let self: object | undefined;
+
+  async function preview(urls: string[], current?: string) {
+    try {
+      await ctx.platform.previewImage(urls, current);
+    } catch (err) {
+      ctx.ui.toast({ title: typeof err === 'string' ? err : err instanceof Error ? err.message : '图片预览失败' });
+    }
+  }
+
+  /** The order screens below may now reveal road sections. */
+  function tellOrderScreens() {
+    for (const entry of ctx.nav.pages()) {
+      if (entry.model === self || !entry.model.reloadOrders) continue;
+      try {
+        const r = entry.model.reloadOrders();
+        if (r instanceof Promise) r.catch((err) => console.debug('reload orders', err));
+      } catch (err) {
+        console.debug('reload orders', err);
+      }
+    }
+  }
+
+  function backSoon() {
+    ctx.timers.setTimeout(() => void ctx.nav.back(1), 1500);
+  }
+
+  const model = {
+    state,
+    licenceSample: LICENCE_SAMPLE,
+    uploadPlaceholder: UPLOAD_PLACEHOLDER,
+    photoSamples: PHOTO_SAMPLES,
+    onLoad(query: Query) {
+      state.plate = decodePlate(query.plate);
+    },
+    showTemplate() {
+      return preview([LICENCE_SAMPLE]);
+    },
+    async choose() {
+      if (state.image) return preview([state.image.path], state.image.path);
+      const picked = await ctx.platform.chooseImage(['camera', 'album']);
+      if (picked) state.image = picked;
+    },
+    removeImage() {
+      state.image = null;
+    },
+    async submit() {
+      if (state.submitting) return;
+      const image = state.image;
+      if (!image) return ctx.ui.toast({ title: '请上传行驶证' });
+      const userid = ctx.session.getUID();
+      state.submitting = true;
+      ctx.ui.showSubmitMask();
+      let status: number;
+      let body: string;
+      try {
+        const res = await ctx.platform.uploadFile({
+          url: `${ctx.config.uploadHost}${UPLOAD_PATH}`,
+          file: image.file,
+          fileName: image.name,
+          name: 'file',
+          formData: { userid: String(userid), platenumber: state.plate },
+          headers: { Authorization: `Bearer ${ctx.session.token()}` },
+        });
+        status = res.statusCode;
+        body = res.data;
+      } catch (err) {
+        ctx.ui.hideSubmitMask();
+        state.submitting = false;
+        ctx.ui.toast({ title: '行驶证上传失败' });
+        console.debug('licence upload', err);
+        return;
+      }
+      ctx.ui.hideSubmitMask();
+      if (status !== 200) {
+        state.submitting = false;
+        return ctx.ui.toast({ title: `认证失败${status}` });
+      }
+      const env = readEnvelope(body);
+      if (env?.RetCode === 0) {
+        tellOrderScreens();
+        ctx.ui.toast({ title: '认证成功' });
+        return backSoon();
+      }
+      if (env?.RetCode === 4) {
+        ctx.ui.toast({ title: env.Message });
+        return backSoon();
+      }
+      state.submitting = false;
+      await ctx.ui.modal({ title: '温馨提示', content: env?.Message || '认证失败，请稍后再试', showCancel: false });
+      // a lapsed sign-in ends where every other lapsed request ends
+      if (env?.RetCode === 5) await ctx.nav.restartAt(LOGIN_ROUTE);
+    },
+  };
+  self = model;
+  return model;
+}
+
+export default plateApprove;
+export type PlateApproveModel = ReturnType<typeof plateApprove>;
