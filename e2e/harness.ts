@@ -143,15 +143,15 @@ export async function signInDirect(page: Page, server: Sandbox, mobile: string, 
     localStorage.setItem('mobile', JSON.stringify(v.mobile));
     localStorage.setItem('token', JSON.stringify(v.token));
   }, d);
+  await page.goto('about:blank');
   await page.goto(`${server.url}/#${route}`);
-  await page.reload();
   return d;
 }
 
 /** Signs in through the sign-in screen: number, graphic code (read from the sandbox canvas), SMS code, agreement tick. */
 export async function signInThroughUi(page: Page, server: Sandbox, mobile: string) {
+  await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/login/login`);
-  await page.reload();
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByText('获取验证码').click();
   await page.getByText(/重新发送/).waitFor();

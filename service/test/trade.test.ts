@@ -117,7 +117,7 @@ describe('/trade/all', () => {
     const done = (await svc.sandbox('notice', { plate: '粤B5432D', berthcode: '104001', minutes: 20 })).berthordercode;
     svc.deps.db.prepare('UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ?').run(done);
     svc.clock.advance(60000);
-    svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 4 WHERE berthordercode = ?').run(n1);
+    svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 4, paid_fen = 600 WHERE berthordercode = ?').run(n1);
     svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 3 WHERE berthordercode = ?').run(n2);
     return { svc, d, free, n1, n2, done };
   }
@@ -135,7 +135,8 @@ describe('/trade/all', () => {
     expect(await codes({ berthordertype: 2 })).toEqual({ codes: [free], total: 1 });
     expect(await codes({ usecarnumber: '粤B5432D' })).toEqual({ codes: [done, n2], total: 2 });
     expect(await codes({ usecarnumber: '' })).toMatchObject({ total: 4 });
-    expect(await codes({ orderstatus: 4, isopeninvoice: 0, keyword: '', usecarnumber: '', pagesize: 1000 })).toEqual({ codes: [n1, free], total: 2 });
+    // the free stay has nothing to invoice
+    expect(await codes({ orderstatus: 4, isopeninvoice: 0, keyword: '', usecarnumber: '', pagesize: 1000 })).toEqual({ codes: [n1], total: 1 });
     expect(await codes({ orderstatus: 4, keyword: n1.slice(-6) })).toEqual({ codes: [n1], total: 1 });
     expect(await codes({ keyword: '%' })).toEqual({ codes: [], total: 0 });
   });

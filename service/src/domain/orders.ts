@@ -214,7 +214,8 @@ export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { order
     where.push('o.plate = @plate');
     params.plate = q.plate;
   }
-  if (q.invoiced === 0) where.push('o.invoiced = 0 AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode)');
+  // an order with nothing paid has nothing to invoice, so the chooser never offers it
+  if (q.invoiced === 0) where.push('o.invoiced = 0 AND o.paid_fen > 0 AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode)');
   if (q.invoiced === 1) where.push('(o.invoiced = 1 OR EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode))');
   if (q.keyword) {
     // the road name is not searched: it may be withheld from this driver
