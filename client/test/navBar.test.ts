@@ -1,0 +1,75 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { NavBar, pressBack } from '../src/components/NavBar/index.ts';
+import type { NavBarProps } from '../src/components/NavBar/index.ts';
+import { CLIENT, SCREEN } from '../src/shell/inject.ts';
+import type { Client } from '../src/shell/app.ts';
+import type { StackEntry } from '../src/shell/navigator.ts';
+import { createTestApp } from './harness.ts';
+
+async function drawBar(t: ReturnType<typeof createTestApp>, props: NavBarProps, entry: StackEntry | undefined = t.top()) {
+  const app = createSSRApp({ render: () => h(NavBar, props) });
+  app.provide(CLIENT, t.client as Client);
+  if (entry) app.provide(SCREEN, entry);
+  return renderToString(app);
+}
+
+// a tap's navigation is not awaited, so the screens it reaches must load within a flush
+beforeAll(async () => {
+  await Promise.all([import('../src/pages/me/me.ts'), import('../src/pages/me/account-manage.ts')]);
+});
+
+describe('navigation bar', () => {
+  it('shows the home icon on a screen that was alone; a tap restarts at the Me screen', async () => {
+    const t = createTestApp();
+    await t.client.launch('/pages/me/account-manage');
+    expect(t.routes()).toEqual(['pages/me/account-manage']);
+    expect(await drawBar(t, { hasBack: true, title: 'x' })).toContain('aria-label="首页"');
+    pressBack(t.nav, true);
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/me']);
+  });
+
+  it('shows the back arrow on a screen reached by OPEN; a tap goes BACK 1', async () => {
+    const t = createTestApp();
+    await t.client.launch();
+    await t.open('/pages/me/account-manage');
+    expect(await drawBar(t, { hasBack: true, titleColor: '#fff' })).toContain('aria-label="返回"');
+    pressBack(t.nav, true);
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/me']);
+  });
+
+  it('looks at the stack again at the moment of the tap', async () => {
+    const t = createTestApp();
+    await t.client.launch();
+    await t.open('/pages/me/account-manage');
+    await t.nav.restartAt('/pages/me/account-writeoff');
+    pressBack(t.nav, true);
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/me']);
+  });
+
+  it('does nothing on a tap without hasBack, and draws no back control', async () => {
+    const t = createTestApp();
+    await t.client.launch();
+    await t.open('/pages/me/account-manage');
+    expect(await drawBar(t, { isShowLogo: true })).not.toContain('t-navbar__back');
+    pressBack(t.nav, false);
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/me', 'pages/me/account-manage']);
+  });
+
+  it.each([
+    [true, 'height:0px'],
+    [false, 'height:48px'],
+  ])('with isTop %s reserves %s above the content', async (isTop, space) => {
+    const t = createTestApp();
+    await t.client.launch();
+    const html = await drawBar(t, { isTop, title: 'Tolvaren', showLogoText: true, isShowLogo: true });
+    expect(html).toMatch(new RegExp(`class="t-navbar-space" style="${space}`));
+    expect(html).toContain('Hesmont');
+    expect(html).toContain('>Tolvaren</h1>');
+  });
+});

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../src/shell/navigator.ts';
+import type { ScreenContext, ScreenFactory, ScreenModule } from '../src/shell/screen.ts';
+import type { ScreenTimers } from '../src/shell/timers.ts';
+
+const ME = '/pages/me/me';
+const MANAGE = '/pages/me/account-manage';
+const WRITE_OFF = '/pages/me/account-writeoff';
+const RECORD = '/pages/fapiao/record';
+/** registered, but given no screen here */
+const UNBUILT = '/pages/me/plate/plateApprove';
+
+/** A navigator whose screens log their lifecycle as "route:hook". */
+function setup() {
+  const log: string[] = [];
+  const mirrored: [string, string][] = [];
+  const fired: string[] = [];
+  const screen = (route: string): ScreenFactory => (ctx) => {
+    ctx.timers.setTimeout(() => fired.push(`${route} timeout`), 1000);
+    ctx.timers.setInterval(() => fired.push(`${route} interval`), 1000);
+    const name = route.split('/').pop()!;
+    return {
+      state: {},
+      onLoad: (q) => void log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`),
+      onShow: () => void log.push(`${name}:show`),
+      onHide: () => void log.push(`${name}:hide`),
+      onUnload: () => void log.push(`${name}:unload`),
+      onPullDownRefresh: () => void log.push(`${name}:pulldown`),
+    };
+  };
+  const built = new Set([ME, MANAGE, WRITE_OFF, RECORD].map((u) => u.slice(1)));
+  const nav = new Navigator({
+    load: (route) => (built.has(route) ? async (): Promise<ScreenModule> => ({ default: {}, model: screen(route) }) : null),
+    context: (timers: ScreenTimers) => ({ timers }) as ScreenContext,
+    mirror: (url, how) => void mirrored.push([url, how]),
+  });
+  const routes = () => nav.pages().map((e) => e.route.split('/').pop());
+  return { nav, log, mirrored, fired, routes };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('navigator', () => {
+  it('OPEN hides the screen below, then loads and shows the new one; BACK 1 unloads it and shows the one below', async () => {
+    const { nav, log, routes } = setup();
+    await nav.restartAt(ME);
+    await nav.open(`${MANAGE}?a=1&b=%2Fx`);
+    expect(log).toEqual(['me:load', 'me:show', 'me:hide', 'account-manage:load {"a":"1","b":"%2Fx"}', 'account-manage:show']);
+    log.length = 0;
+    await nav.back(1);
+    expect(log).toEqual(['account-manage:unload', 'me:show']);
+    expect(routes()).toEqual(['me']);
+  });
+
+  it('REPLACE unloads the current screen and puts the new one in its place', async () => {
+    const { nav, log, routes } = setup();
+    await nav.restartAt(ME);
+    await nav.open(MANAGE);
+    log.length = 0;
+    await nav.replace(WRITE_OFF);
+    expect(log).toEqual(['account-manage:unload', 'account-writeoff:load', 'account-writeoff:show']);
+    expect(routes()).toEqual(['me', 'account-writeoff']);
+    expect(nav.top()!.aloneAtStart).toBe(false);
+  });
+
+  it('RESTART AT unloads every screen from the top down and opens the route alone', async () => {
+    const { nav, log, routes } = setup();
+    await nav.restartAt(ME);
+    await nav.open(MANAGE);
+    await nav.open(WRITE_OFF);
+    log.length = 0;
+    await nav.restartAt(MANAGE);
+    expect(log).toEqual(['account-writeoff:unload', 'account-manage:unload', 'me:unload', 'account-manage:load', 'account-manage:show']);
+    expect(routes()).toEqual(['account-manage']);
+    expect(nav.top()!.aloneAtStart).toBe(true);
+  });
+
+  it('BACK n closes the top n screens in order and never the root; BACK on the root does nothing', async () => {
+    const { nav, log, routes } = setup();
+    await nav.restartAt(ME);
+    await nav.open(MANAGE);
+    await nav.open(WRITE_OFF);
+    log.length = 0;
+    await nav.back(5);
+    expect(log).toEqual(['account-writeoff:unload', 'account-manage:unload', 'me:show']);
+    expect(routes()).toEqual(['me']);
+    expect(await nav.back(1)).toBe(false);
+    expect(routes()).toEqual(['me']);
+  });
+
+  it('runs operations in the order they were asked for', async () => {
+    const { nav, routes } = setup();
+    void nav.restartAt(ME);
+    void nav.open(MANAGE);
+    await nav.open(WRITE_OFF);
+    expect(routes()).toEqual(['me', 'account-manage', 'account-writeoff']);
+  });
+
+  it('clears the timers of a screen when it closes', async () => {
+    vi.useFakeTimers();
+    const { nav, fired } = setup();
+    await nav.restartAt(ME);
+    await nav.open(MANAGE);
+    const closing = nav.top()!;
+    expect(closing.timers.count).toBe(2);
+    await nav.back(1);
+    expect(closing.timers.count).toBe(0);
+    vi.advanceTimersByTime(3000);
+    expect(fired.filter((f) => f.includes('account-manage'))).toEqual([]);
+    expect(fired.filter((f) => f.includes('me/me interval'))).toHaveLength(3);
+  });
+
+  it.each([
+    ['a registered route without a screen', UNBUILT],
+    ['a route that is not registered', '/pages/nowhere'],
+  ])('does nothing for %s', async (_case, url) => {
+    const { nav, log, routes } = setup();
+    await nav.restartAt(ME);
+    log.length = 0;
+    expect(nav.canOpen(url)).toBe(false);
+    expect(await nav.open(url)).toBe(false);
+    expect(await nav.replace(url)).toBe(false);
+    expect(await nav.restartAt(url)).toBe(false);
+    expect(log).toEqual([]);
+    expect(routes()).toEqual(['me']);
+  });
+
+  it('mirrors the top route in the URL after every change', async () => {
+    const { nav, mirrored } = setup();
+    await nav.restartAt(ME);
+    await nav.open(`${MANAGE}?x=1`);
+    await nav.replace(WRITE_OFF);
+    await nav.back(1);
+    expect(mirrored).toEqual([
+      [ME, 'replace'],
+      [`${MANAGE}?x=1`, 'push'],
+      [WRITE_OFF, 'replace'],
+      [ME, 'replace'],
+    ]);
+  });
+
+  it('tells the top screen when the app goes to the background and comes back', async () => {
+    const { nav, log } = setup();
+    await nav.restartAt(ME);
+    log.length = 0;
+    nav.appHidden();
+    nav.appShown();
+    expect(log).toEqual(['me:hide', 'me:show']);
+  });
+
+  it('pulls down only on screens registered for it', async () => {
+    const { nav, log } = setup();
+    await nav.restartAt(ME);
+    nav.startPullDownRefresh();
+    expect(nav.pullDown.active).toBe(false);
+    await nav.open(RECORD);
+    log.length = 0;
+    nav.startPullDownRefresh();
+    expect(nav.pullDown.active).toBe(true);
+    expect(log).toEqual(['record:pulldown']);
+    nav.stopPullDownRefresh();
+    expect(nav.pullDown.active).toBe(false);
+  });
+
+  it('keeps navigating when a screen hook throws', async () => {
+    const log: string[] = [];
+    const nav = new Navigator({
+      load: () => async () => ({ default: {}, model: () => ({ state: {}, onLoad: () => { throw new Error('boom'); } }) }),
+      context: (timers) => ({ timers }) as ScreenContext,
+      log: (m) => void log.push(m),
+    });
+    expect(await nav.restartAt(ME)).toBe(true);
+    expect(await nav.open(MANAGE)).toBe(true);
+    expect(log).toEqual(['pages/me/me onLoad failed', 'pages/me/account-manage onLoad failed']);
+  });
+});

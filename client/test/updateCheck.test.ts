@@ -1,0 +1,102 @@
+import { describe, expect, it, vi } from 'vitest';
+import { makeService } from '../../service/test/harness.ts';
+import { checkForUpdate } from '../src/shell/updateCheck.ts';
+import { measureNavBar, createGlobalData } from '../src/shell/globalData.ts';
+import { FakePlatform } from '../src/platform/fake.ts';
+import type { ApiClient } from '../src/api/ApiClient.ts';
+import { createTestApp, testConfig } from './harness.ts';
+
+const UPDATE = { msg: '修复了若干问题', uploadUrl: 'https://park.example/pkg/2.0.5.wgt' };
+
+function run(system: string, answer: () => Promise<unknown>, script: (p: FakePlatform) => void = () => undefined) {
+  const platform = new FakePlatform();
+  platform.info = { ...platform.info, platform: system };
+  script(platform);
+  const post = vi.fn(answer);
+  const logged: string[] = [];
+  const done = checkForUpdate({ post } as unknown as ApiClient, platform, testConfig, (m) => void logged.push(m));
+  return { platform, post, logged, done };
+}
+
+const newer = () => Promise.resolve({ RetCode: 0, Message: '', Data: UPDATE });
+const names = (p: FakePlatform) => p.calls.map((c) => c.name).filter((n) => n !== 'toast');
+
+describe('update check', () => {
+  it('asks with the installed version name, code and platform', async () => {
+    const { post, done } = run('android', () => Promise.resolve({ RetCode: 0, Data: null }));
+    await done;
+    expect(post).toHaveBeenCalledWith('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' });
+  });
+
+  it.each([[null], [undefined]])('does nothing when Data is %j', async (data) => {
+    const { platform, done } = run('android', () => Promise.resolve({ RetCode: 0, Data: data }));
+    await done;
+    expect(platform.calls).toEqual([]);
+  });
+
+  it.each([['ios'], ['iOS']])('on an Apple phone (%s) opens the address in the system after the confirm-only modal', async (system) => {
+    const { platform, done } = run(system, newer);
+    await done;
+    expect(platform.modals).toEqual([{ title: '发现新版本', content: UPDATE.msg, showCancel: false }]);
+    expect(platform.opened).toEqual([UPDATE.uploadUrl]);
+    expect(names(platform)).toEqual(['modal', 'openURL']);
+  });
+
+  it('on Android downloads behind "下载更新中……", installs and restarts', async () => {
+    let maskDuringDownload: unknown;
+    const { platform, done } = run('android', newer, (p) => {
+      p.downloadAnswers.push(() => {
+        maskDuringDownload = p.loading;
+        return { statusCode: 200, filePath: '/tmp/2.0.5.wgt' };
+      });
+    });
+    await done;
+    expect(maskDuringDownload).toEqual({ title: '下载更新中……', mask: true });
+    expect(names(platform)).toEqual(['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage', 'restart']);
+    expect(platform.calls.find((c) => c.name === 'downloadFile')!.args).toEqual([UPDATE.uploadUrl]);
+    expect(platform.calls.find((c) => c.name === 'installPackage')!.args).toEqual(['/tmp/2.0.5.wgt']);
+    expect(platform.restarted).toBe(1);
+  });
+
+  it.each([
+    ['the download ends with 404', (p: FakePlatform) => p.downloadAnswers.push({ statusCode: 404, filePath: '' }), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], []],
+    ['the download fails', (p: FakePlatform) => p.downloadAnswers.push(() => Promise.reject(new Error('offline'))), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], ['package download failed']],
+    ['the installation is refused', (p: FakePlatform) => p.installAnswers.push(new Error('not newer')), ['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage'], ['package install failed']],
+    ['the modal is closed otherwise', (p: FakePlatform) => p.modalAnswers.push({ confirm: false, cancel: false }), ['modal'], []],
+  ])('keeps running without a message when %s', async (_case, script, calls, logged) => {
+    const r = run('android', newer, script);
+    await r.done;
+    expect(names(r.platform)).toEqual(calls);
+    expect(r.platform.loading).toBeNull();
+    expect(r.platform.restarted).toBe(0);
+    expect(r.logged).toEqual(logged);
+  });
+
+  it('only logs a failed check', async () => {
+    const r = run('android', () => Promise.reject({ RetCode: 1, Message: '' }));
+    await r.done;
+    expect(r.platform.calls).toEqual([]);
+    expect(r.logged).toEqual(['update check failed']);
+  });
+
+  it.each([
+    [24, 0, 48],
+    [20, 24, 88],
+    [0, 0, 0],
+  ])('a status bar of %i px and a top inset of %i px give a bar of %i px', (statusBarHeight, safeAreaTop, height) => {
+    const g = createGlobalData(testConfig);
+    measureNavBar(g, { platform: 'android', statusBarHeight, safeAreaTop, windowWidth: 375, windowHeight: 812 });
+    expect(g).toMatchObject({ navBarHeight: height, menuHeight: height, menuRight: 0, menuBotton: 0, menuWidth: 0 });
+  });
+
+  it('runs at launch against the service, beside the first screen', async () => {
+    const service = makeService({ config: { latestVersion: { version: '2.0.5', versionCode: 21, ...UPDATE } } });
+    const t = createTestApp({ service });
+    t.platform.modalAnswers.push({ confirm: false, cancel: false });
+    await t.client.launch();
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/me/me']);
+    expect(t.client.globalData.navBarHeight).toBe(48);
+    expect(t.platform.modals).toEqual([{ title: '发现新版本', content: UPDATE.msg, showCancel: false }]);
+  });
+});
