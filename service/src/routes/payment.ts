@@ -11,8 +11,8 @@ import { arrearsFen, requireViewableOrder, STATUS } from '../domain/orders.ts';
 import { requireUsableCoupon } from '../domain/coupons.ts';
 import { openPayment } from '../domain/payments.ts';
 
-const couponId = z
-  .union([z.number().int().nonnegative(), z.string().regex(/^\d{1,16}$/)], { error: '优惠券格式不正确' })
+const couponId = text('优惠券', 16)
+  .refine((v) => /^\d{1,16}$/.test(v), { error: '优惠券格式不正确' })
   .transform(Number);
 
 export function paymentRoutes(): Hono<ApiEnv> {

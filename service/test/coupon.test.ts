@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { makeService, type Driver, type Service } from './harness.ts';
+
+const PLATE = '粤B12345';
+
+function bind(svc: Service, d: Driver, plate = PLATE) {
+  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
+  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+}
+
+const wallet = (svc: Service, d: Driver, voucherstatus: number, page = { pagenum: 1, pagesize: 20 }) =>
+  svc.call('/Coupon/Get', { ...page, UseNumber: d.mobile, UseID: d.id, paymenttype: voucherstatus === 1 ? 1 : 0, voucherstatus }, d.token);
+
+const byOrder = (svc: Service, d: Driver, code: string, IsUse: 0 | 1) =>
+  svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse, berthordercode: code }, d.token);
+
+const names = (list: { CouponTacticsName: string }[]) => list.map((c) => c.CouponTacticsName);
+
+/** A notice in arrears for the driver's plate: `minutes` ending now at `berth`. */
+async function notice(svc: Service, berth: string, minutes: number): Promise<string> {
+  return (await svc.sandbox('notice', { plate: PLATE, berthcode: berth, minutes })).berthordercode;
+}
+
+describe('the welcome set and the wallet', () => {
+  it('gives a new driver five coupons once, counted on the Me screen and listed expiring first', async () => {
+    const svc = makeService();
+    const d = await svc.signIn('13900000001');
+    await svc.signIn('13900000001');
+    const res = await wallet(svc, d, 1);
+    expect(new Set(names(res.Data))).toEqual(new Set(['限时停车券', '新用户停车立减券', '满10减5停车券', '滨江路专享券', '早间通勤停车券']));
+    expect(res.Data).toHaveLength(5);
+    expect(res.Data[0]).toMatchObject({ CouponTacticsName: '限时停车券', FaceValue: 2, MjLine: 0, UptomoneyStr: '无门槛使用', CouponTacticsRoadName: '全部路段' });
+    expect(res.Data.find((c: any) => c.CouponTacticsName === '满10减5停车券')).toMatchObject({ MjLine: 10, UptomoneyStr: '满10元可用' });
+    expect(res.Data.find((c: any) => c.CouponTacticsName === '早间通勤停车券')).toMatchObject({ CouponTacticsUseTimeStartAndEnd: '07:00-10:00' });
+    expect((await svc.call('/Coupon/GetMeTotalCount', { useid: d.id, usenumber: d.mobile }, d.token)).coupontotalCount).toBe(5);
+  });
+
+  it('pages the wallet', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    const pages = await Promise.all([1, 2, 3].map((pagenum) => wallet(svc, d, 1, { pagenum, pagesize: 2 })));
+    expect(pages.map((p) => p.Data.length)).toEqual([2, 2, 1]);
+    expect(new Set(pages.flatMap((p) => p.Data.map((c: any) => c.ParkingCouponId))).size).toBe(5);
+  });
+
+  it('moves used and expired coupons to the history, stamped by VoucherStatus', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    const code = await notice(svc, '101001', 90);
+    const used = (await byOrder(svc, d, code, 0)).Data.find((c: any) => c.CouponTacticsName === '新用户停车立减券');
+    const paid = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'alipay', parkingcouponid: used.ParkingCouponId }, d.token);
+    await svc.sandbox('pay/notify', { trade: new URLSearchParams(paid.Data.wxJsApiParam).get('out_trade_no'), result: 'success' });
+    svc.clock.advance(7 * 3600_000);
+    const history = (await wallet(svc, d, 3)).Data;
+    expect(history.map((c: any) => [c.CouponTacticsName, c.VoucherStatus]).sort()).toEqual([
+      ['新用户停车立减券', 1],
+      ['限时停车券', 0],
+    ]);
+    expect(names((await wallet(svc, d, 1)).Data)).not.toContain('新用户停车立减券');
+    expect((await svc.call('/Coupon/GetMeTotalCount', { useid: d.id, usenumber: d.mobile }, d.token)).coupontotalCount).toBe(3);
+  });
+
+  it('refuses an unknown voucher status and answers nothing for other payment kinds', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    expect((await wallet(svc, d, 7)).RetCode).toBe(1);
+    const other = await svc.call('/Coupon/Get', { pagenum: 1, pagesize: 20, UseNumber: d.mobile, UseID: d.id, paymenttype: 2, voucherstatus: 1 }, d.token);
+    expect(other.Data).toEqual([]);
+  });
+});
+
+describe('coupons for an order', () => {
+  // the clock starts at 09:00, inside the morning window of 早间通勤停车券
+  it('lists the usable ones best first and the others with their reason', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    const code = await notice(svc, '102001', 60); // 中山大道, 3 yuan per half hour: 6 yuan owed
+    expect((await byOrder(svc, d, code, 0)).Data.map((c: any) => c.FaceValue)).toEqual([6, 3, 2]);
+    const refused = (await byOrder(svc, d, code, 1)).Data.map((c: any) => [c.CouponTacticsName, c.MsgInfo]);
+    expect(refused).toEqual([
+      ['满10减5停车券', '待缴费用未满10元，不可使用'],
+      ['滨江路专享券', '仅限Corbeth市滨江路使用'],
+    ]);
+  });
+
+  it.each([
+    ['outside its time window', 2 * 60, '早间通勤停车券', '仅限每日07:00-10:00使用'],
+    ['expired', 7 * 60, '限时停车券', '优惠券已过期'],
+  ])('refuses a coupon %s', async (_n, laterMinutes, name, why) => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    svc.clock.advance(laterMinutes * 60000);
+    const code = await notice(svc, '101001', 60);
+    const refused = (await byOrder(svc, d, code, 1)).Data.find((c: any) => c.CouponTacticsName === name);
+    expect(refused?.MsgInfo).toBe(why);
+    expect(names((await byOrder(svc, d, code, 0)).Data)).not.toContain(name);
+  });
+
+  it('offers none for an order that owes nothing or already has a discount', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    const code = await notice(svc, '101001', 90);
+    await svc.sandbox('merchant', { berthordercode: code, amount: 1 });
+    expect((await byOrder(svc, d, code, 0)).Data).toEqual([]);
+    expect(new Set((await byOrder(svc, d, code, 1)).Data.map((c: any) => c.MsgInfo))).toEqual(new Set(['该订单已享受优惠，不可再使用优惠券']));
+  });
+
+  it("does not answer for another driver's order", async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    const code = await notice(svc, '101001', 90);
+    const other = await svc.signIn();
+    expect(await byOrder(svc, other, code, 0)).toMatchObject({ RetCode: 1, Message: '订单不存在' });
+  });
+});
