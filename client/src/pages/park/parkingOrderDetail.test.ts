@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BerthOrder } from '@tolvaren/protocol';
+import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
+import { order, scripted, type Handler } from '../../components/OrderTabs/scripted.ts';
+import { describe as describeRows, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+
+const PLATE = '粤B12345';
+const DETAIL = '/pages/park/parkingOrderDetail';
+
+beforeEach(() => useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** A signed-in driver with the welcome coupons and a stay of 50 minutes at 101001 (4 yuan owed). */
+async function running(minutes = 50) {
+  const t = createTestApp();
+  const d = await t.signIn();
+  const db = t.service.deps.db;
+  db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(PLATE);
+  db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
+  const res = await t.service.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
+  const code: string = res.Data.berthordercode;
+  t.service.clock.advance(minutes * 60000);
+  const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?berthordercode=${code}`);
+  return { t, d, code, m };
+}
+
+const reads = (t: TestApp) => t.requests.filter((r) => r.path === 'trade/get').length;
+
+async function tick(t: TestApp, ms: number) {
+  vi.advanceTimersByTime(ms);
+  await t.flush();
+}
+
+describe('reading the order', () => {
+  it('opens with the order, the half-hour price and the best coupon preselected', async () => {
+    const { t, d, code, m } = await running();
+    expect(t.requests.map((r) => r.path)).toEqual(['trade/get', 'Berth/Rule', 'Coupon/GetCounByOrder']);
+    expect(t.requests[0]!.body).toMatchObject({ OrderID: code, UserID: String(d.id) });
+    expect(t.requests[2]!.body).toMatchObject({ UseNumber: d.mobile, berthordercode: code, pagenum: 1, pagesize: 1000, IsUse: 0 });
+    expect(m.state).toMatchObject({ loading: false, unitPrice: 2, hours: '00', minutes: '50', hasCanUseCoupon: true });
+    // 09:51 is inside the morning window: 早间通勤停车券 (6 yuan) is the best
+    expect(m.state.couponInfo).toMatchObject({ FaceValue: 6, isMax: true });
+    expect(m.state.maxCouponId).toBe(m.state.couponInfo.ParkingCouponId);
+    expect(m.state.view).toMatchObject({ statusText: '进行中', shouldPayPrice: 0, payBar: true, running: true, graceMinutes: 5 });
+    expect(m.state.view!.couponRow).toMatchObject({ shown: true, badge: true, tappable: true, text: '优惠¥6', tone: 'blue' });
+  });
+
+  it('reads a running order every 10 s, under covering screens too, and stops when it finds another status', async () => {
+    const { t, code } = await running();
+    await tick(t, 10_000);
+    expect(reads(t)).toBe(2);
+    // the light read looks for the best coupon again, but not for the tariff
+    expect(t.requests.slice(3).map((r) => r.path)).toEqual(['trade/get', 'Coupon/GetCounByOrder']);
+    await t.open(`/pages/coupon/coupon?berthordercode=${code}`);
+    await tick(t, 10_000);
+    expect(reads(t)).toBe(3);
+    await t.service.sandbox('berth/leave', { berthordercode: code });
+    await tick(t, 10_000);
+    expect(reads(t)).toBe(4);
+    await tick(t, 60_000);
+    expect(reads(t)).toBe(4);
+  });
+
+  it('stops reading when the screen closes', async () => {
+    const { t } = await running();
+    await t.client.nav.restartAt('/pages/order/pay-success2');
+    await t.flush();
+    const before = reads(t);
+    await tick(t, 60_000);
+    expect(reads(t)).toBe(before);
+  });
+
+  it('reloadOrders reads everything again as on opening', async () => {
+    const { t, m } = await running();
+    t.requests.length = 0;
+    await m.reloadOrders();
+    expect(t.requests.map((r) => r.path)).toEqual(['trade/get', 'Berth/Rule', 'Coupon/GetCounByOrder']);
+  });
+});
+
+/** The detail against a scripted service answering with this order. */
+async function scriptedDetail(o: BerthOrder, extra: Record<string, Handler> = {}) {
+  const s = scripted({
+    'trade/get': () => ({ Data: o }),
+    'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+    'coupon/getcounbyorder': () => ({ Data: [] }),
+    ...extra,
+  });
+  const t = createTestApp({ fetch: s.fetch });
+  await t.signIn('13800000001');
+  const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?berthordercode=${o.berthordercode}`);
+  return { t, s, m };
+}
+
+describe('money rows', () => {
+  it.each([
+    ['5 − 8 shows 0', 5, 8, 0],
+    ['5 − 2.5 shows 2.5', 5, 2.5, 2.5],
+    ['no coupon pays the amount owed', 5, undefined, 5],
+    ['a coupon without value counts as none', 12.34, 0, 12.34],
+  ])('应缴: %s', (_n, arrears, face, due) => {
+    const v = describeRows({ ...order('A', arrears, { orderstatus: 1 }), withheld: false }, { ParkingCouponId: face ? 7 : undefined, FaceValue: face }, true);
+    expect(v!.shouldPayPrice).toBe(due);
+  });
+
+  it('shows the coupon part of the discount apart from the merchant discount, and the settled amount from both', async () => {
+    const { m } = await scriptedDetail(order('A', 4, { orderstatus: 4, paycharge: 9, payprice: 5.5, discountcharge: 3.5, merchantcharge: 2, arrearsprice: 0 }));
+    expect(m.state.orderInfo!.discountcharge).toBe(1.5);
+    expect(m.state.view).toMatchObject({ merchantShown: true, merchantInDetail: true, settled: 7, unfinished: false, payBar: false });
+    expect(m.state.view!.couponRow).toMatchObject({ shown: true, tappable: false, text: '优惠 ¥1.5' });
+  });
+
+  it.each([
+    ['a running order owing nothing: no coupon row, no pay bar', { orderstatus: 1, arrearsprice: 0 }, { shown: false }, false],
+    ['an unfinished order with a discount', { orderstatus: 3, discountcharge: 3 }, { shown: true, tappable: false, text: '不可使用优惠券' }, true],
+    ['no usable coupon', { orderstatus: 3 }, { shown: true, tappable: true, text: '无可用', tone: 'grey' }, true],
+  ] as const)('%s', async (_n, fields, row, payBar) => {
+    const { m, s } = await scriptedDetail(order('A', 5, fields));
+    expect(m.state.view!.couponRow).toMatchObject(row);
+    expect(m.state.view!.payBar).toBe(payBar);
+    if ('discountcharge' in fields || fields.arrearsprice === 0) expect(s.to('coupon/getcounbyorder')).toEqual([]);
+  });
+
+  it('shows the refund before 实付 for refunded orders and no exit line while the vehicle is there', async () => {
+    const refunded = await scriptedDetail(order('A', 0, { orderstatus: 6, refundprice: 1.5, payprice: 3 }));
+    expect(refunded.m.state.view).toMatchObject({ refundText: '（退费金额￥1.5）', showsExit: true, statusText: '已完成' });
+    const parked = await scriptedDetail(order('B', 2, { orderstatus: 1, berthendparkingtimestr: '2000-01-01 00:00:00' }));
+    expect(parked.m.state.view).toMatchObject({ showsExit: false, running: true });
+  });
+
+  it('notes 15 minutes to leave with a merchant discount', async () => {
+    const { m } = await scriptedDetail(order('A', 5, { orderstatus: 1, merchantcharge: 0.01, discountcharge: 0.01 }));
+    expect(m.state.view!.graceMinutes).toBe(15);
+  });
+
+  it('a rejected tariff hides the skeleton, toasts a -1 message and fetches no coupons', async () => {
+    const { t, m, s } = await scriptedDetail(order('A', 5, { orderstatus: 1 }), { 'berth/rule': () => ({ RetCode: -1, Message: '泊位不存在' }) });
+    expect(m.state.loading).toBe(false);
+    expect(t.platform.lastToast).toBe('泊位不存在');
+    expect(s.to('coupon/getcounbyorder')).toEqual([]);
+  });
+
+  it('the fee standard needs a berth number', async () => {
+    const { t, m } = await scriptedDetail(order('A', 5, { orderstatus: 1, berth_code: '' }));
+    await m.openPriceStrategy();
+    expect(t.platform.lastToast).toBe('泊位号不正确');
+  });
+
+  it('a withheld place offers the authentication', async () => {
+    const { t, m } = await scriptedDetail(order('A', 5, { orderstatus: 1, road_name: 'Tolvaren路内车位' }));
+    expect(m.state.orderInfo!.withheld).toBe(true);
+    t.platform.cancelNext();
+    await m.onPlace();
+    expect(t.platform.modals[0]).toMatchObject({ title: '温馨提示', confirmText: '去认证', cancelText: '知道了' });
+  });
+
+  it('a coupon that is no longer usable is dropped from the amount shown', async () => {
+    let coupons = [{ ParkingCouponId: 9, FaceValue: 2 }];
+    const { t, m } = await scriptedDetail(order('A', 5, { orderstatus: 1 }), { 'coupon/getcounbyorder': () => ({ Data: coupons }) });
+    expect(m.state.view!.shouldPayPrice).toBe(3);
+    coupons = [];
+    await tick(t, 10_000);
+    expect(m.state.view!.couponRow.text).toBe('无可用');
+    expect(m.state.view!.shouldPayPrice).toBe(5);
+  });
+});
+
+describe('paying', () => {
+  it('a coupon covering the fee is paid at once: "支付成功" and the result screen 1.5 s later', async () => {
+    const { t, code, m } = await running();
+    m.openPayment();
+    await m.pay('alipay');
+    expect(t.requests.find((r) => r.path === 'app/trade/pay')!.body).toMatchObject({
+      OrderID: code,
+      provider: 'alipay',
+      parkingcouponid: m.state.couponInfo.ParkingCouponId,
+    });
+    expect(t.platform.payments).toEqual([]);
+    expect(t.platform.lastToast).toBe('支付成功');
+    expect(t.platform.submitMask).toBe(false);
+    await tick(t, 1499);
+    expect(t.routes().at(-1)).toBe('pages/park/parkingOrderDetail');
+    await tick(t, 1);
+    expect(t.routes()).toEqual(['pages/order/pay-success2']);
+    expect(t.top()!.query).toEqual({ berthordercode: code });
+  });
+
+  it('without a coupon goes through the provider; a cancel stays with the panel open, a success moves on', async () => {
+    const { t, m } = await running();
+    m.setCoupon({ ParkingCouponId: 0, FaceValue: 0 });
+    m.openPayment();
+    t.platform.paymentAnswers.push({ cancelled: true, errMsg: 'requestPayment:fail cancel' });
+    await m.pay('wxpay');
+    expect(t.requests.find((r) => r.path === 'app/trade/pay')!.body).toMatchObject({ parkingcouponid: '0' });
+    expect(t.platform.payments[0]).toMatchObject({ form: 'app', provider: 'wxpay', orderInfo: { timestamp: expect.any(Number) } });
+    expect(t.platform.lastToast).toBe('支付过程中用户取消');
+    await tick(t, 3000);
+    expect(m.state.paymentShown).toBe(true);
+    expect(t.routes().at(-1)).toBe('pages/park/parkingOrderDetail');
+
+    await m.pay('alipay');
+    expect(t.platform.payments[1]).toMatchObject({ form: 'app', provider: 'alipay', orderInfo: expect.stringContaining('alipay_sdk') });
+    await tick(t, 1500);
+    expect(t.routes()).toEqual(['pages/order/pay-success2']);
+  });
+
+  it('a refused payment only clears the mask', async () => {
+    const { t, m } = await scriptedDetail(order('A', 5, { orderstatus: 3 }), { 'app/trade/pay': () => ({ RetCode: 1, Message: '订单已结束，无需缴费' }) });
+    await m.pay('alipay');
+    expect(t.platform.submitMask).toBe(false);
+    expect(m.state.submitting).toBe(false);
+    expect(t.platform.lastToast).toBe('订单已结束，无需缴费');
+    expect(t.platform.payments).toEqual([]);
+  });
+
+  it('coming back from the provider reads the order again', async () => {
+    const { t, m } = await running();
+    m.setCoupon({ ParkingCouponId: 0, FaceValue: 0 });
+    let finish: (() => void) | undefined;
+    t.platform.paymentAnswers.push(() => new Promise<void>((r) => (finish = r)));
+    const paying = m.pay('alipay');
+    await t.flush();
+    const before = reads(t);
+    t.platform.comeBack();
+    await t.flush();
+    expect(reads(t)).toBe(before + 1);
+    finish!();
+    await paying;
+    t.platform.comeBack();
+    await t.flush();
+    expect(reads(t)).toBe(before + 1);
+  });
+});

@@ -1,0 +1,301 @@
+import { computed, reactive } from 'vue';
+import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
+import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { hhmmss } from '../../utils/index.ts';
+import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../components/OrderItem/berthOrder.ts';
+import { payAndContinue, RESULT_DELAY_MS } from '../../components/PaymentPanel/handOff.ts';
+import { couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
+
+export type { CouponChoice, DetailOrder };
+
+export const REFRESH_MS = 10_000;
+export const COUPON_ROUTE = '/pages/coupon/coupon';
+export const RESULT_ROUTE = '/pages/order/pay-success2';
+export const EXCEPTION_ROUTE = '/pages/index/exceptionReport';
+export const PRICE_ROUTE = '/pages/park/price-strategy';
+export const NO_BERTH = '泊位号不正确';
+
+interface Rejection {
+  RetCode?: number | string;
+  Message?: string;
+}
+
+const log = (message: string, detail?: unknown) => console.debug(`[order detail] ${message}`, detail ?? '');
+
+/**
+ * One berth order: its time and money, the best coupon preselected, and paying what is owed.
+ * While the stay runs the order is read again every 10 s.
+ */
+export function parkingOrderDetail(ctx: ScreenContext) {
+  const state = reactive({
+    berthordercode: '',
+    orderInfo: null as DetailOrder | null,
+    hours: '00',
+    minutes: '00',
+    unitPrice: 0,
+    couponInfo: {} as CouponChoice,
+    maxCouponId: 0,
+    hasCanUseCoupon: false,
+    isChoseCoupon: false,
+    loading: true,
+    submitting: false,
+    chargeDetailShown: false,
+    paymentShown: false,
+    /** what the view shows, derived from the order and the coupon */
+    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon)),
+  });
+
+  let refreshTimer: ReturnType<typeof setInterval> | null = null;
+  let unloaded = false;
+  let providerUnderway = false;
+  let stopForeground: (() => void) | null = null;
+
+  function stopRefresh() {
+    ctx.timers.clear(refreshTimer);
+    refreshTimer = null;
+  }
+
+  function startRefresh() {
+    stopRefresh();
+    // an answer that arrives after the screen closed must not start a timer nobody will stop
+    if (unloaded) return;
+    refreshTimer = ctx.timers.setInterval(() => void read(false), REFRESH_MS);
+  }
+
+  const couponsWanted = (o: DetailOrder) => isUnfinished(o.orderstatus) && isZero(o.discountcharge) && !isZero(o.arrearsprice);
+
+  async function fetchCoupons(light: boolean) {
+    const mobile = ctx.session.getMobile();
+    if (!mobile) {
+      state.loading = false;
+      return;
+    }
+    try {
+      const res = await ctx.api.post<Coupon[] | null>('/Coupon/GetCounByOrder', {
+        UseNumber: mobile,
+        UseID: ctx.session.getUID(),
+        berthordercode: state.berthordercode,
+        pagenum: 1,
+        pagesize: 1000,
+        IsUse: 0,
+      });
+      // the driver may have confirmed a choice in the coupon screen while this was under way
+      if (light && state.isChoseCoupon) return;
+      const list = Array.isArray(res.Data) ? res.Data : [];
+      const best = list[0];
+      if (!best) {
+        state.hasCanUseCoupon = false;
+        // a coupon that is no longer usable must not stay applied to the amount shown or paid
+        if (state.couponInfo.isMax) {
+          state.couponInfo = {};
+          state.maxCouponId = 0;
+        }
+      } else {
+        state.couponInfo = { ParkingCouponId: best.ParkingCouponId, FaceValue: best.FaceValue, isMax: true };
+        state.maxCouponId = best.ParkingCouponId;
+        state.hasCanUseCoupon = true;
+      }
+    } catch (e) {
+      log('coupons could not be read', e);
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  async function readRule(order: DetailOrder) {
+    try {
+      const res = await ctx.api.post<BerthRule | null>('/Berth/Rule', { BerthCode: order.berth_code });
+      state.unitPrice = Number(res.Data?.dwmoney ?? 0);
+    } catch (e) {
+      state.loading = false;
+      const r = (e ?? {}) as Rejection;
+      if (Number(r.RetCode) === -1 && r.Message) ctx.ui.toast({ title: r.Message });
+      return;
+    }
+    if (couponsWanted(order)) await fetchCoupons(false);
+    else state.loading = false;
+  }
+
+  /** full: as on opening (skeleton, tariff, coupons); light: the 10 s refresh */
+  async function read(full: boolean) {
+    if (!state.berthordercode) return;
+    if (full) state.loading = true;
+    stopRefresh();
+    let order: DetailOrder;
+    try {
+      const res = await ctx.api.post<BerthOrder>('/trade/get', { OrderID: state.berthordercode, UserID: ctx.session.getUID() });
+      if (!res.Data || typeof res.Data !== 'object') throw new Error('no order in the answer');
+      order = { ...res.Data, withheld: isWithheld(res.Data) };
+    } catch (e) {
+      state.loading = false;
+      log('order could not be read', e);
+      return;
+    }
+    order.discountcharge = couponPart(order);
+    state.orderInfo = order;
+    const d = hhmmss(Math.max(0, Number(order.parkingtime) || 0) * 60000);
+    state.hours = d.h;
+    state.minutes = d.m;
+    if (order.orderstatus === 1) startRefresh();
+    else stopRefresh();
+    if (full) await readRule(order);
+    else if (couponsWanted(order) && !state.isChoseCoupon) await fetchCoupons(true);
+  }
+
+  async function pay(provider: PaymentProvider) {
+    if (state.submitting || !state.orderInfo) return;
+    state.submitting = true;
+    ctx.ui.showSubmitMask();
+    let wxJsApiParam: string;
+    try {
+      const res = await ctx.api.post<PaymentAnswer | null>('app/trade/pay', {
+        OrderID: state.berthordercode,
+        userid: ctx.session.getUID(),
+        provider,
+        parkingcouponid: state.couponInfo.ParkingCouponId ? state.couponInfo.ParkingCouponId : '0',
+      });
+      wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
+    } catch (e) {
+      log('payment refused', e);
+      return;
+    } finally {
+      state.submitting = false;
+      ctx.ui.hideSubmitMask();
+    }
+    providerUnderway = wxJsApiParam !== '';
+    try {
+      await payAndContinue(
+        ctx,
+        { form: 'app', provider, wxJsApiParam },
+        { resultUrl: `${RESULT_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`, paidDelayMs: RESULT_DELAY_MS },
+      );
+    } finally {
+      providerUnderway = false;
+    }
+  }
+
+  return {
+    state,
+
+    onLoad(query: Query) {
+      stopForeground = ctx.platform.onForeground(() => {
+        // back from the provider's app: the service may already know the payment
+        if (providerUnderway) void read(false);
+      });
+      if (!query.berthordercode) return;
+      state.berthordercode = decodeURIComponent(query.berthordercode);
+      return read(true);
+    },
+
+    onUnload() {
+      unloaded = true;
+      stopRefresh();
+      stopForeground?.();
+      stopForeground = null;
+    },
+
+    /** plate authentication asks for the order again, as on opening */
+    reloadOrders() {
+      return read(true);
+    },
+
+    /** the coupon screen's "确定": the choice comes back here */
+    setCoupon(choice: { ParkingCouponId?: number; FaceValue?: number }) {
+      const isMax = !!choice.ParkingCouponId && choice.ParkingCouponId === state.maxCouponId;
+      state.couponInfo = { ParkingCouponId: choice.ParkingCouponId, FaceValue: choice.FaceValue, isMax };
+      state.isChoseCoupon = !isMax;
+    },
+
+    onPlace() {
+      if (state.orderInfo) return onPlaceTap(ctx, state.orderInfo);
+    },
+
+    openChargeDetail() {
+      state.chargeDetailShown = true;
+    },
+    closeChargeDetail() {
+      state.chargeDetailShown = false;
+    },
+
+    chooseCoupon() {
+      if (!state.view?.couponTappable) return;
+      let url = `${COUPON_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`;
+      const c = state.couponInfo;
+      if (c.ParkingCouponId) url += `&ParkingCouponId=${c.ParkingCouponId}&FaceValue=${c.FaceValue ?? 0}`;
+      return ctx.nav.open(url);
+    },
+
+    openPayment() {
+      state.paymentShown = true;
+    },
+    hidePayment() {
+      state.paymentShown = false;
+    },
+    pay,
+
+    openException() {
+      if (!ctx.session.getUID()) return;
+      return ctx.nav.open(`${EXCEPTION_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`);
+    },
+
+    openPriceStrategy() {
+      const code = state.orderInfo?.berth_code;
+      if (!code) {
+        ctx.ui.toast({ title: NO_BERTH });
+        return;
+      }
+      return ctx.nav.open(`${PRICE_ROUTE}?berthcode=${encodeURIComponent(code)}&berthordercode=${encodeURIComponent(state.berthordercode)}`);
+    },
+  };
+}
+
+export interface CouponRowView {
+  shown: boolean;
+  badge: boolean;
+  tappable: boolean;
+  text: string;
+  tone: 'grey' | 'blue' | 'plain';
+}
+
+/** The rows and their visibility rules, from the order and the coupon alone. */
+export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean) {
+  if (!order) return null;
+  const unfinished = isUnfinished(order.orderstatus);
+  const owes = !isZero(order.arrearsprice);
+  const couponTappable = unfinished && isZero(order.discountcharge);
+  let couponRow: CouponRowView;
+  if (couponTappable) {
+    const text = !hasCanUseCoupon ? '无可用' : !coupon.ParkingCouponId ? '不使用' : `优惠¥${coupon.FaceValue}`;
+    couponRow = { shown: owes, badge: !!coupon.isMax, tappable: true, text, tone: text.startsWith('优惠') ? 'blue' : 'grey' };
+  } else {
+    couponRow = {
+      shown: !unfinished || owes,
+      badge: unfinished && !!coupon.isMax,
+      tappable: false,
+      text: unfinished ? '不可使用优惠券' : `优惠 ¥${order.discountcharge}`,
+      tone: 'plain',
+    };
+  }
+  const look = statusLook(order.orderstatus);
+  return {
+    unfinished,
+    statusText: look?.text ?? '',
+    statusColor: look?.color ?? '',
+    typeText: typeText(order.berthordertype),
+    showsExit: showsExit(order),
+    merchantShown: !isZero(order.merchantcharge),
+    merchantInDetail: Number(order.merchantcharge) > 0,
+    couponRow,
+    couponTappable,
+    refundText: refundAmountText(order),
+    shouldPayPrice: shouldPayPrice(order.arrearsprice, coupon),
+    settled: settledAmount(order),
+    payBar: unfinished && owes,
+    running: order.orderstatus === 1,
+    graceMinutes: graceMinutes(order),
+  };
+}
+
+export type DetailView = NonNullable<ReturnType<typeof describe>>;
+export type ParkingOrderDetailModel = ReturnType<typeof parkingOrderDetail>;
+export default parkingOrderDetail;
