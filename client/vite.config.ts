@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
@@ -10,7 +11,7 @@ import { join, resolve } from 'node:path';
  * replaced by the one rule the components' layout needs; wherever a Vant component would draw a
  * font glyph, screens give it our icon through the component's slot.
  */
-function withoutVantIconFont(): Plugin {
+export function withoutVantIconFont(): Plugin {
   return {
     name: 'tolvaren-no-vant-icon-font',
     enforce: 'pre',
@@ -50,6 +51,187 @@ function precompress(): Plugin {
   };
 }
 
+/** The masked number the signed-in variant of the first screen is drawn with; the page puts the real one in its place. */
+const SHELL_PHONE = '19900000000';
+const SHELL_PHONE_MASKED = SHELL_PHONE.slice(0, 3) + '****' + SHELL_PHONE.slice(7);
+const FIRST_SCREEN = '/src/pages/me/me.vue';
+const PRERENDER_ID = '\0tolvaren-first-screen';
+
+/** Draws the entry screen with the real shell on a fake platform (no driver, or a driver with SHELL_PHONE). */
+const PRERENDER_SOURCE = `
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import App from '/src/shell/App.vue';
+import { createClient } from '/src/shell/app.ts';
+import { loadConfig } from '/src/shell/config.ts';
+import { FakePlatform } from '/src/platform/fake.ts';
+export async function render(signedIn) {
+  const platform = new FakePlatform();
+  // the web platform's status bar (22 px) on a phone without a top inset
+  platform.info = { platform: 'android', statusBarHeight: 22, safeAreaTop: 0, windowWidth: 375, windowHeight: 812 };
+  if (signedIn) {
+    platform.storage.set('userid', '1');
+    platform.storage.set('mobile', JSON.stringify('${SHELL_PHONE}'));
+    platform.storage.set('token', JSON.stringify('shell'));
+  }
+  const config = loadConfig(import.meta.env, 'http://localhost');
+  const client = createClient({ config, platform, fetch: () => new Promise(() => {}), now: 0, log: () => {} });
+  await client.launch();
+  return renderToString(createSSRApp(App, { client }));
+}
+`;
+
+function chunkOf(bundle: OutputBundle, file: string): OutputChunk | undefined {
+  const c = bundle[file];
+  return c && c.type === 'chunk' ? c : undefined;
+}
+
+/** A chunk and everything it imports statically, imports first. */
+function staticClosure(bundle: OutputBundle, root: OutputChunk): OutputChunk[] {
+  const seen = new Set<string>();
+  const out: OutputChunk[] = [];
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const f of c.imports) {
+      const d = chunkOf(bundle, f);
+      if (d) visit(d);
+    }
+    out.push(c);
+  };
+  visit(root);
+  return out;
+}
+
+function cssOf(chunks: OutputChunk[]): string[] {
+  const files: string[] = [];
+  for (const c of chunks) for (const f of c.viteMetadata?.importedCss ?? []) if (!files.includes(f)) files.push(f);
+  return files;
+}
+
+function assetText(bundle: OutputBundle, file: string): string {
+  const a = bundle[file] as OutputAsset | undefined;
+  if (!a || a.type !== 'asset') return '';
+  return typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8');
+}
+
+/** Server-rendered markup as a static picture: no hydration markers, no hooks the tests or the app look for. */
+function asStaticShell(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\sdata-route="[^"]*"/g, '')
+    .replace(/\sid="[^"]*"/g, '');
+}
+
+/**
+ * The first screen paints from the HTML alone: the Me screen is drawn at build time into the
+ * splash (both as signed out and as signed in), all the CSS it needs sits in the head, and the
+ * code is asked for only after that first paint, so on a slow phone line the picture does not
+ * wait behind 40 KB of script. The app mounts beneath the splash and removes it once the real
+ * screen is up; both draw the same boxes, so nothing moves.
+ */
+function firstScreenInHtml(): Plugin {
+  let root = '';
+  let base = '/';
+  let shells: { out: string; in: string } | null = null;
+  return {
+    name: 'tolvaren-first-screen-in-html',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+      base = c.base;
+    },
+    async buildStart() {
+      shells = null;
+      const server = await createServer({
+        root,
+        configFile: false,
+        mode: 'production',
+        logLevel: 'error',
+        appType: 'custom',
+        plugins: [
+          vue(),
+          withoutVantIconFont(),
+          {
+            name: 'tolvaren-first-screen-source',
+            resolveId: (id) => (id === PRERENDER_ID ? id : null),
+            load: (id) => (id === PRERENDER_ID ? PRERENDER_SOURCE : null),
+          },
+        ],
+        server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+        optimizeDeps: { noDiscovery: true, include: [] },
+        ssr: { noExternal: ['vant'] },
+      });
+      try {
+        const mod = (await server.ssrLoadModule(PRERENDER_ID)) as { render(signedIn: boolean): Promise<string> };
+        shells = { out: asStaticShell(await mod.render(false)), in: asStaticShell(await mod.render(true)) };
+      } catch (err) {
+        this.warn(`the first screen could not be drawn at build time; the plain splash stays: ${String(err)}`);
+      } finally {
+        await server.close();
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, ctx: IndexHtmlTransformContext) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        if (!bundle || !entry) return html;
+        const me = Object.values(bundle).find(
+          (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.endsWith(FIRST_SCREEN),
+        );
+        const entryChunks = staticClosure(bundle, entry);
+        const meChunks = me ? staticClosure(bundle, me).filter((c) => !entryChunks.includes(c)) : [];
+        const entryCss = cssOf(entryChunks);
+        const meCss = cssOf(meChunks).filter((f) => !entryCss.includes(f));
+        const css = [...entryCss, ...meCss].map((f) => assetText(bundle, f)).join('\n');
+        const url = (f: string) => base + f;
+
+        // the entry's stylesheet now sits in the head; the code comes after the first paint
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (entryCss.some((f) => tag.includes(f)) ? '' : tag));
+        html = html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
+        html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="${url(entry.fileName).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`), '');
+        // Vite's preload helper skips a stylesheet the page already links; these are inline above,
+        // and a link of a type no browser styles with is never fetched
+        const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline" crossorigin>`).join('');
+        html = html.replace('</head>', `<style>${css}</style>${known}\n</head>`);
+
+        const load = {
+          entry: url(entry.fileName),
+          js: entryChunks.filter((c) => c !== entry).map((c) => url(c.fileName)),
+          me: meChunks.map((c) => url(c.fileName)),
+        };
+        const loader = `<script>(function(){var L=${JSON.stringify(load)},d=document,done=0;
+function link(r,h){var l=d.createElement('link');l.rel=r;l.href=h;l.crossOrigin='';d.head.appendChild(l)}
+function go(){if(done)return;done=1;L.js.forEach(function(h){link('modulepreload',h)});
+if(!d.documentElement.hasAttribute('data-deep'))L.me.forEach(function(h){link('modulepreload',h)});
+var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=L.entry;d.head.appendChild(s)}
+try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}
+setTimeout(go,d.visibilityState==='visible'?400:0)})()</script>`;
+
+        if (shells) {
+          const choose = `<template id="t-first-in">${shells.in}</template><script>(function(){var d=document,s=d.getElementById('splash'),h=location.hash;
+if(h&&!/^#\\/pages\\/me\\/me(\\?|$)/.test(h)){d.documentElement.setAttribute('data-deep','');s.className='t-plain';s.replaceChildren(d.getElementById('t-first-logo').content.cloneNode(true));return}
+function read(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return''}}
+var id=read('userid');if(id===''||id==='0'||id==='false')return;
+var m=read('mobile'),k=/^\\d{11}$/.test(m)?m.slice(0,3)+'****'+m.slice(7):m;
+var f=d.getElementById('t-first-in').content.cloneNode(true),w=d.createTreeWalker(f,NodeFilter.SHOW_TEXT),n;
+while((n=w.nextNode()))n.data=n.data.split('${SHELL_PHONE_MASKED}').join(k).split('${SHELL_PHONE}').join(m);
+s.firstElementChild.replaceChildren(f)})()</script>`;
+          html = html.replace(
+            /<div id="splash"([^>]*)>([\s\S]*?)<\/div>\s*<!--\/splash-->/,
+            (_all, attrs: string, logo: string) =>
+              `<div id="splash"${attrs}><div class="t-first">${shells!.out}</div></div>\n    <template id="t-first-logo">${logo.trim()}</template>${choose}`,
+          );
+        } else {
+          html = html.replace(/<div id="splash"([^>]*)>/, '<div id="splash" class="t-plain"$1>');
+        }
+        return html.replace('</body>', `${loader}\n  </body>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -80,8 +262,13 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    firstScreenInHtml(),
     precompress(),
   ],
+  define: {
+    // every component here and in Vant is written with setup(); the Options API runtime is dead weight in the entry chunk
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     outDir: process.env.TOLVAREN_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -1,7 +1,6 @@
 import type { Platform, Storage, SystemInfo } from '../index.ts';
 import { webUi } from './ui.ts';
 import { chooseImage, previewImage } from './images.ts';
-import { requestPayment } from './payment.ts';
 import { torch } from './torch.ts';
 import { downloadPackage, installPackage } from './update.ts';
 
@@ -92,7 +91,8 @@ export function createWebPlatform(): Platform {
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
-    requestPayment,
+    // the payment sheet is fetched when a payment starts: the first screen never needs it
+    requestPayment: (request) => import('./payment.ts').then((m) => m.requestPayment(request)),
     torch,
     onForeground(callback) {
       const listener = () => {

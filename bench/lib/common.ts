@@ -1,0 +1,176 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+export const CLIENT_ROOT = join(ROOT, 'client');
+export const BASELINE_ROOT = join(ROOT, 'bench/baseline');
+export const KB = 1024;
+
+export type Figure = number | null;
+
+/** One printed table: a figure per row, the baseline beside it and their ratio. */
+export interface Table {
+  title: string;
+  unit?: string;
+  rows: { figure: string; value: Figure | string; baseline?: Figure | string; unit?: string }[];
+}
+
+export interface BenchResult {
+  /** the keys this benchmark contributes to last.json, e.g. { firstScreenGzipKB: 41.2 } */
+  figures: Record<string, Figure | string | Record<string, unknown>>;
+  tables: Table[];
+  /** "not measured: …" lines and other remarks */
+  notes: string[];
+}
+
+/** What one benchmark run shares with the next (the builds are made once). */
+export interface BenchContext {
+  clientDist?: string;
+  baselineDist?: string;
+  cleanups: (() => void | Promise<void>)[];
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), `tolvaren-bench-${prefix}-`));
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Builds the app at `root` (its own vite.config.ts, plus a manifest) into `out`. */
+export function buildApp(root: string, out: string): void {
+  const r = spawnSync(process.execPath, [join(ROOT, 'bench/lib/build.mjs'), root, out], { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (r.status !== 0) throw new Error(`build of ${root} failed`);
+}
+
+export function clientBuild(ctx: BenchContext): string {
+  if (!ctx.clientDist) {
+    const out = tempDir('client');
+    buildApp(CLIENT_ROOT, out);
+    ctx.clientDist = out;
+    ctx.cleanups.push(() => removeDir(out));
+  }
+  return ctx.clientDist;
+}
+
+export function baselineBuild(ctx: BenchContext): string {
+  if (!ctx.baselineDist) {
+    const out = tempDir('baseline');
+    buildApp(BASELINE_ROOT, out);
+    ctx.baselineDist = out;
+    ctx.cleanups.push(() => removeDir(out));
+  }
+  return ctx.baselineDist;
+}
+
+export function median(xs: number[]): number | null {
+  if (!xs.length) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export function round(x: number | null | undefined, digits = 1): number | null {
+  if (x === null || x === undefined || !Number.isFinite(x)) return null;
+  const f = 10 ** digits;
+  return Math.round(x * f) / f;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+export interface Server {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts a Node program that prints "listening on" once ready; stops it by its own pid. */
+export async function startProcess(args: string[], env: Record<string, string>, ready = 'listening on'): Promise<{ child: ChildProcess; output(): string; stop(): Promise<void> }> {
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  await new Promise<void>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`${args.join(' ')} did not start:\n${output}`)), 30_000);
+    const check = () => {
+      if (output.includes(ready)) {
+        clearTimeout(t);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', check);
+    child.on('exit', (code) => {
+      clearTimeout(t);
+      reject(new Error(`${args.join(' ')} exited ${code}:\n${output}`));
+    });
+  });
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 3000))]);
+    if (child.exitCode === null) child.kill('SIGKILL');
+  };
+  return { child, output: () => output, stop };
+}
+
+/** The production server (service/src/main.ts) on a free port, a temporary database, serving `dist`. */
+export async function startService(dist: string | null, extraEnv: Record<string, string> = {}): Promise<Server> {
+  const port = await freePort();
+  const data = tempDir('data');
+  const p = await startProcess(['service/src/main.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DB_PATH: join(data, 'sandbox.db'),
+    DATA_DIR: data,
+    CLIENT_DIST: dist ?? join(data, 'no-client'),
+    TOLVAREN_SANDBOX: 'true',
+    ...extraEnv,
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    child: p.child,
+    output: p.output,
+    async stop() {
+      await p.stop();
+      removeDir(data);
+    },
+  };
+}
+
+/** "1.23" style formatting for tables. */
+export function fmt(v: Figure | string | undefined, unit = ''): string {
+  if (v === undefined) return '';
+  if (v === null) return '—';
+  if (typeof v === 'string') return v;
+  const s = Math.abs(v) >= 100 ? v.toFixed(0) : Math.abs(v) >= 10 ? v.toFixed(1) : v.toFixed(2);
+  return unit ? `${s} ${unit}` : s;
+}
+
+export function printTable(t: Table): void {
+  const head = ['figure', 'value', 'baseline', 'ratio'];
+  const rows = t.rows.map((r) => {
+    const unit = r.unit ?? t.unit ?? '';
+    const ratio = typeof r.value === 'number' && typeof r.baseline === 'number' && r.baseline !== 0 ? (r.value / r.baseline).toFixed(2) + '×' : '';
+    return [r.figure, fmt(r.value, unit), fmt(r.baseline, unit), ratio];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(`\n${t.title}`);
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
+}
