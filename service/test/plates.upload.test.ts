@@ -27,7 +27,7 @@ async function setUp(plate = '粤B12345') {
 async function upload(
   svc: Service,
   d: Driver | null,
-  opts: { bytes?: Uint8Array; type?: string; name?: string; userid?: string; plate?: string } = {},
+  opts: { bytes?: Uint8Array<ArrayBuffer>; type?: string; name?: string; userid?: string; plate?: string } = {},
 ) {
   const form = new FormData();
   form.append('file', new Blob([opts.bytes ?? PNG], { type: opts.type ?? 'image/png' }), opts.name ?? 'licence.png');
