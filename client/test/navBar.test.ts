@@ -6,6 +6,7 @@ import type { NavBarProps } from '../src/components/NavBar/index.ts';
 import { CLIENT, SCREEN } from '../src/shell/inject.ts';
 import type { Client } from '../src/shell/app.ts';
 import type { StackEntry } from '../src/shell/navigator.ts';
+import ScreenHost from '../src/shell/ScreenHost.vue';
 import { createTestApp } from './harness.ts';
 
 async function drawBar(t: ReturnType<typeof createTestApp>, props: NavBarProps, entry: StackEntry | undefined = t.top()) {
@@ -71,5 +72,18 @@ describe('navigation bar', () => {
     expect(html).toMatch(new RegExp(`class="t-navbar-space" style="${space}`));
     expect(html).toContain('Hesmont');
     expect(html).toContain('>Tolvaren</h1>');
+  });
+
+  it('gives system-bar screens the same control: home when alone, the back arrow otherwise', async () => {
+    const t = createTestApp();
+    await t.client.launch('/pages/me/account-manage');
+    const draw = async (entry: StackEntry) => {
+      const app = createSSRApp({ render: () => h(ScreenHost, { entry }) });
+      app.provide(CLIENT, t.client as Client);
+      return renderToString(app);
+    };
+    expect(await draw(t.top()!)).toContain('aria-label="首页"');
+    await t.open('/pages/me/account-writeoff');
+    expect(await draw(t.top()!)).toContain('aria-label="返回"');
   });
 });
