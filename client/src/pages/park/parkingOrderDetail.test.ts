@@ -111,14 +111,15 @@ describe('money rows', () => {
   });
 
   it.each([
-    ['a running order owing nothing: no coupon row, no pay bar', { orderstatus: 1, arrearsprice: 0 }, { shown: false }, false],
+    ['a running order owing nothing: no coupon row, no pay bar', { orderstatus: 1, arrearsprice: 0 }, { shown: false, tappable: true }, false],
     ['an unfinished order with a discount', { orderstatus: 3, discountcharge: 3 }, { shown: true, tappable: false, text: '不可使用优惠券' }, true],
     ['no usable coupon', { orderstatus: 3 }, { shown: true, tappable: true, text: '无可用', tone: 'grey' }, true],
   ] as const)('%s', async (_n, fields, row, payBar) => {
     const { m, s } = await scriptedDetail(order('A', 5, fields));
     expect(m.state.view!.couponRow).toMatchObject(row);
     expect(m.state.view!.payBar).toBe(payBar);
-    if ('discountcharge' in fields || fields.arrearsprice === 0) expect(s.to('coupon/getcounbyorder')).toEqual([]);
+    // coupons are asked for only while they could apply
+    expect(s.to('coupon/getcounbyorder')).toHaveLength(row.tappable && payBar ? 1 : 0);
   });
 
   it('shows the refund before 实付 for refunded orders and no exit line while the vehicle is there', async () => {
