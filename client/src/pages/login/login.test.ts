@@ -207,6 +207,7 @@ describe('sign-in screen', () => {
     ['an encoded deeper route', '?redirectUrl=%2Fpages%2Fme%2Faccount-manage', ['pages/me/account-manage']],
     ['a route that has no screen', '?redirectUrl=%2Fpages%2Fnowhere', ['pages/me/me']],
     ['broken encoding', '?redirectUrl=%E0%A4%A', ['pages/me/me']],
+    ['the sign-in screen itself', '?redirectUrl=%2Fpages%2Flogin%2Flogin', ['pages/me/me']],
   ])('after signing in with %s it restarts at the decoded target', async (_case, query, stack) => {
     const t = createTestApp();
     await t.open('/pages/me/me');

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { AgreementSection, SignInAnswer } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ENTRY_URL } from '../../shell/navigator.ts';
+import { parseUrl } from '../../shell/registry.ts';
+import { LOGIN_ROUTE } from '../../session/index.ts';
 import { openAgreement } from '../../components/AgreementPopup/agreement.ts';
 import { createCaptcha, type Random } from '../../components/Captcha/captcha.ts';
 
@@ -64,10 +66,11 @@ export function login(ctx: ScreenContext, random?: Random) {
     state.protocolShow = true;
   }
 
-  /** the redirect target when a screen exists for it, else the Me screen */
+  /** the redirect target when a screen exists for it (and it is not this screen again), else the Me screen */
   function target(): string {
     const url = state.redirectUrl;
-    return url && ctx.nav.canOpen(url) ? url : ENTRY_URL;
+    if (!url || !ctx.nav.canOpen(url) || parseUrl(url).route === LOGIN_ROUTE.slice(1)) return ENTRY_URL;
+    return url;
   }
 
   async function signIn(): Promise<void> {
