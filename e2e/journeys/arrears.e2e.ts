@@ -73,6 +73,9 @@ it('pays two of three notices in one batch, then the owner settles an order anot
   await expect.poll(() => list.locator('[data-tab="1"] .t-order').count()).toBe(1);
   await expect.poll(() => arrearsTab.locator('.van-badge').textContent()).toBe('1');
   await shot(page, J, 'one-left');
+  // newest first: the 65- and the 125-minute notices were ticked, the 95-minute one is left
+  const statusOf = async (code: string) => (await server.api('/trade/get', { OrderID: code, UserID: owner.id }, owner.token)).Data.orderstatus;
+  expect([await statusOf(notices[0]!), await statusOf(notices[1]!), await statusOf(notices[2]!)]).toEqual([4, 4, 3]);
 
   // the other driver's stay ends unpaid
   await server.sandbox('clock', { advanceMinutes: 90 });
