@@ -1,3 +1,6 @@
+/** The product title: the sign-in screen's title and the logo text of several screens. */
+export const $companyTitle = 'Tolvaren';
+
 /** Deployment settings. Values come from the build environment (client/.env holds the sandbox defaults). */
 export interface Config {
   /** service base URL, ending in "/" */

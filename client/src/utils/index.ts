@@ -3,3 +3,4 @@ export { $isEmpty } from './isEmpty.ts';
 export { $minToHour, $handleNToBr } from './format.ts';
 export { fullTime, hhmmss, hhmmss_cn, parseServiceTime, type Hms } from './formatTime.ts';
 export { createPagedList, type PagedList, type PagedListState } from './pagedList.ts';
+export { $handlePreview } from './preview.ts';

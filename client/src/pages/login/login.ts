@@ -6,8 +6,8 @@ import { parseUrl } from '../../shell/registry.ts';
 import { LOGIN_ROUTE } from '../../session/index.ts';
 import { openAgreement } from '../../components/AgreementPopup/agreement.ts';
 import { createCaptcha, type Random } from '../../components/Captcha/captcha.ts';
+import { $companyTitle } from '../../shell/config.ts';
 
-export const COMPANY_TITLE = 'Tolvaren';
 export const MOBILE_RULE = /^1\d{10}$/;
 const COUNTDOWN_FROM = 60;
 const FIRST_CAPTCHA_MS = 500;
@@ -102,7 +102,7 @@ export function login(ctx: ScreenContext, random?: Random) {
     exposeCode: ctx.config.sandbox,
     onLoad(query: Query): void {
       if (query.redirectUrl) state.redirectUrl = decode(query.redirectUrl);
-      ctx.nav.setTitle(COMPANY_TITLE);
+      ctx.nav.setTitle($companyTitle);
       ctx.timers.setTimeout(() => captcha.refresh(), FIRST_CAPTCHA_MS);
     },
     /** a tap on the picture */

@@ -3,6 +3,7 @@ import type { ChosenImage } from '../../../platform/index.ts';
 import type { Query, ScreenContext } from '../../../shell/screen.ts';
 import { LOGIN_ROUTE } from '../../../session/index.ts';
 import { decodePlate, plateAsset } from './plates.ts';
+import { $handlePreview } from '../../../utils/preview.ts';
 
 export const UPLOAD_PATH = '/Drivinglicense/UploadImg';
 
@@ -41,12 +42,8 @@ export function plateApprove(ctx: ScreenContext) {
 
   let self: object | undefined;
 
-  async function preview(urls: string[], current?: string) {
-    try {
-      await ctx.platform.previewImage(urls, current);
-    } catch (err) {
-      ctx.ui.toast({ title: typeof err === 'string' ? err : err instanceof Error ? err.message : '图片预览失败' });
-    }
+  function preview(urls: string[], current?: string) {
+    return $handlePreview(ctx.platform, urls, current);
   }
 
   /** The order screens below may now reveal road sections. */
