@@ -1,0 +1,1 @@
+export { default as HeaderArt } from './HeaderArt.vue';
