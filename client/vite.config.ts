@@ -221,10 +221,8 @@ s.firstElementChild.replaceChildren(f)})()</script>`;
           html = html.replace(
             /<div id="splash"([^>]*)>([\s\S]*?)<\/div>\s*<!--\/splash-->/,
             (_all, attrs: string, logo: string) =>
-              `<div id="splash"${attrs}><div class="t-first">${shells!.out}</div></div>\n    <template id="t-first-logo">${logo.trim()}</template>${choose}`,
+              `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells!.out}</div></div>\n    <template id="t-first-logo">${logo.trim()}</template>${choose}`,
           );
-        } else {
-          html = html.replace(/<div id="splash"([^>]*)>/, '<div id="splash" class="t-plain"$1>');
         }
         return html.replace('</body>', `${loader}\n  </body>`);
       },

@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../e2e/browser.ts';
+import { CLIENT_ROOT } from './common.ts';
+
+export function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath()!, args: [...chromiumArgs(), ...extraArgs], headless: true });
+}
+
+/** A 375 × 812 touch phone, zh-CN, no service worker, full speed. */
+export async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  return context.newPage();
+}
+
+/** The routes whose screens are missing from the client (a route has a screen iff its view exists). */
+export function missingScreens(routes: string[]): string[] {
+  return routes.filter((r) => !existsSync(join(CLIENT_ROOT, 'src', `${r}.vue`)));
+}
+
+export function notMeasured(why: string) {
+  return { figures: {}, tables: [], notes: [`not measured: ${why}`] };
+}
+
+/** Stores a signed-in driver the way the sign-in screen does. */
+export async function storeDriver(page: Page, d: { id: number; token: string; mobile: string }): Promise<void> {
+  await page.evaluate((v) => {
+    localStorage.setItem('userid', JSON.stringify(v.id));
+    localStorage.setItem('mobile', JSON.stringify(v.mobile));
+    localStorage.setItem('token', JSON.stringify(v.token));
+  }, d);
+}
