@@ -8,6 +8,8 @@ if (!root || !outDir) {
   console.error('usage: build.mjs <app root> <out dir>');
   process.exit(2);
 }
+// under the test runner NODE_ENV is "test", which would leave Vue's development build in the bundle
+process.env.NODE_ENV = 'production';
 await build({
   root: resolve(root),
   configFile: resolve(root, 'vite.config.ts'),

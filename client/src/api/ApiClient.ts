@@ -1,4 +1,9 @@
-import { hashEncrypt, isSuccess, signingString, type ResponseEnvelope } from '@tolvaren/protocol';
+import { isSuccess, type ResponseEnvelope } from '@tolvaren/protocol/envelope';
+import { signingString } from '@tolvaren/protocol/signingString';
+
+/** The HMAC code is fetched with the first request, not with the first screen. */
+let signer: Promise<typeof import('@tolvaren/protocol/sign')> | null = null;
+const loadSigner = () => (signer ??= import('@tolvaren/protocol/sign'));
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const UNREACHABLE_MESSAGE = '无法连接服务，请检查网络后重试';
@@ -39,16 +44,16 @@ export class ApiClient {
   }
 
   /** HMAC-SHA256 of a text under the signing key, Base64. */
-  hashEncrypt(text: string): string {
-    return hashEncrypt(text, this.opts.signingKey);
+  async hashEncrypt(text: string): Promise<string> {
+    return (await loadSigner()).hashEncrypt(text, this.opts.signingKey);
   }
 
   /** The body as sent: AppId, Nonce, the caller's fields in order, Sign last. */
-  signedBody(body: Record<string, unknown> = {}): Record<string, unknown> {
+  async signedBody(body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { AppId: this.opts.appId, Nonce: this.nonce };
     for (const [k, v] of Object.entries(body)) out[k] = v;
     delete out.Sign;
-    out.Sign = this.hashEncrypt(signingString(out));
+    out.Sign = await this.hashEncrypt(signingString(out));
     return out;
   }
 
@@ -65,7 +70,7 @@ export class ApiClient {
       res = await this.opts.fetch(url, {
         method: 'POST',
         headers,
-        body: JSON.stringify(this.signedBody(body)),
+        body: JSON.stringify(await this.signedBody(body)),
         signal: controller.signal,
       });
       text = await res.text();
