@@ -1,9 +1,11 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
 import { ApiError } from './http/errors.ts';
 import { failure } from './http/envelope.ts';
 import { signatureCheck } from './http/signature.ts';
+import { bodyText } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
@@ -12,7 +14,7 @@ const MAX_BODY = 64 * 1024;
 const MAX_UPLOAD = 10 * 1024 * 1024 + 64 * 1024;
 
 /** Paths are matched without regard to case: clients send them as each screen writes them. */
-const caseInsensitive = { getPath: (req: Request) => new URL(req.url).pathname.toLowerCase() };
+const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() };
 
 function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   app.onError((err, c) => {
@@ -31,10 +33,7 @@ function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
 /** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
 export function buildApp(deps: Deps): Hono {
   const api = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-  api.use(
-    '*',
-    bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }),
-  );
+  api.use('*', bodyText({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }));
   api.post('*', signatureCheck);
   api.route('/api', apiRoutes());
 
@@ -46,7 +45,8 @@ export function buildApp(deps: Deps): Hono {
   upload.route('/upload', uploadRoutes());
 
   const root = new Hono();
-  root.all('/api/*', (c) => api.fetch(c.req.raw));
+  // the server's bindings go along, so the API can read the body from the Node request itself
+  root.all('/api/*', (c) => api.fetch(c.req.raw, c.env));
   root.all('/upload/*', (c) => upload.fetch(c.req.raw));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);

@@ -5,14 +5,42 @@ import { migrations } from './migrations.ts';
 
 export type Db = Database.Database;
 
+/** Distinct statement texts kept per database; far above what the routes ever build. */
+const STATEMENT_CACHE_LIMIT = 2000;
+
+/**
+ * Compiling a statement cost more than running it on the hot reads (the session lookup, an
+ * order, a driver's plates), so each database keeps its statements by text and hands the same
+ * one out again. Every caller sets the read mode it needs (`.pluck()`), so a reused statement is
+ * given back with the default mode.
+ */
+function cacheStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (stmt) {
+      if (stmt.reader) stmt.pluck(false);
+      return stmt;
+    }
+    stmt = compile(sql);
+    if (cache.size >= STATEMENT_CACHE_LIMIT) cache.delete(cache.keys().next().value!);
+    cache.set(sql, stmt);
+    return stmt;
+  }) as Db['prepare'];
+}
+
 /** Opens (and migrates) the service database; ":memory:" for tests. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // with WAL, NORMAL still never corrupts the database; a power cut may lose only the last commits
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
 }
 

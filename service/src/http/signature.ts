@@ -1,7 +1,16 @@
+import { createHmac } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
-import { sign, signaturesEqual } from '@tolvaren/protocol';
+import { signaturesEqual, signingString, type Body } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
 import type { ApiEnv } from './deps.ts';
+
+/**
+ * The `Sign` of a body, as the protocol's `sign` computes it, but with the native HMAC: the
+ * signing string stays the protocol's own, only the hashing moves out of JavaScript.
+ */
+export function serviceSign(body: Body, key: string): string {
+  return createHmac('sha256', key).update(signingString(body), 'utf8').digest('base64');
+}
 
 /** Parses the JSON body and checks `AppId` and `Sign` before any route runs. */
 export const signatureCheck: MiddlewareHandler<ApiEnv> = async (c, next) => {
@@ -18,7 +27,7 @@ export const signatureCheck: MiddlewareHandler<ApiEnv> = async (c, next) => {
   const key = typeof appId === 'string' && Object.hasOwn(deps.config.apps, appId) ? deps.config.apps[appId] : undefined;
   if (!key) throw new ApiError(1, '未知的客户端标识');
   const given = fields.Sign;
-  if (typeof given !== 'string' || !signaturesEqual(given, sign(fields, key))) throw new ApiError(1, '签名校验失败');
+  if (typeof given !== 'string' || !signaturesEqual(given, serviceSign(fields, key))) throw new ApiError(1, '签名校验失败');
   c.set('body', fields);
   await next();
 };
