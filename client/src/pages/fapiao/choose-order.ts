@@ -8,8 +8,9 @@ const PAGE_SIZE = 1000;
 
 /**
  * Chooses completed, not yet invoiced orders. Up to 1000 cards: the orders are kept raw (never
- * proxied), each card's tick is its own reactive key, and the count and total are running sums
- * in fen, so one tick touches one card and two numbers.
+ * proxied) and the selection is "全部全选" plus the orders that differ from it, so "全部全选" changes
+ * one flag (and forgets the few exceptions) while one tick changes one key; the count and total are
+ * running sums in fen.
  */
 export function chooseOrder(ctx: ScreenContext) {
   /** fen of each order by code; NaN for an amount the money rule cannot read */
@@ -44,10 +45,11 @@ export function chooseOrder(ctx: ScreenContext) {
     },
   });
 
-  /** one key per order code, read by that order's card only */
-  const checked = reactive<Record<string, boolean>>({});
+  /** the orders whose tick differs from "全部全选", one key each, read by that order's card only */
+  const flipped = reactive<Record<string, true>>({});
   const state = reactive({
     list: list.state,
+    /** the "全部全选" box, and the tick of every order not in `flipped` */
     allChecked: false,
     count: 0,
     totalFen: 0,
@@ -59,9 +61,18 @@ export function chooseOrder(ctx: ScreenContext) {
     return state.badCount > 0 ? NaN : state.totalFen / 100;
   }
 
+  function isFlipped(code: string): boolean {
+    return flipped[code] === true;
+  }
+
+  function isChecked(code: string): boolean {
+    return fenOf.has(code) && state.allChecked !== isFlipped(code);
+  }
+
   function setOne(code: string, on: boolean): void {
-    if (!fenOf.has(code) || !!checked[code] === on) return;
-    checked[code] = on;
+    if (!fenOf.has(code) || isChecked(code) === on) return;
+    if (isFlipped(code)) delete flipped[code];
+    else flipped[code] = true;
     const fen = fenOf.get(code)!;
     const sign = on ? 1 : -1;
     state.count += sign;
@@ -71,26 +82,25 @@ export function chooseOrder(ctx: ScreenContext) {
 
   /** the ticked codes in list order */
   function selection(): string[] {
-    return state.list.listData.filter((o) => checked[o.berthordercode]).map((o) => o.berthordercode);
+    return state.list.listData.filter((o) => isChecked(o.berthordercode)).map((o) => o.berthordercode);
   }
 
   return {
     state,
-    isChecked: (code: string): boolean => checked[code] === true,
+    isChecked,
+    /** whether this order's tick differs from "全部全选" (what a card needs besides the list's flag) */
+    isFlipped,
     total,
     selection,
     onLoad: () => list.load(),
     toggle(code: string): void {
-      setOne(code, !checked[code]);
+      setOne(code, !isChecked(code));
     },
     /** "全部全选" changes only when tapped itself */
     toggleAll(): void {
       const on = !state.allChecked;
       state.allChecked = on;
-      for (const o of state.list.listData) {
-        if (on) checked[o.berthordercode] = true;
-        else delete checked[o.berthordercode];
-      }
+      for (const code of Object.keys(flipped)) delete flipped[code];
       state.count = on ? state.list.listData.length : 0;
       state.totalFen = on ? allFen : 0;
       state.badCount = on ? allBad : 0;
