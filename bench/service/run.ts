@@ -4,6 +4,13 @@ import { api, headersFor, sandbox, signedBody, signIn } from '../lib/api.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 10;
+/**
+ * With 50 connections kept busy on one process, latency is mostly queueing (≈ 50 ÷ throughput:
+ * 10 ms at 5000 requests/s, the bare handler's own rate here), so each pair is also driven with
+ * few connections, which reaches the same throughput: that p99 is the time a request itself takes.
+ */
+const FEW_CONNECTIONS = 10;
+const FEW_SECONDS = 5;
 
 interface Shot {
   rps: number;
@@ -13,9 +20,10 @@ interface Shot {
   non2xx: number;
 }
 
-function shoot(url: string, body: string, headers: Record<string, string>): Promise<Shot> {
+function shoot(url: string, body: string, headers: Record<string, string>, few = false): Promise<Shot> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', body, headers, connections: CONNECTIONS, duration: SECONDS }, (err, r) => {
+    const load = few ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: SECONDS };
+    autocannon({ url, method: 'POST', body, headers, ...load }, (err, r) => {
       if (err) return reject(err);
       resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx });
     });
@@ -69,7 +77,9 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         a.push(await shoot(bareUrl, bareBody, headersFor()));
         b.push(await shoot(`${base}/api${t.path}`, JSON.stringify(signedBody(t.body)), headersFor(driver.token)));
       }
-      const errors = b.reduce((s, x) => s + x.errors + x.non2xx, 0);
+      const few = await shoot(`${base}/api${t.path}`, JSON.stringify(signedBody(t.body)), headersFor(driver.token), true);
+      const bareFew = await shoot(bareUrl, bareBody, headersFor(), true);
+      const errors = [...b, few].reduce((s, x) => s + x.errors + x.non2xx, 0);
       if (errors) notes.push(`${t.name}: ${errors} failed or non-2xx answers under load`);
       const rps = mean(b.map((x) => x.rps));
       const bareRps = mean(a.map((x) => x.rps));
@@ -80,17 +90,19 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       figures[`${key}Rps`] = round(rps, 0);
       figures[`${key}P99Ms`] = p99;
       figures[`${key}Ratio`] = round(rps / bareRps, 2);
+      figures[`${key}P99At${FEW_CONNECTIONS}ConnectionsMs`] = few.p99;
       tables.push({
-        title: `Service: ${t.name} vs a bare Hono POST handler (autocannon, ${CONNECTIONS} connections, ${SECONDS} s, A/B twice; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
+        title: `Service: ${t.name} vs a bare Hono POST handler (autocannon, ${CONNECTIONS} connections, ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections, ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
         rows: [
           { figure: 'requests/s', value: round(rps, 0), baseline: round(bareRps, 0), unit: '' },
           { figure: 'p50', value: mean(b.map((x) => x.p50)), baseline: mean(a.map((x) => x.p50)), unit: 'ms' },
           { figure: 'p99', value: p99, baseline: Math.max(...a.map((x) => x.p99)), unit: 'ms' },
+          { figure: `requests/s, ${FEW_CONNECTIONS} connections`, value: round(few.rps, 0), baseline: round(bareFew.rps, 0), unit: '' },
+          { figure: `p99, ${FEW_CONNECTIONS} connections`, value: few.p99, baseline: bareFew.p99, unit: 'ms' },
         ],
       });
     }
-    figures.bareRps = null;
-    delete figures.bareRps;
+    notes.push('the bare handler reads its body with c.req.text(); the API reads it straight from the Node request');
     return { figures: { ratio: round(worstRatio, 2), p99Ms: worstP99, ...figures }, tables, notes };
   } finally {
     await bare.stop();
