@@ -17,7 +17,8 @@ export default function setup(project: TestProject) {
     const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, TOLVAREN_OUT_DIR: out },
+      // the test runner sets NODE_ENV=test, which would give a development build without the service worker
+      env: { ...process.env, NODE_ENV: 'production', TOLVAREN_OUT_DIR: out },
     });
     if (r.status !== 0) throw new Error('client build failed');
   }

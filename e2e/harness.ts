@@ -118,8 +118,8 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A phone: 375 × 812, touch, zh-CN, no service worker (journeys test the app, not the cache). */
-export async function openPhone(server: Sandbox, route = ''): Promise<Page> {
+/** A phone: 375 × 812, touch, zh-CN; no service worker unless asked for (most journeys test the app, not the cache). */
+export async function openPhone(server: Sandbox, route = '', opts: { serviceWorker?: boolean } = {}): Promise<Page> {
   const b = await sharedBrowser();
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
@@ -127,7 +127,7 @@ export async function openPhone(server: Sandbox, route = ''): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));

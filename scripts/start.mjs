@@ -19,7 +19,7 @@ function newest(dir) {
 const sources = Math.max(newest(join(root, 'client/src')), newest(join(root, 'protocol/src')), statSync(join(root, 'client/index.html')).mtimeMs, statSync(join(root, 'client/.env')).mtimeMs);
 if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
   console.log('building the client…');
-  const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const child = spawn('npx', ['tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' });
