@@ -137,6 +137,28 @@ describe('order chooser', () => {
     expect([m.state.count, m.total()]).toEqual([1000, 5175]);
     for (const s of stops) s.effect.stop();
   });
+
+  // E1 10.5, E2 2.35, E3 0.01, E4 3 yuan; "all" taps "全部全选", X9 is no order of the list
+  it.each([
+    [['E2', 'all'], true, 15.86, ['E1', 'E2', 'E3', 'E4']],
+    [['all', 'E2', 'E2'], true, 15.86, ['E1', 'E2', 'E3', 'E4']],
+    [['all', 'E2', 'all'], false, 0, []],
+    [['all', 'E2', 'all', 'E3'], false, 0.01, ['E3']],
+    [['E1', 'E3', 'all', 'all'], false, 0, []],
+    [['all', 'E1', 'E2', 'E3', 'E4'], true, 0, []],
+    [['all', 'E4', 'X9'], true, 12.86, ['E1', 'E2', 'E3']],
+  ])('after %j: "全部全选" %s, total %s, selection %j', async (taps, all, total, codes) => {
+    const { t, driver } = await signedIn();
+    [1050, 235, 1, 300].forEach((fen, i) => completedOrder(t, driver, `E${i + 1}`, fen, 4 - i));
+    const m = await t.open<ChooseOrderModel>('/pages/fapiao/choose-order');
+    for (const tap of taps) (tap === 'all' ? m.toggleAll() : m.toggle(tap));
+    expect([m.state.allChecked, m.state.count, m.total(), m.selection()]).toEqual([all, codes.length, total, codes]);
+    expect(m.state.list.listData.map((o) => m.isChecked(o.berthordercode))).toEqual(['E1', 'E2', 'E3', 'E4'].map((c) => codes.includes(c)));
+    m.next();
+    await t.flush();
+    if (codes.length) expect(t.top()!.query).toEqual({ OrderCodeList: encodeURIComponent(codes.join(',')), totalMoney: String(total) });
+    else expect([t.platform.lastToast, t.routes()]).toEqual(['请先选择订单！', ['pages/fapiao/choose-order']]);
+  });
 });
 
 describe('application', () => {
