@@ -1,27 +1,11 @@
 import { reactive } from 'vue';
-import type { Coupon } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { createPagedList } from '../../utils/index.ts';
-import { HISTORY_ROUTE, withRulesClosed, type CouponCardData } from './couponCards.ts';
+import { HISTORY_ROUTE, couponPages, type CouponCardData } from './couponCards.ts';
 
 export const WALLET_TABS = ['路内券'] as const;
-const PAGE_SIZE = 20;
-
 /** The coupon wallet: the driver's usable on-street coupons, 20 a page, each with its rules. */
 export function couponList(ctx: ScreenContext) {
-  const list = createPagedList<CouponCardData>({
-    pagesize: PAGE_SIZE,
-    fetchPage: (pagenum, pagesize) =>
-      ctx.api.post<Coupon[] | null>('/Coupon/Get', {
-        pagenum,
-        pagesize,
-        UseNumber: ctx.session.read('mobile'),
-        UseID: ctx.session.getUID(),
-        paymenttype: 1,
-        voucherstatus: 1,
-      }),
-    accept: (items) => withRulesClosed(items as Coupon[]),
-  });
+  const list = couponPages(ctx, { paymenttype: 1, voucherstatus: 1 });
 
   const state = reactive({ current: 0, tabs: [list.state] });
 

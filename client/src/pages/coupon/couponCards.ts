@@ -1,9 +1,29 @@
 import type { Coupon } from '@tolvaren/protocol';
+import type { ScreenContext } from '../../shell/screen.ts';
+import { createPagedList } from '../../utils/pagedList.ts';
 
 /** A wallet or history card: the record and whether its rules section is open. */
 export type CouponCardData = Coupon & { show: boolean };
 
 export const withRulesClosed = (items: Coupon[]): CouponCardData[] => items.map((c) => ({ ...c, show: false }));
+
+const PAGE_SIZE = 20;
+
+/** The driver's coupons of one kind, 20 a page, each arriving with its rules section closed. */
+export function couponPages(ctx: ScreenContext, filter: { paymenttype: number; voucherstatus: number }) {
+  return createPagedList<CouponCardData>({
+    pagesize: PAGE_SIZE,
+    fetchPage: (pagenum, pagesize) =>
+      ctx.api.post<Coupon[] | null>('/Coupon/Get', {
+        pagenum,
+        pagesize,
+        UseNumber: ctx.session.read('mobile'),
+        UseID: ctx.session.getUID(),
+        ...filter,
+      }),
+    accept: (items) => withRulesClosed(items as Coupon[]),
+  });
+}
 
 export const HISTORY_ROUTE = '/pages/coupon/couponHistory';
 

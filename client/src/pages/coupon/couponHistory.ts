@@ -1,26 +1,10 @@
 import { reactive } from 'vue';
-import type { Coupon } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { createPagedList } from '../../utils/index.ts';
-import { withRulesClosed, type CouponCardData } from './couponCards.ts';
-
-const PAGE_SIZE = 20;
+import { couponPages, type CouponCardData } from './couponCards.ts';
 
 /** Used and expired coupons, 20 a page, stamped "已使用" or "已过期". */
 export function couponHistory(ctx: ScreenContext) {
-  const list = createPagedList<CouponCardData>({
-    pagesize: PAGE_SIZE,
-    fetchPage: (pagenum, pagesize) =>
-      ctx.api.post<Coupon[] | null>('/Coupon/Get', {
-        pagenum,
-        pagesize,
-        UseNumber: ctx.session.read('mobile'),
-        UseID: ctx.session.getUID(),
-        paymenttype: 0,
-        voucherstatus: 3,
-      }),
-    accept: (items) => withRulesClosed(items as Coupon[]),
-  });
+  const list = couponPages(ctx, { paymenttype: 0, voucherstatus: 3 });
 
   const state = reactive({ list: list.state });
 
