@@ -1,31 +1,59 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/browser.ts';
-import { clientBuild, round, startService, type BenchContext, type BenchResult } from '../lib/common.ts';
-import { api, sandbox } from '../lib/api.ts';
+import { clientBuild, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
+import { sandbox } from '../lib/api.ts';
 import { launch, missingScreens, notMeasured, phone } from '../lib/browser.ts';
 
-const SCREENS = ['pages/me/me', 'pages/login/login', 'pages/park/selfRegistration', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2'];
+const SCREENS = [
+  'pages/me/me',
+  'pages/login/login',
+  'pages/me/plate/add-plate-no',
+  'pages/park/selfRegistration',
+  'pages/park/parkingOrderDetail',
+  'pages/order/pay-success2',
+];
 const MOBILE = '13900000042';
+/** typed on the plate keyboard after its preset province */
+const PLATE_KEYS = ['B', '2', '4', '6', '8', '0'];
 const PLATE = '粤B24680';
 const BERTH = '101002';
 
+/** The delays the screens are required to make on this path (ms). */
+const DELAY = {
+  captcha: 500, // the first graphic code is drawn 500 ms after the sign-in screen opens
+  signedIn: 500, // "登录成功", then the restart
+  plateAdded: 1000, // "添加成功", then back
+  registerButton: 50, // the register button appears 50 ms after the number keyboard goes down
+  paid: 1500, // "支付成功", then the result
+};
+
 /**
- * The waits the screens are required to make on this path: the first graphic code (500 ms), the
- * restart after "登录成功" (500 ms) and the result after "支付成功" (1500 ms). The order detail's
- * 10 s refresh, which notices the car has left, is measured and counted as a required wait too.
+ * The minimum the screens need on this path, in order: each request is named with why it is needed.
+ * The detail's 10 s refresh reads are required too and are counted as they happen.
  */
-const REQUIRED_MS = 500 + 500 + 1500;
+const MINIMUM: [string, string][] = [
+  ['/api/account/code', 'send the SMS code'],
+  ['/api/account/app/smslogin', 'sign in'],
+  ['/api/download/versionchecking', 'the update check when the app restarts after signing in'],
+  ['/api/coupon/getmetotalcount', 'the Me screen: the coupon count'],
+  ['/api/trade/all', 'self-registration: a running or unpaid stay sends the driver to it'],
+  ['/api/plate/get', 'self-registration: the driver’s plates'],
+  ['/api/plate/add', 'add the plate'],
+  ['/api/plate/default', 'make it the default'],
+  ['/api/trade/all', 'self-registration shown again: still no stay'],
+  ['/api/plate/get', 'self-registration shown again: the new plate'],
+  ['/api/berth/checkberth', 'the berth the six digits name'],
+  ['/api/app/trade/checkin', 'check in'],
+  ['/api/trade/get', 'order detail'],
+  ['/api/berth/rule', 'order detail: the tariff (nothing owed yet, so no coupon is looked for)'],
+  ['/api/app/trade/pay', 'pay'],
+  ['/api/trade/get', 'result: the order as paid'],
+];
 
-async function step<T>(name: string, f: () => Promise<T>): Promise<T> {
-  try {
-    return await f();
-  } catch (e) {
-    throw new Error(`step "${name}": ${(e as Error).message.split('\n')[0]}`);
-  }
-}
-
-async function typeBerth(page: Page, digits: string) {
-  for (const d of digits) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap();
+interface Sent {
+  at: number;
+  path: string;
+  body: string;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchResult> {
@@ -36,94 +64,210 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   const browser = await launch();
   try {
     const page = await phone(browser);
-    const requests: string[] = [];
+    const sent: Sent[] = [];
+    let inFlight = 0;
+    const timeline: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.pathname.startsWith('/api/')) {
-        let body = '';
-        try {
-          const b = JSON.parse(r.postData() ?? '{}');
-          delete b.Sign;
-          delete b.Nonce;
-          body = JSON.stringify(b);
-        } catch {
-          /* not JSON */
-        }
-        requests.push(`${u.pathname.toLowerCase()} ${body}`);
+      if (process.env.BENCH_VERBOSE && u.host === new URL(server.url).host) timeline.push(`${Date.now() - t0} ms ${r.method()} ${u.pathname}`);
+      if (!u.pathname.startsWith('/api/')) return;
+      inFlight++;
+      let body = '';
+      try {
+        const b = JSON.parse(r.postData() ?? '{}');
+        delete b.Sign;
+        delete b.Nonce;
+        body = JSON.stringify(b);
+      } catch {
+        /* not JSON */
       }
+      sent.push({ at: Date.now(), path: u.pathname.toLowerCase(), body });
     });
-    const t0 = Date.now();
+    const settled = () => inFlight--;
+    page.on('requestfinished', (r) => new URL(r.url()).pathname.startsWith('/api/') && settled());
+    page.on('requestfailed', (r) => new URL(r.url()).pathname.startsWith('/api/') && settled());
+    /** until the screen's requests are answered (a frame of the page first, so requests it already sent are known) */
+    const quiet = async () => {
+      if (process.env.BENCH_VERBOSE) timeline.push(`${Date.now() - t0} ms (waiting for quiet)`);
+      for (;;) {
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+        if (inFlight <= 0) return;
+        while (inFlight > 0) await new Promise((r) => setTimeout(r, 2));
+      }
+    };
+
+    /**
+     * The bench's own time (filling text, dispatching touches, reading the sandbox) is counted
+     * apart from the app's: the rest is what the app makes the driver wait.
+     */
+    let drivingMs = 0;
+    let animationMs = 0;
+    const driving = async <T>(f: () => Promise<T>): Promise<T> => {
+      const s = Date.now();
+      try {
+        return await f();
+      } finally {
+        drivingMs += Date.now() - s;
+      }
+    };
+    /**
+     * A touch at the element's centre once it is visible and no animation on the page is still
+     * running (a tap on a panel still sliding in would land elsewhere, for a driver as for the
+     * bench). Waiting for the element and for the animations is the app's time; the rest of the
+     * tap is the bench's.
+     */
+    const tap = async (l: Locator) => {
+      const s = Date.now();
+      await l.waitFor({ state: 'visible' });
+      const shown = Date.now() - s;
+      const h = (await l.elementHandle())!;
+      const animated = await h.evaluate(async () => {
+        const t = performance.now();
+        // a transition starts a frame after its element is inserted
+        await new Promise((r) => requestAnimationFrame(r));
+        const frame = performance.now();
+        // every finite animation on the page: a sliding panel or keyboard moves the target, and
+        // which ones do cannot be told from here
+        const running = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+        await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))]);
+        return running.length ? performance.now() - t : performance.now() - frame;
+      });
+      const b = (await h.boundingBox())!;
+      await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      animationMs += animated;
+      drivingMs += Date.now() - s - shown - animated;
+    };
+    const screen = (route: string) => page.locator(`[data-route="${route}"]`);
+
+    let t0 = Date.now();
+    const waits: { what: string; ms: number }[] = [];
+    const steps: { name: string; ms: number }[] = [];
+    let mark = Date.now();
+    const step = async (name: string, f: () => Promise<void>) => {
+      try {
+        await f();
+      } catch (e) {
+        const top = await page.locator('[data-route]').last().getAttribute('data-route', { timeout: 1000 }).catch(() => '?');
+        if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/journey-failed.png` }).catch(() => undefined);
+        throw new Error(`step "${name}" (on ${top}): ${(e as Error).message.split('\n')[0]}`);
+      }
+      const now = Date.now();
+      timeline.push(`${now - t0} ms — end of ${name}`);
+      steps.push({ name, ms: now - mark });
+      mark = now;
+    };
+
+    t0 = Date.now();
+    mark = t0;
     await step('sign in', async () => {
       await page.goto(`${server.url}/#/pages/login/login`);
-      await page.getByPlaceholder('请输入手机号').fill(MOBILE);
-      await page.getByText('获取验证码').click();
+      const opened = Date.now();
+      await driving(() => page.getByPlaceholder('请输入手机号').fill(MOBILE));
+      await tap(page.getByText('获取验证码'));
       await page.getByText(/重新发送/).waitFor();
-      const { code } = await sandbox(server.url, `sms?phone=${MOBILE}`);
-      await page.getByPlaceholder('请输入短信验证码').fill(code);
-      await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
-      await page.getByPlaceholder('请输入图形验证码').fill((await page.locator('canvas[data-code]').getAttribute('data-code'))!);
-      await page.getByText('注册即表示同意').click();
-      await page.getByText('登录/注册').click();
-      await page.locator('[data-route="pages/me/me"]').waitFor();
+      const { code } = await driving(() => sandbox(server.url, `sms?phone=${MOBILE}`));
+      await driving(() => page.getByPlaceholder('请输入短信验证码').fill(code));
+      // the graphic code is drawn 500 ms after opening; only the part not yet spent typing is a wait
+      const ready = Date.now();
+      const shown = await page.waitForFunction(() => document.querySelector('canvas[data-code]')?.getAttribute('data-code') || null);
+      waits.push({ what: 'first graphic code (500 ms after opening, less the typing before it)', ms: Math.max(0, Math.min(DELAY.captcha, opened + DELAY.captcha - ready)) });
+      await driving(async () => page.getByPlaceholder('请输入图形验证码').fill(String(await shown.jsonValue())));
+      await tap(page.getByText('注册即表示同意'));
+      await tap(page.getByText('登录/注册'));
+      await screen('pages/me/me').waitFor();
+      waits.push({ what: '"登录成功" before the restart', ms: DELAY.signedIn });
+      await quiet();
     });
-    // the plate keyboard is not driven here: the plate is added as the add-plate screen would add it
-    const driver = await page.evaluate(() => ({ id: JSON.parse(localStorage.getItem('userid')!) as number, token: JSON.parse(localStorage.getItem('token')!) as string }));
-    const tPlate = Date.now();
-    const added = await api(server.url, '/Plate/Add', { UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
-    if (added.RetCode !== 0) throw new Error(`adding the plate failed: ${added.Message}`);
-    await api(server.url, '/Plate/Default', { CarID: added.Data[0].carbindnumid }, driver.token);
-    const plateMs = Date.now() - tPlate;
-    await step('check in', async () => {
-      await page.getByText('自助登记').first().click();
-      const reg = page.locator('[data-route="pages/park/selfRegistration"]');
+
+    await step('add plate', async () => {
+      await tap(page.getByText('自助登记').first());
+      const reg = screen('pages/park/selfRegistration');
+      await reg.getByText('添加车牌').waitFor();
+      await tap(reg.getByText('添加车牌'));
+      const add = screen('pages/me/plate/add-plate-no');
+      for (const k of PLATE_KEYS) await tap(add.locator('.t-pk__key', { hasText: new RegExp(`^${k}$`) }));
+      await tap(add.getByText('确认添加'));
+      await add.waitFor({ state: 'detached' });
+      waits.push({ what: '"添加成功" before going back', ms: DELAY.plateAdded });
       await reg.getByText(PLATE).waitFor();
-      await typeBerth(page, BERTH);
-      await reg.getByText('立即登记').click();
-      await page.getByRole('button', { name: '确认登记' }).click();
-      await page.locator('[data-route="pages/park/parkingOrderDetail"]').waitFor();
+      await quiet();
     });
-    const orders = await api(server.url, '/trade/all', { UseID: driver.id, orderstatus: 8, berthordertype: 2, pagenum: 1, pagesize: 10 }, driver.token);
-    const code = orders.Data?.[0]?.berthordercode as string | undefined;
-    if (!code) throw new Error('no order after the check-in');
-    await sandbox(server.url, 'clock', { advanceMinutes: 60 });
-    await sandbox(server.url, 'berth/leave', { berthordercode: code });
+
+    await step('check in', async () => {
+      const reg = screen('pages/park/selfRegistration');
+      for (const d of BERTH) await tap(page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }));
+      waits.push({ what: 'the register button after the keyboard goes down', ms: DELAY.registerButton });
+      await tap(reg.getByText('立即登记'));
+      await tap(page.getByRole('button', { name: '确认登记' }));
+      await screen('pages/park/parkingOrderDetail').waitFor();
+      await quiet();
+    });
+
+    const code = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('berthordercode');
+    if (!code) throw new Error(`no order code in ${page.url()}`);
+    await driving(() => sandbox(server.url, 'clock', { advanceMinutes: 60 }));
+    await driving(() => sandbox(server.url, 'berth/leave', { berthordercode: code }));
     const tLeft = Date.now();
-    const beforeRefresh = requests.length;
-    await step('pay', async () => {
-      const detail = page.locator('[data-route="pages/park/parkingOrderDetail"]');
-      await detail.getByText('立即支付').waitFor({ timeout: 20_000 });
+    const beforeRefresh = sent.length;
+    mark = tLeft;
+    await step('the car leaves: the detail notices it', async () => {
+      const detail = screen('pages/park/parkingOrderDetail');
+      await page.waitForRequest((r) => new URL(r.url()).pathname.toLowerCase() === '/api/trade/get', { timeout: 20_000 });
+      waits.push({ what: 'the detail’s 10 s refresh tick', ms: Date.now() - tLeft });
+      await detail.getByText('立即支付').waitFor();
+      await quiet();
     });
-    const refreshMs = Date.now() - tLeft;
-    // the detail's 10 s light reads while the order ran are required, not repeats
-    const refreshReads = requests.slice(beforeRefresh).filter((r) => r.startsWith('/api/trade/get')).length;
-    await step('pay', async () => {
-      await page.getByText('立即支付').click();
-      await page.getByText('选择支付方式').waitFor();
-      await page.getByText('支付宝').click();
-      await page.getByRole('dialog', { name: /（沙箱）/ }).getByText('确认支付').click();
-      await page.locator('[data-route="pages/order/pay-success2"]').waitFor();
+    const refreshReads = sent.slice(beforeRefresh).map((s) => s.path);
+
+    await step('pay and result', async () => {
+      await tap(page.getByText('立即支付'));
+      await tap(page.getByText('支付宝'));
+      await tap(page.getByRole('dialog', { name: /（沙箱）/ }).getByText('确认支付'));
+      await screen('pages/order/pay-success2').waitFor();
+      waits.push({ what: '"支付成功" before the result', ms: DELAY.paid });
+      await quiet();
     });
-    const totalMs = Date.now() - t0 - plateMs;
-    const fixedMs = REQUIRED_MS + refreshMs;
-    const unique = new Set(requests).size + refreshReads;
-    const dupes = requests.length > unique ? [...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))] : [];
+    const totalMs = Date.now() - t0;
+
+    const fixedMs = waits.reduce((s, w) => s + w.ms, 0);
+    drivingMs = Math.round(drivingMs);
+    const restMs = Math.round(totalMs - fixedMs - drivingMs);
+    const expected = [...MINIMUM.slice(0, 14).map(([p]) => p), ...refreshReads, ...MINIMUM.slice(14).map(([p]) => p)];
+    const paths = sent.map((s) => s.path);
+    const extra = [...paths];
+    for (const p of expected) {
+      const i = extra.indexOf(p);
+      if (i >= 0) extra.splice(i, 1);
+    }
+    const lacking = [...expected];
+    for (const p of paths) {
+      const i = lacking.indexOf(p);
+      if (i >= 0) lacking.splice(i, 1);
+    }
+    const tables: Table[] = [
+      {
+        title:
+          'Journey: sign in, add plate, check in, pay with the sandbox provider, result (Chromium, full speed, every step through the UI; goal: rest ≤ 1000 ms, no request beyond the minimum)',
+        rows: [
+          { figure: 'total wall time', value: totalMs, unit: 'ms' },
+          { figure: 'required waits (listed below)', value: fixedMs, unit: 'ms' },
+          { figure: 'the bench driving (filling, touch dispatch, sandbox reads)', value: drivingMs, unit: 'ms' },
+          { figure: 'rest: the app', value: restMs, baseline: 1000, unit: 'ms' },
+          { figure: '… of which animations running before a tap', value: Math.round(animationMs), unit: 'ms' },
+          { figure: 'API requests', value: sent.length, baseline: expected.length, unit: '' },
+        ],
+      },
+      { title: 'Journey: wall time per step (waits included)', rows: steps.map((s) => ({ figure: s.name, value: s.ms, unit: 'ms' })) },
+      { title: 'Journey: required waits subtracted', rows: waits.map((w) => ({ figure: w.what, value: w.ms, unit: 'ms' })) },
+    ];
     return {
-      figures: { totalMs: totalMs, fixedMs, restMs: totalMs - fixedMs, requests: requests.length, minRequests: unique },
-      tables: [
-        {
-          title: 'Journey: sign in, check in, pay with the sandbox provider, result (Chromium, full speed; goal: rest ≤ 1000 ms, no request beyond the minimum)',
-          rows: [
-            { figure: 'total wall time', value: totalMs, unit: 'ms' },
-            { figure: 'required waits (screen delays + the 10 s refresh noticing the car left)', value: fixedMs, unit: 'ms' },
-            { figure: 'rest', value: totalMs - fixedMs, baseline: 1000, unit: 'ms' },
-            { figure: 'API requests', value: requests.length, baseline: unique, unit: '' },
-          ],
-        },
-      ],
+      figures: { totalMs, fixedMs, drivingMs, restMs, animationMs: Math.round(animationMs), requests: sent.length, minRequests: expected.length, steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])) },
+      tables,
       notes: [
-        'the plate is added through the API (the plate keyboard is not driven); its time is left out',
-        'minimum requests: every distinct request the screens sent (same path and fields) plus the detail\'s timed reads; a repeat counts as beyond the minimum',
-        ...dupes.map((d) => `repeated request: ${d.slice(0, 160)}`),
+        'rest = total − required waits − the bench driving; it holds everything the app does: requests, chunk loads, rendering, waiting for an element to appear and for animations to end before a tap. Text is filled in one go; the SMS code is read from the sandbox; the car leaving is set through the sandbox (before the detail refresh, which is a required wait)',
+        ...extra.map((p) => `request beyond the minimum: ${p}`),
+        ...lacking.map((p) => `expected request not sent: ${p}`),
+        ...timeline,
       ],
     };
   } catch (e) {

@@ -6,6 +6,10 @@ import { loadConfig } from './shell/config.ts';
 import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';
+import { screenLoader } from './shell/screens.ts';
+
+/** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
+const PREFETCH = ['pages/login/login', 'pages/park/selfRegistration', 'pages/me/plate/add-plate-no', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2'];
 
 const config = loadConfig(import.meta.env, location.origin);
 const platform = createWebPlatform();
@@ -20,5 +24,7 @@ document.addEventListener('visibilitychange', () => {
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
+  const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+  idle(() => PREFETCH.forEach((route) => void screenLoader(route)?.().catch(() => undefined)));
 });
 registerServiceWorker();
