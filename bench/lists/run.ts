@@ -60,24 +60,31 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await page.goto(`${server.url}/`);
       await storeDriver(page, driver);
       await page.goto(`${server.url}/?run=${i}#/${ROUTE}`);
-      // scripts as text: the bundler's helper names do not exist inside the page
+      // scripts as text: the bundler's helper names do not exist inside the page. A check runs in
+      // a frame's callbacks; a timeout set there fires once that frame is painted (a second frame
+      // would add a whole frame interval to every figure)
       const drawn = (await page.evaluate(`new Promise((resolve) => {
         const check = () => {
           if (document.querySelectorAll('[data-testid="order-card"]').length >= ${ORDERS})
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__answerAt), 0));
+            setTimeout(() => resolve(performance.now() - window.__answerAt), 0);
           else requestAnimationFrame(check);
         };
-        check();
+        requestAnimationFrame(check);
       })`)) as number;
       render.push(drawn);
       const tapped = (await page.evaluate(`new Promise((resolve, reject) => {
         const all = document.querySelector('[data-testid="check-all"]');
         const sum = document.querySelector('[data-testid="choose-total"]');
         if (!all || !sum) return reject(new Error('no "全部全选" control or total'));
-        const t0 = performance.now();
-        all.click();
+        // the tap at the start of a frame, its check queued behind it in that same frame: the time
+        // runs to the paint of the first frame showing the total, not to an arbitrary vsync
+        let t0 = 0;
+        requestAnimationFrame(() => {
+          t0 = performance.now();
+          all.click();
+        });
         const check = () => {
-          if (sum.textContent.includes('${ORDERS}个订单')) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          if (sum.textContent.includes('${ORDERS}个订单')) setTimeout(() => resolve(performance.now() - t0), 0);
           else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
