@@ -180,3 +180,23 @@ export async function shot(page: Page, journey: string, step: string): Promise<v
 export function topScreen(page: Page) {
   return page.locator('section.t-screen:visible').last();
 }
+
+/** The signed-in driver of the page's session store. */
+export async function sessionDriver(page: Page): Promise<{ id: number; token: string }> {
+  return page.evaluate(() => ({
+    id: JSON.parse(localStorage.getItem('userid')!) as number,
+    token: JSON.parse(localStorage.getItem('token')!) as string,
+  }));
+}
+
+/** Binds a plate to the driver through the service and makes it the default; returns the adding answer. */
+export async function bindDefaultPlate(server: Sandbox, driver: { id: number; token: string }, plate: string) {
+  const added = await server.api('/Plate/Add', { UseCarNumber: plate, Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
+  if (added.RetCode === 0) await server.api('/Plate/Default', { CarID: added.Data[0].carbindnumid }, driver.token);
+  return added;
+}
+
+/** Types digits on Vant's number keyboard, which answers touches. */
+export async function typeOnNumberKeyboard(page: Page, digits: string): Promise<void> {
+  for (const d of digits) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap();
+}

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { openPhone, shot, signInThroughUi, startSandbox, topScreen, type Sandbox } from '../harness.ts';
+import { openPhone, shot, signInThroughUi, startSandbox, topScreen, sessionDriver, bindDefaultPlate, typeOnNumberKeyboard, type Sandbox } from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -11,28 +10,19 @@ afterAll(() => server.stop());
 const MOBILE = '13712340001';
 const PLATE = '粤B36912';
 
-/** Vant's number keyboard answers touches. */
-async function typeBerth(page: Page, digits: string) {
-  for (const d of digits) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap();
-}
 
 it('checks a driver in at a berth after reporting an unknown one', async () => {
   const page = await openPhone(server);
   await signInThroughUi(page, server, MOBILE);
-  const driver = await page.evaluate(() => ({
-    id: JSON.parse(localStorage.getItem('userid')!) as number,
-    token: JSON.parse(localStorage.getItem('token')!) as string,
-  }));
-  const added = await server.api('/Plate/Add', { UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
-  expect(added.RetCode).toBe(0);
-  await server.api('/Plate/Default', { CarID: added.Data[0].carbindnumid }, driver.token);
+  const driver = await sessionDriver(page);
+  expect((await bindDefaultPlate(server, driver, PLATE)).RetCode).toBe(0);
 
   await page.getByText('自助登记').first().click();
   const reg = page.locator('[data-route="pages/park/selfRegistration"]');
   await reg.waitFor();
   await reg.getByText(PLATE).waitFor();
 
-  await typeBerth(page, '999999');
+  await typeOnNumberKeyboard(page, '999999');
   await reg.getByText('泊位号不存在，请核对后重新输入').first().waitFor();
   await shot(page, 'checkin', 'unknown-berth');
   await reg.getByText('异常上报').click();
@@ -47,7 +37,7 @@ it('checks a driver in at a berth after reporting an unknown one', async () => {
 
   await reg.locator('.reg__boxes').click();
   for (let i = 0; i < 6; i++) await page.locator('.van-number-keyboard .van-key--delete').tap();
-  await typeBerth(page, '101001');
+  await typeOnNumberKeyboard(page, '101001');
   await reg.getByText('Corbeth市滨江路').waitFor();
   await reg.getByText('立即登记').click();
   await page.getByText('登记信息确认').waitFor();

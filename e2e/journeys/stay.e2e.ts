@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, shot, signInThroughUi, startSandbox, type Sandbox } from '../harness.ts';
+import { openPhone, shot, signInThroughUi, startSandbox, sessionDriver, bindDefaultPlate, typeOnNumberKeyboard, type Sandbox } from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -13,26 +13,18 @@ const PLATE = '粤B24680';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-async function typeBerth(page: Page, digits: string) {
-  for (const d of digits) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap();
-}
 
 it('a typical stay: check in, wait two hours, change the coupon, cancel one payment, pay, leave, find the coupon used', async () => {
   const page = await openPhone(server);
   await signInThroughUi(page, server, MOBILE);
-  const driver = await page.evaluate(() => ({
-    id: JSON.parse(localStorage.getItem('userid')!) as number,
-    token: JSON.parse(localStorage.getItem('token')!) as string,
-  }));
-  const added = await server.api('/Plate/Add', { UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
-  expect(added.RetCode).toBe(0);
-  await server.api('/Plate/Default', { CarID: added.Data[0].carbindnumid }, driver.token);
+  const driver = await sessionDriver(page);
+  expect((await bindDefaultPlate(server, driver, PLATE)).RetCode).toBe(0);
 
   // check in at 101001
   await page.getByText('自助登记').first().click();
   const reg = screen(page, 'pages/park/selfRegistration');
   await reg.getByText(PLATE).waitFor();
-  await typeBerth(page, '101001');
+  await typeOnNumberKeyboard(page, '101001');
   await reg.getByText('Corbeth市滨江路').waitFor();
   await reg.getByText('立即登记').click();
   await page.getByRole('button', { name: '确认登记' }).click();
