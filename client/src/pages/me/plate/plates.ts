@@ -44,6 +44,9 @@ export function authTag(istrue: number | undefined): { text: string; tone: TagTo
 
 export type StatusBadge = 'none' | 'reviewing' | 'approved' | 'failed';
 
+/** What each status picture says, for readers that cannot see it. */
+export const STATUS_BADGE_TEXT: Record<StatusBadge, string> = { none: '未认证', reviewing: '认证中', approved: '已认证', failed: '认证失败' };
+
 /** The status picture of plate management; 0 and 3 share the not-authenticated one. */
 export function statusBadge(istrue: number | null): StatusBadge | null {
   if (istrue === null) return null;
