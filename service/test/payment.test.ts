@@ -59,7 +59,7 @@ describe('app/trade/pay amounts', () => {
     const { svc, d, code } = await stay();
     const coupon = couponOf(svc, d, 5);
     const res = await pay(svc, d, code, 'wxpay', coupon);
-    expect(res.Data).toEqual({ wxJsApiParam: '' });
+    expect(res.Data).toEqual({ wxJsApiParam: '', trade: '', amount: 0, expiresAt: '' });
     expect(await order(svc, d, code)).toMatchObject({ orderstatus: 1, arrearsprice: 0, payprice: 0, discountcharge: 4 });
     expect(svc.deps.db.prepare('SELECT status, used_order FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, used_order: code });
   });
@@ -119,7 +119,7 @@ describe('the provider notification', () => {
     const first = await notify(svc, trade, 'success');
     const second = await notify(svc, trade, 'success');
     expect([first.status, second.status]).toEqual([200, 200]);
-    expect(await second.json()).toMatchObject({ status: 'success', changed: false });
+    expect(await second.json()).toMatchObject({ status: 'paid', changed: false, accepted: true });
     expect(await order(svc, d, code)).toMatchObject({ payprice: 1, discountcharge: 3, arrearsprice: 0, orderstatus: 1 });
   });
 
