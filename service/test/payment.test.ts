@@ -59,7 +59,7 @@ describe('app/trade/pay amounts', () => {
     const { svc, d, code } = await stay();
     const coupon = couponOf(svc, d, 5);
     const res = await pay(svc, d, code, 'wxpay', coupon);
-    expect(res.Data).toEqual({ wxJsApiParam: '', trade: '', amount: 0, expiresAt: '' });
+    expect(res.Data).toEqual({ wxJsApiParam: '', trade: expect.stringMatching(/^TV\d+$/), amount: 0, expiresAt: '' });
     expect(await order(svc, d, code)).toMatchObject({ orderstatus: 1, arrearsprice: 0, payprice: 0, discountcharge: 4 });
     expect(svc.deps.db.prepare('SELECT status, used_order FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, used_order: code });
   });

@@ -299,7 +299,7 @@ export function paymentAnswer(opened: OpenedPayment | null): PaymentAnswer & Pay
   const settled = opened.wxJsApiParam === '';
   return {
     wxJsApiParam: opened.wxJsApiParam,
-    trade: settled ? '' : opened.trade,
+    trade: opened.trade,
     amount: opened.amountFen / 100,
     expiresAt: settled ? '' : localText(new Date(opened.expiresAt)),
   };
