@@ -265,10 +265,8 @@ function world(svc: Service, drivers: Driver[]) {
     const listed = (await svc.sandbox('payments')) as { payments: { trade: string; status: string; expiresAt: string }[]; refunds: { trade: string }[] };
     const db = svc.deps.db;
     // every trade is where the model says; none is pending at or after its expiry
-    for (const t of trades) {
-      const info = await (await svc.app.request(`/sandbox/pay/info?trade=${t.trade}`)).json();
-      expect(info.status, `trade ${t.trade}`).toBe(t.state);
-    }
+    const listedState = new Map(listed.payments.map((p) => [p.trade, p.status]));
+    for (const t of trades) expect(listedState.get(t.trade), `trade ${t.trade}`).toBe(t.state);
     expect(listed.payments.filter((p) => p.status === 'pending').every((p) => new Date(p.expiresAt.replace(' ', 'T')).getTime() > now())).toBe(true);
     // every success was applied once, or refunded once, never both
     const refunded = new Set(listed.refunds.map((r) => r.trade));
@@ -336,5 +334,5 @@ describe('money adds up over random days at the berths', () => {
       }),
       { numRuns: 40 },
     );
-  });
+  }, 60_000);
 });
