@@ -26,8 +26,8 @@ export const testConfig: Config = loadConfig(
 const realImmediate = setImmediate;
 const nextTurn = () => new Promise<void>((r) => realImmediate(r));
 
-/** event-loop turns without anything starting or ending after which the client counts as settled */
-const QUIET_TURNS = 3;
+/** event-loop turns without anything starting or ending after which the client counts as settled (untracked chains, such as a scripted payment answer calling the sandbox, take a few) */
+const QUIET_TURNS = 10;
 
 /** The asynchronous work a test client has started: screen modules loading and requests in flight. */
 class Work {
@@ -35,9 +35,9 @@ class Work {
   private events = 0;
 
   /** work that always ends (a module load, the in-process service): `settle` waits for it */
-  await<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  awaited<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
     return (...args) => {
-      const run = this.watch(fn)(...args);
+      const run = this.watched(fn)(...args);
       const tracked = run.catch(() => undefined);
       this.pending.add(tracked);
       void tracked.then(() => this.pending.delete(tracked));
@@ -46,7 +46,7 @@ class Work {
   }
 
   /** work that a test may hold back: `settle` only notices that it starts and ends */
-  watch<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  watched<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
     return (...args) => {
       this.events++;
       return fn(...args).finally(() => void this.events++);
@@ -99,11 +99,11 @@ export function createTestApp(opts: TestAppOptions = {}) {
     config: { ...testConfig, ...opts.config },
     platform,
     // a scripted answer may be held back on purpose, so it is watched rather than awaited
-    fetch: opts.fetch ? work.watch(opts.fetch) : work.await(serviceFetch),
+    fetch: opts.fetch ? work.watched(opts.fetch) : work.awaited(serviceFetch),
     now: 1766480400000,
     load: (route) => {
       const loader = models[`../src/${route}.ts`];
-      return loader ? work.await(async () => ({ default: {} as never, model: (await loader()).default })) : null;
+      return loader ? work.awaited(async () => ({ default: {} as never, model: (await loader()).default })) : null;
     },
     log: () => undefined,
   });
