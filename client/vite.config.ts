@@ -1,10 +1,11 @@
-import { createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { build, createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEEP_LINK_ATTRIBUTE, LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from './src/shell/firstScreen.ts';
 
 /**
  * Vant's icon stylesheet inlines a 34 KB icon font. Our icons are our own SVGs, so the stylesheet is
@@ -51,35 +52,68 @@ function precompress(): Plugin {
   };
 }
 
-/** The masked number the signed-in variant of the first screen is drawn with; the page puts the real one in its place. */
-const SHELL_PHONE = '19900000000';
-const SHELL_PHONE_MASKED = SHELL_PHONE.slice(0, 3) + '****' + SHELL_PHONE.slice(7);
 const FIRST_SCREEN = '/src/pages/me/me.vue';
 const PRERENDER_ID = '\0tolvaren-first-screen';
+const CHOOSER_ID = '\0tolvaren-first-screen-chooser';
 
-/** Draws the entry screen with the real shell on a fake platform (no driver, or a driver with SHELL_PHONE). */
+/** Draws the entry screen with the real shell at build time (no driver, or a driver with the drawn number). */
 const PRERENDER_SOURCE = `
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '/src/shell/App.vue';
 import { createClient } from '/src/shell/app.ts';
 import { loadConfig } from '/src/shell/config.ts';
-import { FakePlatform } from '/src/platform/fake.ts';
+import { createBuildTimePlatform } from '/src/platform/buildTime.ts';
+import { DRAWN_MOBILE } from '/src/shell/firstScreen.ts';
 export async function render(signedIn) {
-  const platform = new FakePlatform();
   // the web platform's status bar (22 px) on a phone without a top inset
-  platform.info = { platform: 'android', statusBarHeight: 22, safeAreaTop: 0, windowWidth: 375, windowHeight: 812 };
-  if (signedIn) {
-    platform.storage.set('userid', '1');
-    platform.storage.set('mobile', JSON.stringify('${SHELL_PHONE}'));
-    platform.storage.set('token', JSON.stringify('shell'));
-  }
+  const platform = createBuildTimePlatform({ platform: 'android', statusBarHeight: 22, safeAreaTop: 0, windowWidth: 375, windowHeight: 812 });
   const config = loadConfig(import.meta.env, 'http://localhost');
   const client = createClient({ config, platform, fetch: () => new Promise(() => {}), now: 0, log: () => {} });
+  if (signedIn) {
+    client.session.write('userid', 1);
+    client.session.write('mobile', DRAWN_MOBILE);
+    client.session.write('token', 'shell');
+  }
   await client.launch();
   return renderToString(createSSRApp(App, { client }));
 }
 `;
+
+/** The inline script that picks the splash's picture before any code has loaded: the session's own reading of the store. */
+const CHOOSER_SOURCE = `
+import { chooseFirstScreen } from '/src/shell/firstScreen.ts';
+chooseFirstScreen(document, { get: (key) => localStorage.getItem(key) });
+`;
+
+/** Compiles the chooser into one small script for the page. */
+async function compileChooser(root: string): Promise<string> {
+  const result = await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    publicDir: false,
+    plugins: [
+      {
+        name: 'tolvaren-first-screen-chooser',
+        resolveId: (id) => (id === CHOOSER_ID ? id : null),
+        load: (id) => (id === CHOOSER_ID ? CHOOSER_SOURCE : null),
+      },
+    ],
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      modulePreload: false,
+      rollupOptions: { input: CHOOSER_ID, output: { format: 'iife' } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  const chunk = outputs.find((o): o is OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('the first-screen chooser compiled to nothing');
+  return chunk.code.trim();
+}
 
 function chunkOf(bundle: OutputBundle, file: string): OutputChunk | undefined {
   const c = bundle[file];
@@ -133,7 +167,7 @@ function asStaticShell(html: string): string {
 function firstScreenInHtml(): Plugin {
   let root = '';
   let base = '/';
-  let shells: { out: string; in: string } | null = null;
+  let shells: { out: string; in: string; chooser: string } | null = null;
   return {
     name: 'tolvaren-first-screen-in-html',
     apply: 'build',
@@ -164,7 +198,11 @@ function firstScreenInHtml(): Plugin {
       });
       try {
         const mod = (await server.ssrLoadModule(PRERENDER_ID)) as { render(signedIn: boolean): Promise<string> };
-        shells = { out: asStaticShell(await mod.render(false)), in: asStaticShell(await mod.render(true)) };
+        shells = {
+          out: asStaticShell(await mod.render(false)),
+          in: asStaticShell(await mod.render(true)),
+          chooser: await compileChooser(root),
+        };
       } catch (err) {
         this.warn(`the first screen could not be drawn at build time; the plain splash stays: ${String(err)}`);
       } finally {
@@ -204,24 +242,17 @@ function firstScreenInHtml(): Plugin {
         const loader = `<script>(function(){var L=${JSON.stringify(load)},d=document,done=0;
 function link(r,h){var l=d.createElement('link');l.rel=r;l.href=h;l.crossOrigin='';d.head.appendChild(l)}
 function go(){if(done)return;done=1;L.js.forEach(function(h){link('modulepreload',h)});
-if(!d.documentElement.hasAttribute('data-deep'))L.me.forEach(function(h){link('modulepreload',h)});
+if(!d.documentElement.hasAttribute('${DEEP_LINK_ATTRIBUTE}'))L.me.forEach(function(h){link('modulepreload',h)});
 var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=L.entry;d.head.appendChild(s)}
 try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}
 setTimeout(go,d.visibilityState==='visible'?400:0)})()</script>`;
 
         if (shells) {
-          const choose = `<template id="t-first-in">${shells.in}</template><script>(function(){var d=document,s=d.getElementById('splash'),h=location.hash;
-if(h&&!/^#\\/pages\\/me\\/me(\\?|$)/.test(h)){d.documentElement.setAttribute('data-deep','');s.className='t-plain';s.replaceChildren(d.getElementById('t-first-logo').content.cloneNode(true));return}
-function read(k){try{var v=JSON.parse(localStorage.getItem(k));return v===null||v===undefined?'':String(v)}catch(e){return''}}
-var id=read('userid');if(id===''||id==='0'||id==='false')return;
-var m=read('mobile'),k=/^\\d{11}$/.test(m)?m.slice(0,3)+'****'+m.slice(7):m;
-var f=d.getElementById('t-first-in').content.cloneNode(true),w=d.createTreeWalker(f,NodeFilter.SHOW_TEXT),n;
-while((n=w.nextNode()))n.data=n.data.split('${SHELL_PHONE_MASKED}').join(k).split('${SHELL_PHONE}').join(m);
-s.firstElementChild.replaceChildren(f)})()</script>`;
+          const choose = `<template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template><script>${shells.chooser}</script>`;
           html = html.replace(
             /<div id="splash"([^>]*)>([\s\S]*?)<\/div>\s*<!--\/splash-->/,
             (_all, attrs: string, logo: string) =>
-              `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells!.out}</div></div>\n    <template id="t-first-logo">${logo.trim()}</template>${choose}`,
+              `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells!.out}</div></div>\n    <template id="${LOGO_TEMPLATE}">${logo.trim()}</template>${choose}`,
           );
         }
         return html.replace('</body>', `${loader}\n  </body>`);

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, formUrl, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, type TransportFailure } from '../src/api/ApiClient.ts';
 import { createTestApp, useFakeTimers } from './harness.ts';
 
@@ -39,9 +39,6 @@ function client(answer: (sent: Sent, init: RequestInit) => Promise<Response> | R
 const hmac = (text: string) => createHmac('sha256', KEY).update(text, 'utf8').digest('base64');
 const answerWith = (body: unknown, status = 200) => () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 
-beforeAll(async () => {
-  await import('../src/pages/login/login.ts');
-});
 afterEach(() => vi.useRealTimers());
 
 describe('ApiClient: the request', () => {

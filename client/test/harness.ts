@@ -24,6 +24,44 @@ export const testConfig: Config = loadConfig(
 );
 
 const realImmediate = setImmediate;
+const nextTurn = () => new Promise<void>((r) => realImmediate(r));
+
+/** event-loop turns without anything starting or ending after which the client counts as settled (untracked chains, such as a scripted payment answer calling the sandbox, take a few) */
+const QUIET_TURNS = 10;
+
+/** The asynchronous work a test client has started: screen modules loading and requests in flight. */
+class Work {
+  private readonly pending = new Set<Promise<unknown>>();
+  private events = 0;
+
+  /** work that always ends (a module load, the in-process service): `settle` waits for it */
+  awaited<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => {
+      const run = this.watched(fn)(...args);
+      const tracked = run.catch(() => undefined);
+      this.pending.add(tracked);
+      void tracked.then(() => this.pending.delete(tracked));
+      return run;
+    };
+  }
+
+  /** work that a test may hold back: `settle` only notices that it starts and ends */
+  watched<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => {
+      this.events++;
+      return fn(...args).finally(() => void this.events++);
+    };
+  }
+
+  async settle(): Promise<void> {
+    for (let quiet = 0; quiet < QUIET_TURNS; ) {
+      const seen = this.events;
+      if (this.pending.size) await Promise.all(this.pending);
+      await nextTurn();
+      quiet = this.events === seen && !this.pending.size ? quiet + 1 : 0;
+    }
+  }
+}
 
 /** Fake timers for delays and countdowns; I/O ticks stay real so the in-process service answers. */
 export function useFakeTimers(): void {
@@ -48,6 +86,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const service = opts.service ?? makeService();
   const platform = new FakePlatform();
   const requests: { path: string; body: Record<string, unknown> }[] = [];
+  const work = new Work();
   const serviceFetch: typeof fetch = async (input, init) => {
     const req = new Request(input as string, init);
     const url = new URL(req.url);
@@ -59,18 +98,23 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const client: Client = createClient({
     config: { ...testConfig, ...opts.config },
     platform,
-    fetch: opts.fetch ?? serviceFetch,
+    // a scripted answer may be held back on purpose, so it is watched rather than awaited
+    fetch: opts.fetch ? work.watched(opts.fetch) : work.awaited(serviceFetch),
     now: 1766480400000,
     load: (route) => {
       const loader = models[`../src/${route}.ts`];
-      return loader ? async () => ({ default: {} as never, model: (await loader()).default }) : null;
+      return loader ? work.awaited(async () => ({ default: {} as never, model: (await loader()).default })) : null;
     },
     log: () => undefined,
   });
 
-  /** settles every pending promise (requests to the in-process service complete in microtasks and I/O ticks) */
-  async function flush(rounds = 20): Promise<void> {
-    for (let i = 0; i < rounds; i++) await new Promise<void>((r) => realImmediate(r));
+  /**
+   * Settles the client: waits for every screen module being loaded and every request to the
+   * in-process service, then for the chains they started, until nothing new has started or ended
+   * for a few event-loop turns.
+   */
+  function flush(): Promise<void> {
+    return work.settle();
   }
 
   return {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { NavBar, pressBack } from '../src/components/NavBar/index.ts';
@@ -15,11 +15,6 @@ async function drawBar(t: ReturnType<typeof createTestApp>, props: NavBarProps, 
   if (entry) app.provide(SCREEN, entry);
   return renderToString(app);
 }
-
-// a tap's navigation is not awaited, so the screens it reaches must load within a flush
-beforeAll(async () => {
-  await Promise.all([import('../src/pages/me/me.ts'), import('../src/pages/me/account-manage.ts')]);
-});
 
 describe('navigation bar', () => {
   it('shows the home icon on a screen that was alone; a tap restarts at the Me screen', async () => {

@@ -1,10 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers } from './harness.ts';
 import { SESSION_KEYS } from '../src/session/index.ts';
 
-beforeAll(async () => {
-  await import('../src/pages/login/login.ts');
-});
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -11,11 +11,15 @@ export const RetCode = {
   failed: 1,
   /** check-in blocked by an unfinished or unpaid order */
   blocked: 2,
+  /** the berth asked about is taken by a running stay */
+  berthOccupied: 3,
   /** upload refused for a reason the driver can act on */
   refusedUpload: 4,
   signInLapsed: 5,
   unknownBerth: -1,
 } as const;
+
+export type RetCodeName = keyof typeof RetCode;
 
 export function isSuccess(env: unknown): boolean {
   if (!env || typeof env !== 'object') return false;

@@ -9,6 +9,10 @@ import { bodyText } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
+import { countWith } from './domain/me.ts';
+import { welcomeWith } from './domain/welcome.ts';
+import { countAwaitingOrders } from './domain/orders.ts';
+import { countUsableCoupons, issueWelcomeCoupons } from './domain/coupons.ts';
 
 const MAX_BODY = 64 * 1024;
 const MAX_UPLOAD = 10 * 1024 * 1024 + 64 * 1024;
@@ -30,8 +34,15 @@ function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   return app;
 }
 
+/** The Me screen's counts and a new driver's welcome come from the subsystems that own them. */
+function wireSubsystems(): void {
+  countWith({ berthOrdertotalCount: countAwaitingOrders, coupontotalCount: countUsableCoupons });
+  welcomeWith([issueWelcomeCoupons]);
+}
+
 /** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
 export function buildApp(deps: Deps): Hono {
+  wireSubsystems();
   const api = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
   api.use('*', bodyText({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }));
   api.post('*', signatureCheck);

@@ -1,4 +1,5 @@
 import type { Storage, Ui } from '../platform/index.ts';
+import { isPresent as present, readSessionValue } from './stored.ts';
 
 /** Keys of the persistent session store. */
 export const SESSION_KEYS = ['userid', 'mobile', 'openid', 'token'] as const;
@@ -14,11 +15,6 @@ export interface SessionDeps {
   later(fn: () => void, ms: number): void;
 }
 
-/** Present means: not missing, not "", not 0, not false. */
-function present(v: string): boolean {
-  return v !== '' && v !== '0' && v !== 'false';
-}
-
 /**
  * The signed-in driver as the phone remembers it, and the guards every screen calls.
  * Values are kept as JSON so a number stays a number across restarts.
@@ -27,14 +23,7 @@ export class Session {
   constructor(private readonly deps: SessionDeps) {}
 
   read(key: SessionKey): string {
-    try {
-      const raw = this.deps.storage.get(key);
-      if (raw === null) return '';
-      const v: unknown = JSON.parse(raw);
-      return v === null || v === undefined ? '' : String(v);
-    } catch {
-      return '';
-    }
+    return readSessionValue(this.deps.storage, key);
   }
 
   write(key: SessionKey, value: string | number): void {

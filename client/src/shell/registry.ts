@@ -16,7 +16,7 @@ export interface RouteDef {
 const own = (route: string, title: string, navTitle: string): RouteDef => ({ route, title, bar: 'own', navTitle, pullDown: false });
 const system = (route: string, title: string, extra: Partial<RouteDef> = {}): RouteDef => ({ route, title, bar: 'system', pullDown: false, ...extra });
 
-export const ENTRY_ROUTE = 'pages/me/me';
+export { ENTRY_ROUTE } from './entryRoute.ts';
 export const DEFAULT_BACKGROUND = '#F8F8F8';
 
 export const routes: readonly RouteDef[] = [

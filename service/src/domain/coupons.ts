@@ -6,12 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
 import { sortCoupons, type Coupon } from '@tolvaren/protocol';
-import type { Deps } from '../http/deps.ts';
+import type { Deps, User } from '../http/deps.ts';
 import { refuse } from '../http/errors.ts';
 import { localText } from '../clock.ts';
 import { onSeed } from '../db/seed.ts';
-import { onNewDriver } from './welcome.ts';
-import { countWith } from './me.ts';
 import { dayOffsetMs } from './billing.ts';
 import { arrearsFen, STATUS, type OrderRow } from './orders.ts';
 import { expireDue } from './payments.ts';
@@ -92,9 +90,10 @@ export function issueCoupon(deps: Deps, userId: number, tacticId: number, validH
   );
 }
 
-onNewDriver((deps, userId) => {
+/** A new driver's welcome set of coupons. */
+export function issueWelcomeCoupons(deps: Deps, userId: number): void {
   for (const w of tacticsData().welcome) issueCoupon(deps, userId, w.tactic, w.validHours);
-});
+}
 
 /** A coupon with its tactic, as one query reads it. */
 export interface CouponRow {
@@ -271,11 +270,10 @@ export function walletPage(deps: Deps, userId: number, q: Page & { paymenttype: 
   return rows.map((r) => couponRecord(r, now));
 }
 
-countWith(
-  'coupontotalCount',
-  (deps, user) =>
-    deps.db
-      .prepare('SELECT COUNT(*) FROM coupons WHERE user_id = ? AND status = 1 AND fail_at > ?')
-      .pluck()
-      .get(user.id, deps.clock.now().getTime()) as number,
-);
+/** The driver's coupons that can still be used. */
+export function countUsableCoupons(deps: Deps, user: User): number {
+  return deps.db
+    .prepare('SELECT COUNT(*) FROM coupons WHERE user_id = ? AND status = 1 AND fail_at > ?')
+    .pluck()
+    .get(user.id, deps.clock.now().getTime()) as number;
+}

@@ -1,18 +1,21 @@
 import type { Deps, User } from '../http/deps.ts';
 
-type Counter = (deps: Deps, user: User) => number;
+export type Counter = (deps: Deps, user: User) => number;
 
-const counters: { berthOrdertotalCount: Counter; coupontotalCount: Counter } = {
-  berthOrdertotalCount: () => 0,
-  coupontotalCount: () => 0,
-};
+export interface MeCounters {
+  berthOrdertotalCount: Counter;
+  coupontotalCount: Counter;
+}
 
-/** The parking and coupon subsystems say how their counts are made. */
-export function countWith(name: keyof typeof counters, counter: Counter): void {
-  counters[name] = counter;
+let counters: MeCounters | null = null;
+
+/** The parking and coupon subsystems say how their counts are made; the app wires them at start. */
+export function countWith(given: MeCounters): void {
+  counters = given;
 }
 
 export function meCounts(deps: Deps, user: User) {
+  if (!counters) throw new Error('the Me counts are not wired');
   return {
     berthOrdertotalCount: counters.berthOrdertotalCount(deps, user),
     coupontotalCount: counters.coupontotalCount(deps, user),

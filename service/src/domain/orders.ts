@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { BERTH_OCCUPIED, NOT_LEFT, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
-import type { Deps } from '../http/deps.ts';
+import type { Deps, User } from '../http/deps.ts';
 import { ApiError, refuse } from '../http/errors.ts';
 import { localText } from '../clock.ts';
-import { countWith } from './me.ts';
 import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
@@ -236,7 +235,10 @@ function countVisible(deps: Deps, viewerId: number, cond: string): number {
   return deps.db.prepare(`SELECT COUNT(*) FROM berth_orders o WHERE (${VISIBLE}) AND (${cond})`).pluck().get({ viewer: viewerId }) as number;
 }
 
-countWith('berthOrdertotalCount', (deps, user) => countVisible(deps, user.id, 'o.orderstatus = 3'));
+/** The orders awaiting payment that the driver can see. */
+export function countAwaitingOrders(deps: Deps, user: User): number {
+  return countVisible(deps, user.id, `o.orderstatus = ${STATUS.awaiting}`);
+}
 
 /** A new order code: the local date and time and six random digits. */
 export function newOrderCode(now: Date): string {

@@ -1,12 +1,12 @@
 import type { Deps } from '../http/deps.ts';
 
-type WelcomeStep = (deps: Deps, userId: number) => void;
+export type WelcomeStep = (deps: Deps, userId: number) => void;
 
-const steps: WelcomeStep[] = [];
+let steps: readonly WelcomeStep[] = [];
 
-/** Other subsystems add what a new driver receives (for example a welcome set of coupons). */
-export function onNewDriver(step: WelcomeStep): void {
-  steps.push(step);
+/** What a new driver receives (for example a welcome set of coupons); the app wires it at start. */
+export function welcomeWith(given: readonly WelcomeStep[]): void {
+  steps = given;
 }
 
 export function welcomeNewDriver(deps: Deps, userId: number): void {

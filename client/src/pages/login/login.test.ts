@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import type { LoginModel } from './login.ts';
 import type { MeModel } from '../me/me.ts';
@@ -33,10 +33,6 @@ function fill(m: LoginModel, smsCode: string) {
 
 const paths = (t: TestApp) => t.requests.map((r) => r.path);
 
-// screens reached by a timed restart load within the flush only once their modules are warm
-beforeAll(async () => {
-  await Promise.all([import('../me/me.ts'), import('../me/account-manage.ts')]);
-});
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

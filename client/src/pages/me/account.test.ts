@@ -1,12 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { SESSION_KEYS } from '../../session/index.ts';
 import { WRITE_OFF_WARNING, type AccountWriteOffModel } from './account-writeoff.ts';
 import type { AccountManageModel } from './account-manage.ts';
 
-beforeAll(async () => {
-  await Promise.all([import('../login/login.ts'), import('./account-writeoff.ts')]);
-});
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

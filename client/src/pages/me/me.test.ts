@@ -1,12 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeService, type Service } from '../../../../service/test/harness.ts';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import { ROUTES, badgeText, maskMobile, type MeEntry, type MeModel } from './me.ts';
+import { ROUTES, badgeText, type MeEntry, type MeModel } from './me.ts';
+import { maskMobile } from '../../session/stored.ts';
 import type { LoginModel } from '../login/login.ts';
 
-beforeAll(async () => {
-  await Promise.all([import('../login/login.ts'), import('./account-manage.ts')]);
-});
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

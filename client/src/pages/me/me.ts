@@ -2,11 +2,7 @@ import { reactive } from 'vue';
 import type { MeCounts } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
-
-/** A stored number of exactly 11 digits as "138****0001"; anything else as it stands. */
-export function maskMobile(mobile: string): string {
-  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
-}
+import { maskMobile } from '../../session/stored.ts';
 
 /** A badge shows nothing while its count is 0 or not loaded yet. */
 export function badgeText(count: number | string | null | undefined): string {

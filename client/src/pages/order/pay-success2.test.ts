@@ -40,11 +40,10 @@ describe('the payment result', () => {
     await tick(t, 300_000);
     expect(s.to('trade/get')).toHaveLength(1);
     await tick(t, 1000);
-    expect(s.to('trade/get')).toHaveLength(2);
-    // the detail's module loads through real I/O
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']));
+    expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']);
     expect(t.top()!.query).toEqual({ berthordercode: 'A' });
+    // the result's read at the end, then the detail's own
+    expect(s.to('trade/get')).toHaveLength(3);
   });
 
   it('at the end a stay that ended leaves the result in place, without the note', async () => {

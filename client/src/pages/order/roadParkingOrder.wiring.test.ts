@@ -20,15 +20,6 @@ const notice = async (t: TestApp, berthcode: string, minutes = 125): Promise<str
 
 const top = <M>(t: TestApp) => t.top()!.model as M;
 
-/** runs `act` and waits for the screen it opens: a first open waits for the screen's module to load */
-async function opening(t: TestApp, act: () => unknown): Promise<void> {
-  const open = vi.spyOn(t.nav, 'open');
-  await act();
-  await open.mock.results.at(-1)?.value;
-  open.mockRestore();
-  await t.flush();
-}
-
 async function ready() {
   const t = createTestApp();
   const d = await t.signIn();
@@ -49,7 +40,8 @@ describe('reaching the order list', () => {
     const { t } = await ready();
     await notice(t, '101001');
     const me = await t.open('/pages/me/me');
-    await opening(t, () => me.go(entry));
+    me.go(entry);
+    await t.flush();
     expect(t.routes()).toEqual(['pages/me/me', 'pages/order/roadParkingOrder']);
     const list = top<RoadParkingOrderModel>(t);
     expect(list.orders.state.current).toBe(tab);
@@ -64,7 +56,8 @@ describe('reaching the order list', () => {
     await t.flush();
     vi.advanceTimersByTime(50);
     reg.onRegister();
-    await opening(t, () => reg.confirmCheckin());
+    await reg.confirmCheckin();
+    await t.flush();
     expect(t.routes().at(-1)).toBe('pages/order/roadParkingOrder');
   });
 

@@ -1,0 +1,64 @@
+// The design's rules that a machine can hold: typed code without `any`, no promise left unhandled,
+// logging only through the logger, and views that only draw (no platform or API of their own).
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+
+const TYPED = ['**/*.ts', '**/*.vue'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/', '**/dist/', 'bench/out/', 'e2e/shots/', 'data/', '**/*.d.ts'] },
+
+  ...tseslint.configs.recommended.map((c) => ({ ...c, files: c.files ?? TYPED })),
+  ...pluginVue.configs['flat/essential'],
+
+  {
+    files: TYPED,
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      // a leading underscore marks a parameter that an interface requires and this side does not use
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // screen files are named after their routes (me.vue, login.vue)
+      'vue/multi-word-component-names': 'off',
+      // a view binds its model's reactive state (v-model="model.state.x"); replacing the model itself is still an error
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.mjs', '**/*.js'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // the loggers: the client's default log sink and the service's CLI; benchmarks print their tables
+    files: ['client/src/shell/app.ts', 'client/src/shell/log.ts', 'service/src/main.ts', 'bench/**', 'scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
+
+  {
+    // a view renders its model's state: device features and requests belong to the model
+    files: ['client/src/pages/**/*.vue', 'client/src/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/web', '**/platform/web/**'], message: 'A view reaches the device through its model and the Platform interface.' },
+            { group: ['**/api', '**/api/**'], message: 'A view makes no request: its model calls the ApiClient.' },
+          ],
+        },
+      ],
+    },
+  },
+);
