@@ -287,6 +287,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
         globIgnores: ['sandbox/**', 'assets/sandbox-console-*'],
+        importScripts: ['sw-notify.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/sandbox\//],
         cleanupOutdatedCaches: true,
