@@ -38,11 +38,11 @@ describe('reading the order', () => {
     expect(t.requests[0]!.body).toMatchObject({ OrderID: code, UserID: String(d.id) });
     expect(t.requests[2]!.body).toMatchObject({ UseNumber: d.mobile, berthordercode: code, pagenum: 1, pagesize: 1000, IsUse: 0 });
     expect(m.state).toMatchObject({ loading: false, unitPrice: 2, hours: '00', minutes: '50', hasCanUseCoupon: true });
-    // 09:51 is inside the morning window: 早间通勤停车券 (6 yuan) is the best
-    expect(m.state.couponInfo).toMatchObject({ FaceValue: 6, isMax: true });
+    // 4 yuan owed: 滨江路专享券 (4 yuan) covers it exactly, before 早间通勤停车券 (6 yuan, usable at 09:51)
+    expect(m.state.couponInfo).toMatchObject({ FaceValue: 4, isMax: true });
     expect(m.state.maxCouponId).toBe(m.state.couponInfo.ParkingCouponId);
     expect(m.state.view).toMatchObject({ statusText: '进行中', shouldPayPrice: 0, payBar: true, running: true, graceMinutes: 5 });
-    expect(m.state.view!.couponRow).toMatchObject({ shown: true, badge: true, tappable: true, text: '优惠¥6', tone: 'blue' });
+    expect(m.state.view!.couponRow).toMatchObject({ shown: true, badge: true, tappable: true, text: '优惠¥4', tone: 'blue' });
   });
 
   it('reads a running order every 10 s, under covering screens too, and stops when it finds another status', async () => {
