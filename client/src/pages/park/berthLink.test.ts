@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers } from '../../../test/harness.ts';
 import type { SelfRegistrationModel } from './selfRegistration.ts';
-import { BERTH_LINK_MALFORMED, berthLinkUrl, linkedBerth } from './berthLink.ts';
+import { BERTH_LINK_MALFORMED, linkedBerth } from './berthLink.ts';
+import { berthSignUrl } from '../../console/signLink.ts';
+import { parseUrl } from '../../shell/registry.ts';
 
 const ROUTE = '/pages/park/selfRegistration';
 
@@ -88,7 +90,11 @@ describe('berth link helpers', () => {
     expect(linkedBerth(query)).toEqual(expected);
   });
 
-  it('points a sign at the page it is printed from, whatever route that page shows', () => {
-    expect(berthLinkUrl('https://park.example/app/#/pages/me/me', '101001')).toBe('https://park.example/app/#/pages/park/selfRegistration?berth=101001');
+  it("reads the console's printed sign links back as their berth", () => {
+    const link = berthSignUrl('https://park.example/app/#/pages/me/me', '101001');
+    expect(link).toBe('https://park.example/app/#/pages/park/selfRegistration?berth=101001');
+    const { route, query } = parseUrl(link.slice(link.indexOf('#') + 1));
+    expect(route).toBe('pages/park/selfRegistration');
+    expect(linkedBerth(query)).toEqual({ digits: '101001' });
   });
 });

@@ -12,8 +12,3 @@ export function linkedBerth(query: Query | undefined): LinkedBerth {
   if (raw === undefined) return null;
   return /^\d{6}$/.test(raw) ? { digits: raw } : { problem: BERTH_LINK_MALFORMED };
 }
-
-/** The path a sign's QR code points at, under the page's own address (`origin + pathname`). */
-export function berthLinkUrl(appUrl: string, berth: string): string {
-  return `${appUrl.replace(/#.*$/, '')}#/pages/park/selfRegistration?${BERTH_QUERY}=${berth}`;
-}
