@@ -23,9 +23,9 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
   await phone.getByText('获取验证码').tap();
   const smsRow = desk.locator(`tr[data-phone="${MOBILE}"]`);
   await smsRow.waitFor();
-  const code = (await smsRow.locator('.cs__code').innerText()).trim();
-  expect(code).toMatch(/^\d{6}$/);
-  await phone.getByPlaceholder('请输入短信验证码').fill(code);
+  const smsCode = (await smsRow.locator('.cs__code').innerText()).trim();
+  expect(smsCode).toMatch(/^\d{6}$/);
+  await phone.getByPlaceholder('请输入短信验证码').fill(smsCode);
   await phone.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
   await phone.getByPlaceholder('请输入图形验证码').fill((await phone.locator('canvas[data-code]').getAttribute('data-code'))!);
   await phone.getByText('注册即表示同意').tap();
@@ -58,6 +58,7 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
   await desk.getByTestId('result').first().filter({ hasText: '时钟 +60 分钟 → HTTP 200' }).waitFor();
   await tile.getByText(/费用 ¥[1-9]/).waitFor();
   const fee = (await tile.innerText()).match(/费用 ¥([\d.]+)/)![1]!;
+  const orderCode = (await tile.locator('.cs__small').innerText()).split(' · ')[0]!.trim();
   await shot(desk, 'console', 'occupied');
 
   // the phone reads the same fee and pays it
@@ -68,6 +69,7 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
   await phone.locator('.t-spay').getByText('确认支付').tap();
   await screen(phone, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
   await tile.getByText('待缴 ¥0').waitFor();
+  await desk.locator('tr[data-trade]').filter({ hasText: orderCode }).filter({ hasText: '已支付' }).waitFor();
 
   // the car leaves from the console: the berth is free and the phone's list shows the stay done
   await tile.getByRole('button', { name: '车辆离场' }).click();

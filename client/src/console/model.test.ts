@@ -73,6 +73,30 @@ describe('the sandbox console', () => {
     model.stop();
   });
 
+  it("pays a pending trade from the payment list, as the provider's notification", async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', Idcardimg: '0', drivercardimg: '0', UseID: d.id }, d.token);
+    const opened = await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: '粤B12345', PayType: 2, UserId: d.id, mobile: d.mobile }, d.token);
+    const code = opened.Data.berthordercode as string;
+    svc.clock.advance(120 * 60_000);
+    const pay = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'alipay', parkingcouponid: '0' }, d.token);
+    expect(pay.RetCode).toBe(0);
+    const { model } = open(svc);
+    await model.start();
+    const pending = model.state.payments!.payments.find((p) => p.orders.includes(code))!;
+    expect(pending.status).toBe('pending');
+    const r = await model.notify(pending.trade, 'success');
+    expect(r).toMatchObject({ status: 200, ok: true });
+    expect(model.state.payments!.payments.find((p) => p.trade === pending.trade)!.status).toBe('paid');
+    const berth = model.state.view!.sections.flatMap((s) => s.berths).find((b) => b.berthcode === '101001')!;
+    expect(berth.order?.arrears).toBe(0);
+    // the provider cannot take it back: the helper's refusal is what the console shows
+    const again = await model.notify(pending.trade, 'cancel');
+    expect(again).toMatchObject({ status: 409, ok: false });
+    model.stop();
+  });
+
   it('lists the payments and sends the provider notifications of the payment helpers', async () => {
     const svc = makeService();
     const list: SandboxPayments = {

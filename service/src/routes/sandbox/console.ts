@@ -3,39 +3,16 @@ import type { ApiEnv, Deps } from '../../http/deps.ts';
 import { localText } from '../../clock.ts';
 import { STATUS, arrearsFen, feeNowFen, readOrder } from '../../domain/orders.ts';
 import { UPLOAD } from '../../domain/plates.ts';
-import { InvoiceStatus } from '@tolvaren/protocol';
+import { InvoiceStatus, type SandboxConsoleSection, type SandboxConsoleState } from '@tolvaren/protocol';
 
 /** How far back the console lists the SMS codes sent. */
 const SMS_WINDOW_MS = 15 * 60_000;
 const SMS_LIMIT = 30;
 
-export interface ConsoleBerth {
-  berthcode: string;
-  /** the running stay, or null while the berth is free */
-  order: {
-    berthordercode: string;
-    plate: string;
-    ordertype: number;
-    start: string;
-    /** yuan */
-    fee: number;
-    arrears: number;
-    merchant: number;
-  } | null;
-}
-
-export interface ConsoleSnapshot {
-  now: string;
-  sections: { id: number; name: string; berths: ConsoleBerth[] }[];
-  reviews: { plate: string; userid: number; mobile: string; at: string }[];
-  invoices: { useinvid: number; companyname: string; email: string; total: number; at: string }[];
-  sms: { phone: string; code: string; at: string }[];
-}
-
 const yuan = (fen: number) => fen / 100;
 
 /** Everything the sandbox console shows, read in one go so its panels never disagree. */
-export function consoleSnapshot(deps: Deps): ConsoleSnapshot {
+export function consoleSnapshot(deps: Deps): SandboxConsoleState {
   const { db } = deps;
   const nowMs = deps.clock.now().getTime();
   const rows = db
@@ -45,7 +22,7 @@ export function consoleSnapshot(deps: Deps): ConsoleSnapshot {
        FROM berths b JOIN road_sections s ON s.id = b.section_id ORDER BY s.id, b.berthcode`,
     )
     .all(STATUS.running) as { id: number; name: string; berthcode: string; running: string | null }[];
-  const sections = new Map<number, ConsoleSnapshot['sections'][number]>();
+  const sections = new Map<number, SandboxConsoleSection>();
   for (const r of rows) {
     let section = sections.get(r.id);
     if (!section) sections.set(r.id, (section = { id: r.id, name: r.name, berths: [] }));
