@@ -154,7 +154,6 @@ describe('order chooser', () => {
     });
     t.session.write('userid', 7);
     const m = await t.open<ChooseOrderModel>('/pages/fapiao/choose-order');
-    await m.onReachBottom?.();
     await t.flush();
     expect(asked).toEqual([1]);
     expect([m.state.list.listData.length, m.state.capped, m.state.list.canPull, m.state.list.noMore]).toEqual([1000, note, false, end]);
