@@ -9,17 +9,64 @@ export interface PayRequest {
 /** The providers of the app form; the answer is a `PaymentAnswer` (trade.ts). */
 export type PaymentProvider = 'alipay' | 'wxpay';
 
+/**
+ * What this service adds beside `wxJsApiParam` in the answers of `app/trade/pay` and
+ * `/trade/payall`. Another operator's service may not send them, so a client reads them as optional.
+ */
+export interface PaymentAnswerDetail {
+  /** the trade number the provider knows; "" when nothing went through a provider */
+  trade: string;
+  /** yuan asked through the provider, after the coupon; 0 when settled at once */
+  amount: number;
+  /** when the trade expires unless the provider confirms it first, local "yyyy-MM-dd HH:mm:ss"; "" when settled at once */
+  expiresAt: string;
+}
+
+/**
+ * A payment's life: `pending` until the provider confirms (`paid`), reports a failure (`failed`),
+ * its lifetime ends (`expired`), or it is cancelled or replaced by a newer payment of one of its
+ * orders (`closed`). Only a pending trade holds its orders and its coupon.
+ */
+export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'expired' | 'closed';
+
 /** Sandbox provider: `GET /sandbox/pay/info?trade=…` */
 export interface SandboxPaymentInfo {
   trade: string;
   provider: PaymentProvider | 'wxjsapi';
   /** yuan */
   amount: number;
-  status: 'pending' | 'success' | 'failed' | 'superseded';
+  status: PaymentStatus;
+  /** the `berthordercode` of every order it pays */
+  orders: string[];
+  /** local "yyyy-MM-dd HH:mm:ss" */
+  expiresAt: string;
 }
 
-/** Sandbox provider: `POST /sandbox/pay/notify`, as the provider would send it. */
+/** Sandbox provider: `POST /sandbox/pay/notify`, as the provider would send it; "cancel" is the driver's "取消". */
 export interface SandboxNotify {
   trade: string;
-  result: 'success' | 'fail';
+  result: 'success' | 'fail' | 'cancel';
+}
+
+/** The answer to a notification: 200 when applied (or a repeat of what was), 409 when refused. */
+export type SandboxNotifyAnswer =
+  | { trade: string; status: PaymentStatus; changed: boolean; accepted: true }
+  | { trade: string; status: PaymentStatus; accepted: false; refunded: boolean; Message: string };
+
+/** Sandbox console: `GET /sandbox/payments`, newest first, at most 100 of each. */
+export interface SandboxPaymentList {
+  payments: {
+    trade: string;
+    userId: number;
+    provider: PaymentProvider | 'wxjsapi';
+    /** yuan */
+    amount: number;
+    status: PaymentStatus;
+    /** local "yyyy-MM-dd HH:mm:ss" */
+    createdAt: string;
+    expiresAt: string;
+    orders: string[];
+  }[];
+  /** money taken for a trade that could not be applied, given back */
+  refunds: { trade: string; amount: number; at: string; reason: string }[];
 }

@@ -12,6 +12,18 @@ export interface ServiceConfig {
   tokenTtlMs: number;
   /** print SMS codes to the log (sandbox only) */
   logSmsCodes: boolean;
+  /** how long a payment stays open with the provider before it expires, on the service clock */
+  tradeLifetimeMs: number;
+}
+
+export const DEFAULT_TRADE_LIFETIME_MIN = 15;
+
+/** `TOLVAREN_TRADE_LIFETIME_MIN`: whole minutes from 1 to a day; anything else stops the service with a clear message. */
+function tradeLifetimeMs(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_TRADE_LIFETIME_MIN * 60_000;
+  const min = Number(text);
+  if (!/^\d+$/.test(text) || min < 1 || min > 1440) throw new Error(`TOLVAREN_TRADE_LIFETIME_MIN must be whole minutes from 1 to 1440, not "${text}"`);
+  return min * 60_000;
 }
 
 export const SANDBOX_APP_ID = '1000000000000001';
@@ -37,6 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     latestVersion,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: sandbox,
+    tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
   };
 }
 
@@ -48,6 +61,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     latestVersion: null,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: false,
+    tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
     ...overrides,
   };
 }

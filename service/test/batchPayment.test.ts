@@ -45,7 +45,7 @@ describe('/trade/payall', () => {
     const trade = params.prepayid as string;
     expect(svc.deps.db.prepare('SELECT amount_fen, coupon_id FROM payments WHERE trade = ?').get(trade)).toEqual({ amount_fen: 2000, coupon_id: null });
 
-    expect(settlePayment(svc.deps, trade, 'success')).toMatchObject({ status: 'success', changed: true });
+    expect(settlePayment(svc.deps, trade, 'success')).toMatchObject({ status: 'paid', changed: true });
     expect([status(svc, a), status(svc, b), status(svc, c)]).toEqual([4, 4, 3]);
     expect(readOrder(svc.deps, a)!.paid_fen).toBe(1000);
     expect(settlePayment(svc.deps, trade, 'success')).toMatchObject({ changed: false });
@@ -110,12 +110,8 @@ describe('/trade/payall', () => {
 
     svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 4 WHERE berthordercode = ?').run(c);
     expect(await payApp(svc, d, { json: json(a, c) })).toMatchObject({ RetCode: 1, Message: `订单${c}不是待缴费订单` });
-
-    const single = openPayment(svc.deps, { userId: d.id, provider: 'wxpay', orders: [{ code: b, amountFen: 1000 }] });
-    expect(await payApp(svc, d, { json: json(a, b) })).toMatchObject({ RetCode: 1, Message: `订单${b}正在支付中，请稍后再试` });
-    expect(paymentsCount(svc)).toBe(1);
-    expect(settlePayment(svc.deps, single.trade, 'success')).toMatchObject({ status: 'success' });
-    expect([status(svc, a), status(svc, b)]).toEqual([3, 4]);
+    expect(paymentsCount(svc)).toBe(0);
+    expect([status(svc, a), status(svc, b)]).toEqual([3, 3]);
   });
 
   it('hides arrears the owner forbids others to query, for payment as for reading', async () => {
@@ -161,20 +157,23 @@ describe('a batch racing a single payment of one of its orders', () => {
     const batch = prepay(await payApp(svc, d, { json: json(a, b) }));
     const single = prepay(await paySingle(svc, d, a));
 
-    expect(await notify(svc, batch)).toMatchObject({ accepted: false, changed: false });
+    expect(await notify(svc, batch)).toMatchObject({ accepted: false, status: 'closed', refunded: true });
     expect([status(svc, a), status(svc, b)]).toEqual([3, 3]);
     expect(await notify(svc, single)).toMatchObject({ accepted: true });
     expect([status(svc, a), status(svc, b)]).toEqual([4, 3]);
     expect(readOrder(svc.deps, a)!.paid_fen).toBe(1000);
   });
 
-  it('a batch is refused while one of its orders is being paid singly, and the single payment still settles', async () => {
+  it('a batch opened while one of its orders is being paid singly closes that payment: the batch settles, the late single success is refunded', async () => {
     const { svc, d, codes } = await setUp();
     const [a, b] = codes as [string, string];
     const single = prepay(await paySingle(svc, d, b));
-    expect(await payApp(svc, d, { json: json(a, b) })).toMatchObject({ RetCode: 1, Message: `订单${b}正在支付中，请稍后再试` });
-    expect(await notify(svc, single)).toMatchObject({ accepted: true });
-    expect([status(svc, a), status(svc, b)]).toEqual([3, 4]);
+    const batch = prepay(await payApp(svc, d, { json: json(a, b) }));
+    expect(await notify(svc, single)).toMatchObject({ accepted: false, status: 'closed', refunded: true });
+    expect(await notify(svc, batch)).toMatchObject({ accepted: true, status: 'paid' });
+    expect([status(svc, a), status(svc, b)]).toEqual([4, 4]);
+    expect([readOrder(svc.deps, a)!.paid_fen, readOrder(svc.deps, b)!.paid_fen]).toEqual([1000, 1000]);
+    expect(await svc.sandbox('payments')).toMatchObject({ refunds: [{ trade: single, amount: 10, reason: '交易已关闭' }] });
   });
 
   it('once the batch is settled neither a single payment nor another batch takes money for its orders again', async () => {

@@ -22,6 +22,20 @@ describe('parking clock', () => {
     expect(feeFen(tariff, start, end)).toBe(fen);
   });
 
+  // the duration every screen shows is the stay's whole minutes; the fee follows the same figure
+  const sec = 1000;
+  it.each([
+    [30, 0, 0],
+    [30, 59, 0],
+    [31, 0, 400],
+    [60, 0, 400],
+    [60, 59, 400],
+    [61, 0, 600],
+  ])('a stay of %i min %i s is billed as its whole minutes: %i fen', (m, s, fen) => {
+    const start = at(23, 10) + 25 * sec;
+    expect(feeFen(tariff, start, start + m * min + s * sec)).toBe(fen);
+  });
+
   it('grows with time and charges a night once even when a 24-hour window cuts it', () => {
     // window 1 ends at 02:00 inside the second night; that night is charged only once
     const start = at(23, 2);

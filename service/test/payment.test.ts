@@ -59,7 +59,7 @@ describe('app/trade/pay amounts', () => {
     const { svc, d, code } = await stay();
     const coupon = couponOf(svc, d, 5);
     const res = await pay(svc, d, code, 'wxpay', coupon);
-    expect(res.Data).toEqual({ wxJsApiParam: '' });
+    expect(res.Data).toEqual({ wxJsApiParam: '', trade: '', amount: 0, expiresAt: '' });
     expect(await order(svc, d, code)).toMatchObject({ orderstatus: 1, arrearsprice: 0, payprice: 0, discountcharge: 4 });
     expect(svc.deps.db.prepare('SELECT status, used_order FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, used_order: code });
   });
@@ -119,7 +119,7 @@ describe('the provider notification', () => {
     const first = await notify(svc, trade, 'success');
     const second = await notify(svc, trade, 'success');
     expect([first.status, second.status]).toEqual([200, 200]);
-    expect(await second.json()).toMatchObject({ status: 'success', changed: false });
+    expect(await second.json()).toMatchObject({ status: 'paid', changed: false, accepted: true });
     expect(await order(svc, d, code)).toMatchObject({ payprice: 1, discountcharge: 3, arrearsprice: 0, orderstatus: 1 });
   });
 
@@ -176,5 +176,85 @@ describe('the provider notification', () => {
     expect(await order(svc, d, code)).toMatchObject({ orderstatus: 1, arrearsprice: 0 });
     svc.clock.advance(2000);
     expect((await order(svc, d, code)).arrearsprice).toBeGreaterThan(0);
+  });
+});
+
+describe('what the screens show is what is billed', () => {
+  // parkingtime is shown as "{h}小时{m}分钟"; 101001 charges 2 yuan per started half hour after 30 free minutes
+  it.each([
+    [30, 59, 30, 0],
+    [31, 0, 31, 4],
+    [60, 59, 60, 4],
+    [61, 0, 61, 6],
+  ])('%i min %i s: parkingtime %i, paycharge %i', async (m, s, shown, fee) => {
+    const { svc, d, code } = await stay(0);
+    svc.clock.advance(m * 60000 + s * 1000);
+    expect(await order(svc, d, code)).toMatchObject({ parkingtime: shown, paycharge: fee, arrearsprice: fee });
+  });
+});
+
+describe('settlement against the billing clock', () => {
+  const MIN = 60000;
+  /** a stay at 101001 checked in now, with the trade lifetime given in minutes */
+  async function running(lifetimeMin = 15, berth = '101001') {
+    const svc = makeService({ config: { tradeLifetimeMs: lifetimeMin * MIN } });
+    const d = await svc.signIn();
+    bind(svc, d);
+    const res = await svc.call('app/trade/checkin', { BerthCode: berth, PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
+    const code: string = res.Data.berthordercode;
+    const start = svc.clock.now().getTime();
+    const at = (minute: number) => svc.clock.set(new Date(start + minute * MIN));
+    const leave = () => svc.sandbox('berth/leave', { berthordercode: code });
+    return { svc, d, code, at, leave };
+  }
+
+  it('a payment opened at 61 minutes and confirmed at 121 is refunded, and the clock is owed in full', async () => {
+    const { svc, d, code, at } = await running();
+    at(61);
+    const opened = await pay(svc, d, code, 'wxpay');
+    expect(opened.Data.amount).toBe(6);
+    at(121);
+    const res = await notify(svc, opened.Data.trade, 'success');
+    expect(res.status).toBe(409);
+    expect(await res.json()).toMatchObject({ status: 'expired', accepted: false, refunded: true });
+    expect(await order(svc, d, code)).toMatchObject({ paycharge: 10, arrearsprice: 10, payprice: 0, discountcharge: 0 });
+    expect((await svc.sandbox('payments')).refunds).toMatchObject([{ trade: opened.Data.trade, amount: 6, reason: '交易已过期' }]);
+  });
+
+  it('the provider confirming six hours after ¥2 were asked (after a ¥3 coupon on ¥5) leaves the fee by the clock owed, and the coupon usable', async () => {
+    // 104001 charges 2.5 yuan per half hour: 45 minutes cost 5
+    const { svc, d, code, at } = await running(15, '104001');
+    at(45);
+    const coupon = couponOf(svc, d, 1);
+    const opened = await pay(svc, d, code, 'alipay', coupon);
+    expect(opened.Data.amount).toBe(2);
+    at(45 + 360);
+    expect((await notify(svc, opened.Data.trade, 'success')).status).toBe(409);
+    const now = await order(svc, d, code);
+    expect(now).toMatchObject({ payprice: 0, discountcharge: 0 });
+    expect(now.arrearsprice).toBe(now.paycharge);
+    expect(now.paycharge).toBeGreaterThan(20);
+    expect(svc.deps.db.prepare('SELECT status, held_by_trade FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 1, held_by_trade: null });
+  });
+
+  // opened at 58 minutes, when 4 yuan are owed; the grace time is 5 minutes from the confirmation
+  it.each([
+    ['confirmed at once, left within the grace time', 15, [['confirm', 59], ['leave', 63]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
+    ['confirmed 12 minutes late, left within the grace time after it', 15, [['confirm', 70], ['leave', 74]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
+    ['confirmed 12 minutes late, left after the grace time', 15, [['confirm', 70], ['leave', 76]], { orderstatus: 3, paycharge: 6, arrearsprice: 2 }],
+    ['left before the confirmation arrived', 15, [['leave', 62], ['confirm', 65]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
+    ['left long after the grace time', 15, [['confirm', 60], ['leave', 200]], { orderstatus: 3, paycharge: 14, arrearsprice: 10 }],
+    ['confirmed an hour late within a lifetime of two hours: the free time is bounded by that lifetime', 120, [['confirm', 118], ['leave', 122]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
+  ])('%s', async (_n, lifetime, steps, expected) => {
+    const { svc, d, code, at, leave } = await running(lifetime);
+    at(58);
+    const opened = await pay(svc, d, code, 'wxpay');
+    expect(opened.Data.amount).toBe(4);
+    for (const [what, minute] of steps as [string, number][]) {
+      at(minute);
+      if (what === 'leave') await leave();
+      else expect((await notify(svc, opened.Data.trade, 'success')).status).toBe(200);
+    }
+    expect(await order(svc, d, code)).toMatchObject({ payprice: 4, ...expected });
   });
 });

@@ -3,14 +3,14 @@
  *
  * An order may join a batch when the driver may see it: a plate bound to them (which includes
  * every plate they authenticated, so an owner settles what anyone parked) or a stay they checked
- * in themselves. It must be in arrears and not part of a payment still open with the
- * provider: the driver, or someone sharing the car, may be paying it right now, and a second
- * payment would take that money for nothing. Either every order of the batch joins or none.
+ * in themselves, and it must be in arrears. Either every order of the batch joins or none. A
+ * payment still open for one of them (a retry after a lost answer, a payment started on another
+ * phone) is closed by the new one, so it can never be charged as well: see payments.ts.
  */
 import type { Deps } from '../http/deps.ts';
 import { refuse } from '../http/errors.ts';
 import { arrearsFen, canViewOrder, readOrder, STATUS } from './orders.ts';
-import { openPayment, type Provider } from './payments.ts';
+import { closePendingOf, openPayment, type OpenedPayment, type Provider } from './payments.ts';
 
 /** What one batch may hold: the vehicle bill asks for 200 arrears at a time. */
 export const MAX_BATCH = 200;
@@ -46,17 +46,6 @@ export function parseBatchJson(json: string): string[] {
   return codes;
 }
 
-function inOpenPayment(deps: Deps, code: string): boolean {
-  return (
-    deps.db
-      .prepare(
-        `SELECT 1 FROM payment_orders po JOIN payments p ON p.trade = po.trade
-         WHERE po.berthordercode = ? AND p.status = 'pending'`,
-      )
-      .get(code) !== undefined
-  );
-}
-
 export interface BatchInput {
   userId: number;
   /** "wxjsapi" for the WeChat-account form */
@@ -65,7 +54,7 @@ export interface BatchInput {
 }
 
 /** Opens the batch's one payment; "" as `wxJsApiParam` when nothing goes through the provider. */
-export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string; trade: string | null } {
+export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string; opened: OpenedPayment | null } {
   const db = deps.db;
   return db.transaction(() => {
     const now = deps.clock.now().getTime();
@@ -74,16 +63,16 @@ export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string
       const row = readOrder(deps, code);
       if (!row || !canViewOrder(deps, input.userId, row)) refuse(`订单${code}不存在`);
       if (row!.orderstatus !== STATUS.awaiting) refuse(`订单${code}不是待缴费订单`);
-      if (inOpenPayment(deps, code)) refuse(`订单${code}正在支付中，请稍后再试`);
       lines.push({ code, amountFen: arrearsFen(row!, now) });
     }
     if (lines.every((l) => l.amountFen === 0)) {
       // nothing is owed on any of them: they are settled as they stand, without a provider
+      closePendingOf(deps, input.codes);
       const complete = db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ? AND orderstatus = ?');
       for (const l of lines) complete.run(STATUS.completed, l.code, STATUS.awaiting);
-      return { wxJsApiParam: '', trade: null };
+      return { wxJsApiParam: '', opened: null };
     }
     const opened = openPayment(deps, { userId: input.userId, provider: input.provider, orders: lines });
-    return { wxJsApiParam: opened.wxJsApiParam, trade: opened.trade };
+    return { wxJsApiParam: opened.wxJsApiParam, opened };
   })();
 }

@@ -2,6 +2,8 @@
  * The parking clock: what a stay at one road section costs, in whole fen.
  *
  * How the parts interact, as the price-strategy screen promises them:
+ * - A stay is billed on its whole minutes, the figure every screen shows as its duration
+ *   (`parkingtime`): 30 minutes and 59 seconds are "30分钟" and billed as 30 minutes.
  * - A stay of 30 minutes or less is free, whatever the time of day.
  * - Past 30 minutes the stay is cut into 24-hour windows counted from its start. Each window is
  *   charged on its own and then capped at `zgmoney`; the window fees are added up. A 30-hour stay
@@ -83,8 +85,17 @@ function pieces(from: number, to: number, dayStart: number, dayEnd: number): Pie
   return out;
 }
 
+const MINUTE_MS = 60_000;
+
+/** The whole minutes of a stay, as shown and as billed; never below 0. */
+export function stayMinutes(startMs: number, endMs: number): number {
+  return Math.max(0, Math.floor((endMs - startMs) / MINUTE_MS));
+}
+
 /** The fee of a stay from `startMs` to `endMs` at a section with this tariff, in fen. */
 export function feeFen(section: Tariff, startMs: number, endMs: number): number {
+  // the seconds past the last whole minute are not billed
+  endMs = startMs + stayMinutes(startMs, endMs) * MINUTE_MS;
   if (!(endMs - startMs > FREE_MS)) return 0;
   const dayStart = dayOffsetMs(section.btstime);
   const dayEnd = dayOffsetMs(section.btetime);

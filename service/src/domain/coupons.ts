@@ -14,6 +14,7 @@ import { onNewDriver } from './welcome.ts';
 import { countWith } from './me.ts';
 import { dayOffsetMs } from './billing.ts';
 import { arrearsFen, STATUS, type OrderRow } from './orders.ts';
+import { expireDue } from './payments.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -214,6 +215,7 @@ const pageOf = <T>(items: T[], p: Page): T[] => items.slice((p.pagenum - 1) * p.
  * otherwise the unused ones that may not, each with its reason.
  */
 export function couponsForOrder(deps: Deps, userId: number, order: OrderRow, usable: boolean, page: Page): Coupon[] {
+  expireDue(deps);
   const now = deps.clock.now().getTime();
   const out: Coupon[] = [];
   for (const c of unusedCoupons(deps, userId)) {
@@ -226,6 +228,7 @@ export function couponsForOrder(deps: Deps, userId: number, order: OrderRow, usa
 
 /** The coupon a payment may use on this order; refuses anything else. */
 export function requireUsableCoupon(deps: Deps, userId: number, couponId: number, order: OrderRow): CouponRow {
+  expireDue(deps);
   const row = deps.db.prepare(`${SELECT_COUPON} WHERE c.id = ? AND c.user_id = ?`).get(couponId, userId) as CouponRow | undefined;
   if (!row) refuse('优惠券不存在');
   const why = whyNotUsable(deps, row!, order, deps.clock.now().getTime());

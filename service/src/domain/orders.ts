@@ -4,7 +4,7 @@ import type { Deps } from '../http/deps.ts';
 import { ApiError, refuse } from '../http/errors.ts';
 import { localText } from '../clock.ts';
 import { countWith } from './me.ts';
-import { feeFen } from './billing.ts';
+import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
 
@@ -84,9 +84,10 @@ function clockEnd(row: OrderRow, nowMs: number): number {
 }
 
 /**
- * The fee of the stay so far, in fen. A payment made while the stay runs freezes the fee until
- * `frozen_until` (the grace time for leaving); after that the clock runs on from the full fee of
- * the whole stay, so what was paid is simply set against a larger fee.
+ * The fee of the stay so far, in fen. A payment confirmed for a running stay freezes the fee at
+ * what it was when that payment was opened, until `frozen_until` (the grace time for leaving);
+ * after that the clock runs on from the full fee of the whole stay, so what was paid is simply set
+ * against a larger fee. The rule is written out in payments.ts ("Settlement against the billing clock").
  */
 export function feeNowFen(row: OrderRow, nowMs: number): number {
   const end = clockEnd(row, nowMs);
@@ -99,8 +100,9 @@ export function arrearsFen(row: OrderRow, nowMs: number): number {
   return Math.max(0, feeNowFen(row, nowMs) - row.paid_fen - row.discount_fen);
 }
 
+/** `parkingtime`: the whole minutes the fee is billed on. */
 export function parkingMinutes(row: OrderRow, nowMs: number): number {
-  return Math.max(0, Math.floor((clockEnd(row, nowMs) - row.start_at) / 60000));
+  return stayMinutes(row.start_at, clockEnd(row, nowMs));
 }
 
 /** The place is shown to the driver who checked in, the plate's owner, and those the owner granted the road-section right. */

@@ -7,6 +7,7 @@ import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
 import { text, userIdField } from '../http/fields.ts';
 import { openBatch, parseBatchJson } from '../domain/batchPayments.ts';
+import { paymentAnswer } from '../domain/payments.ts';
 
 export function batchPaymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
@@ -29,8 +30,8 @@ export function batchPaymentRoutes(): Hono<ApiEnv> {
         if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');
         const user = body.provider !== undefined ? requireDriver(c, body.userid ?? null) : requireDriver(c);
         const codes = parseBatchJson(body.json);
-        const { wxJsApiParam } = openBatch(deps, { userId: user.id, provider: body.provider ?? 'wxjsapi', codes });
-        return ok({ wxJsApiParam });
+        const { opened } = openBatch(deps, { userId: user.id, provider: body.provider ?? 'wxjsapi', codes });
+        return ok(paymentAnswer(opened));
       },
     ),
   );

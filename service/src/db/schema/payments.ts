@@ -57,4 +57,33 @@ export const paymentMigrations = [
       CREATE INDEX payment_orders_order ON payment_orders(berthordercode);
     `,
   },
+  {
+    id: 'payments-2',
+    sql: `
+      -- one life for every payment: pending, then paid, failed, expired or closed (by a newer payment
+      -- of one of its orders, or by the provider's cancellation)
+      UPDATE payments SET status = 'paid' WHERE status = 'success';
+      UPDATE payments SET status = 'closed' WHERE status = 'superseded';
+      -- a pending payment ends on its own at expires_at; rows from before get the default 15 minutes
+      ALTER TABLE payments ADD COLUMN expires_at INTEGER;
+      UPDATE payments SET expires_at = created_at + 900000;
+      CREATE INDEX payments_pending ON payments(expires_at) WHERE status = 'pending';
+      CREATE INDEX payments_created ON payments(created_at);
+      CREATE INDEX coupons_held ON coupons(held_by_trade) WHERE held_by_trade IS NOT NULL;
+
+      -- the order's fee when the payment was opened: what a running stay stays frozen at for its grace time
+      ALTER TABLE payment_orders ADD COLUMN fee_fen INTEGER;
+
+      -- money the provider took for a payment that could no longer be applied (closed, expired, failed,
+      -- or its orders ended), given back; at most one per payment, whatever the repeats of its notification
+      CREATE TABLE refunds (
+        id INTEGER PRIMARY KEY,
+        trade TEXT NOT NULL UNIQUE REFERENCES payments(trade),
+        amount_fen INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX refunds_at ON refunds(at);
+    `,
+  },
 ];

@@ -1,9 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
-import type { SandboxPaymentInfo } from '@tolvaren/protocol';
+import type { SandboxNotifyAnswer, SandboxPaymentInfo, SandboxPaymentList } from '@tolvaren/protocol';
 import type { ApiEnv } from '../../http/deps.ts';
 import { ApiError } from '../../http/errors.ts';
-import { grantMerchantDiscount, paymentInfo, settlePayment } from '../../domain/payments.ts';
+import { localText } from '../../clock.ts';
+import { grantMerchantDiscount, paymentInfo, recentPayments, settlePayment } from '../../domain/payments.ts';
 
 async function jsonBody<S extends z.ZodType>(c: Context<ApiEnv>, schema: S): Promise<z.output<S>> {
   let raw: unknown;
@@ -18,10 +19,12 @@ async function jsonBody<S extends z.ZodType>(c: Context<ApiEnv>, schema: S): Pro
 }
 
 const tradeText = z.string().regex(/^[A-Za-z0-9]{1,64}$/);
+const timeText = (ms: number) => localText(new Date(ms));
+const yuan = (fen: number) => fen / 100;
 
 /**
- * The sandbox payment provider: what the provider sheet shows, the provider's notification, and a
- * merchant's discount for demos.
+ * The sandbox payment provider: what the provider sheet shows, the provider's notification, the
+ * console's list of payments and refunds, and a merchant's discount for demos.
  */
 export function sandboxPaymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
@@ -30,17 +33,46 @@ export function sandboxPaymentRoutes(): Hono<ApiEnv> {
     const trade = tradeText.safeParse(c.req.query('trade') ?? '');
     const info = trade.success ? paymentInfo(c.get('deps'), trade.data) : null;
     if (!info) return c.json({ Message: '交易不存在' }, 404);
-    const answer: SandboxPaymentInfo = { trade: info.trade, provider: info.provider, amount: info.amountFen / 100, status: info.status };
+    const answer: SandboxPaymentInfo = {
+      trade: info.trade,
+      provider: info.provider,
+      amount: yuan(info.amountFen),
+      status: info.status,
+      orders: info.orders,
+      expiresAt: timeText(info.expiresAt),
+    };
     return c.json(answer);
   });
 
-  /** Settles or fails a pending payment once; repeats and late notifications change nothing. */
+  /**
+   * The provider's word on a trade. Applied once on a pending trade; a repeat of what was applied
+   * changes nothing; anything else is refused, and a success for a trade that ended is refunded.
+   */
   r.post('/pay/notify', async (c) => {
-    const body = await jsonBody(c, z.object({ trade: tradeText, result: z.enum(['success', 'fail']) }));
+    const body = await jsonBody(c, z.object({ trade: tradeText, result: z.enum(['success', 'fail', 'cancel']) }));
     const outcome = settlePayment(c.get('deps'), body.trade, body.result);
     if (!outcome) return c.json({ Message: '交易不存在' }, 404);
-    const accepted = outcome.status === (body.result === 'success' ? 'success' : 'failed');
-    return c.json({ ...outcome, accepted, Message: accepted ? '' : '该交易已失效' }, accepted ? 200 : 409);
+    const { trade, status, changed, accepted, refunded } = outcome;
+    if (accepted) return c.json({ trade, status, changed, accepted } satisfies SandboxNotifyAnswer);
+    return c.json({ trade, status, accepted, refunded, Message: '该交易已失效' } satisfies SandboxNotifyAnswer, 409);
+  });
+
+  r.get('/payments', (c) => {
+    const { payments, refunds } = recentPayments(c.get('deps'));
+    const answer: SandboxPaymentList = {
+      payments: payments.map((p) => ({
+        trade: p.trade,
+        userId: p.userId,
+        provider: p.provider,
+        amount: yuan(p.amountFen),
+        status: p.status,
+        createdAt: timeText(p.createdAt),
+        expiresAt: timeText(p.expiresAt),
+        orders: p.orders,
+      })),
+      refunds: refunds.map((f) => ({ trade: f.trade, amount: yuan(f.amountFen), at: timeText(f.at), reason: f.reason })),
+    };
+    return c.json(answer);
   });
 
   r.post('/merchant', async (c) => {
