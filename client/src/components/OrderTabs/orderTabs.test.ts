@@ -335,7 +335,7 @@ describe('lists that tell the truth', () => {
     m.orders.tick(1, false);
     await m.orders.batchPay();
     await t.flush();
-    const detail = t.top()!.model as { openPayment(): Promise<void>; pay(p: string): Promise<void> };
+    const detail = t.top()!.model as unknown as { openPayment(): Promise<void>; pay(p: string): Promise<void> };
     await detail.openPayment();
     await detail.pay('alipay');
     vi.advanceTimersByTime(1500);

@@ -8,7 +8,7 @@ const PLATE = '粤B12345';
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** The detail of a 50-minute stay (4 yuan owed, best coupon 6) with the coupon screen opened from its row. */
+/** The detail of a 50-minute stay (4 yuan owed, best coupon 4: it covers the fee with the least wasted) with the coupon screen opened from its row. */
 async function choosing(withCurrent = true) {
   const t = createTestApp();
   const d = await t.signIn();
@@ -31,8 +31,9 @@ const couponRequests = (t: TestApp) => t.requests.filter((r) => r.path === 'Coup
 describe('choosing a coupon for an order', () => {
   it('lists the usable coupons best first, and the others on their page when it is first shown', async () => {
     const { t, code, screen } = await choosing();
-    expect(t.top()!.query).toMatchObject({ berthordercode: code, FaceValue: '6' });
-    expect(screen.state.tabs[0]!.listData.map((c) => c.FaceValue)).toEqual([6, 4, 3, 2]);
+    expect(t.top()!.query).toMatchObject({ berthordercode: code, FaceValue: '4' });
+    // 4 and 6 both cover the 4 yuan owed, 4 wastes less; then 3 leaves 1 yuan, 2 leaves 2
+    expect(screen.state.tabs[0]!.listData.map((c) => c.FaceValue)).toEqual([4, 6, 3, 2]);
     expect(screen.state.tabs[0]).toMatchObject({ noMore: true, canPull: false });
     await screen.switchTab(1);
     await screen.switchTab(0);
@@ -66,8 +67,8 @@ describe('choosing a coupon for an order', () => {
     screen.toggle(second!);
     expect([screen.isSelected(best!), screen.isSelected(second!)]).toEqual([false, true]);
     await screen.confirm();
-    expect(detail.state.couponInfo).toEqual({ ParkingCouponId: second!.ParkingCouponId, FaceValue: 4, isMax: false });
-    expect(detail.state.view!.couponRow).toMatchObject({ text: '优惠¥4', badge: false });
+    expect(detail.state.couponInfo).toEqual({ ParkingCouponId: second!.ParkingCouponId, FaceValue: 6, isMax: false });
+    expect(detail.state.view!.couponRow).toMatchObject({ text: '优惠¥6', badge: false });
     expect(detail.state.view!.shouldPayPrice).toBe(0);
   });
 

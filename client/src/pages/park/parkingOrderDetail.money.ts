@@ -42,24 +42,39 @@ export function graceMinutes(order: Pick<BerthOrder, 'merchantcharge'>): number 
 
 type Rankable = Pick<Coupon, 'ParkingCouponId' | 'FaceValue' | 'FailureTimeStr'>;
 
+interface Rank {
+  left: number;
+  face: number;
+  ends: number;
+}
+
+function rankOf(c: Rankable, owedFen: number): Rank | null {
+  const face = $handleMoney(c.FaceValue);
+  if (!Number.isFinite(face) || face <= 0) return null;
+  const parsed = typeof c.FailureTimeStr === 'string' ? parseServiceTime(c.FailureTimeStr) : NaN;
+  return { left: Math.max(0, owedFen - face), face, ends: Number.isFinite(parsed) ? parsed : Infinity };
+}
+
+const before = (a: Rank, b: Rank) => a.left - b.left || a.face - b.face || (a.ends === b.ends ? 0 : a.ends < b.ends ? -1 : 1);
+
 /**
- * The best of the usable coupons for an amount owed (yuan): the one that leaves the least to pay;
+ * The usable coupons for an amount owed (yuan), best first: the one that leaves the least to pay;
  * among those the smallest face, so the least is wasted; then the one that expires first. Coupons
- * whose face cannot be read are passed over; a tie beyond that keeps the service's order.
+ * whose face cannot be read come last; a tie beyond that keeps the service's order. An amount
+ * that cannot be read keeps the service's order altogether.
  */
+export function rankCoupons<C extends Rankable>(coupons: readonly C[], owed: unknown): C[] {
+  const owedFen = $handleMoney(owed);
+  if (!Number.isFinite(owedFen)) return [...coupons];
+  const ranked = coupons.map((c, i) => ({ c, i, r: rankOf(c, owedFen) }));
+  ranked.sort((a, b) => (a.r && b.r ? before(a.r, b.r) || a.i - b.i : a.r ? -1 : b.r ? 1 : a.i - b.i));
+  return ranked.map((x) => x.c);
+}
+
+/** The best of the usable coupons for an amount owed (see `rankCoupons`); none when no face can be read. */
 export function bestCoupon<C extends Rankable>(coupons: readonly C[], owed: unknown): C | undefined {
   const owedFen = $handleMoney(owed);
   if (!Number.isFinite(owedFen)) return coupons[0];
-  let best: { c: C; left: number; face: number; ends: number } | undefined;
-  for (const c of coupons) {
-    const face = $handleMoney(c.FaceValue);
-    if (!Number.isFinite(face) || face <= 0) continue;
-    const left = Math.max(0, owedFen - face);
-    const parsed = typeof c.FailureTimeStr === 'string' ? parseServiceTime(c.FailureTimeStr) : NaN;
-    const ends = Number.isFinite(parsed) ? parsed : Infinity;
-    if (!best || left < best.left || (left === best.left && (face < best.face || (face === best.face && ends < best.ends)))) {
-      best = { c, left, face, ends };
-    }
-  }
-  return best?.c;
+  const first = rankCoupons(coupons, owed)[0];
+  return first && rankOf(first, owedFen) ? first : undefined;
 }

@@ -332,7 +332,7 @@ describe('the amount approved is the amount charged', () => {
     const before = t.requests.length;
     await m.pay('wxpay');
     expect(t.platform.modals.at(-1)).toMatchObject({ content: '支付未完成，请重新支付', showCancel: false });
-    expect(t.requests.slice(before).map((r) => r.path)).toEqual(['app/trade/pay', 'trade/get', 'trade/get', 'Berth/Rule', 'Coupon/GetCounByOrder']);
+    expect(t.requests.slice(before).map((r) => r.path)).toEqual(['app/trade/pay', 'trade/get', 'Berth/Rule', 'Coupon/GetCounByOrder']);
     expect([m.state.paymentShown, m.state.loading, t.platform.submitMask]).toEqual([false, false, false]);
     await tick(t, 3000);
     expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']);

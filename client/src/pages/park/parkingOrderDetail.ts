@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
+import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentAnswerDetail, PaymentProvider } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { hhmmss } from '../../utils/index.ts';
 import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../components/OrderItem/berthOrder.ts';
@@ -46,7 +46,9 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     chargeDetailShown: false,
     paymentShown: false,
     /** what the view shows, derived from the order and the coupon */
-    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon)),
+    /** while a payment is with the provider: the amount it asks, which the pay bar then shows */
+    askedAmount: null as number | null,
+    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon, state.askedAmount)),
   });
 
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -204,14 +206,17 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   async function payOnce(provider: PaymentProvider) {
     ctx.ui.showSubmitMask();
     let wxJsApiParam: string;
+    let answered: number | null = null;
     try {
-      const res = await ctx.api.post<PaymentAnswer | null>('app/trade/pay', {
+      const res = await ctx.api.post<(PaymentAnswer & Partial<PaymentAnswerDetail>) | null>('app/trade/pay', {
         OrderID: state.berthordercode,
         userid: ctx.session.getUID(),
         provider,
         parkingcouponid: state.couponInfo.ParkingCouponId ? state.couponInfo.ParkingCouponId : '0',
       });
       wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
+      const amount = res.Data?.amount;
+      if (typeof amount === 'number' && Number.isFinite(amount) && amount >= 0) answered = amount;
     } catch (e) {
       log('payment refused', e);
       return;
@@ -220,9 +225,12 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       ctx.ui.hideSubmitMask();
     }
     const handOff: AppHandOff = { form: 'app', provider, wxJsApiParam };
-    // the provider asks what the service charged: the pay bar shows that same amount
-    if (wxJsApiParam && amountOf(handOff) !== amountShown()) await readOrder();
+    // The provider asks what the service charged, and the pay bar shows that same amount: the
+    // answer's own figure where it gives one, else the order read again right after it.
+    const asked = answered ?? amountOf(handOff);
+    if (wxJsApiParam && asked !== amountShown()) await readOrder();
     providerUnderway = wxJsApiParam !== '';
+    if (wxJsApiParam && asked !== null) state.askedAmount = asked;
     let outcome;
     try {
       outcome = await payAndContinue(ctx, handOff, {
@@ -231,6 +239,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       });
     } finally {
       providerUnderway = false;
+      state.askedAmount = null;
     }
     if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused') announceOrderChanges(ctx.nav, [state.berthordercode]);
     if (outcome === 'refused' && !unloaded) {
@@ -262,6 +271,11 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     /** plate authentication asks for the order again, as on opening */
     reloadOrders() {
       return read(true);
+    },
+
+    /** what the order owes now (yuan), for the coupon screen's ranking */
+    amountOwed(): number | undefined {
+      return state.orderInfo?.arrearsprice;
     },
 
     /** the coupon screen's "确定": the choice comes back here */
@@ -321,7 +335,7 @@ export interface CouponRowView {
 }
 
 /** The rows and their visibility rules, from the order and the coupon alone. */
-export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean) {
+export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null) {
   if (!order) return null;
   const unfinished = isUnfinished(order.orderstatus);
   const owes = !isZero(order.arrearsprice);
@@ -351,7 +365,7 @@ export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCan
     couponRow,
     couponTappable,
     refundText: refundAmountText(order),
-    shouldPayPrice: shouldPayPrice(order.arrearsprice, coupon),
+    shouldPayPrice: askedAmount ?? shouldPayPrice(order.arrearsprice, coupon),
     settled: settledAmount(order),
     payBar: unfinished && owes,
     running: order.orderstatus === 1,
