@@ -339,3 +339,15 @@ describe('the amount approved is the amount charged', () => {
     expect(t.top()!.query).toEqual({ berthordercode: code });
   });
 });
+
+describe('the duration shown is the one billed', () => {
+  it.each([
+    [30 + 59 / 60, '00', '30', 0],
+    [31, '00', '31', 4],
+    [60 + 59 / 60, '01', '00', 4],
+    [61, '01', '01', 6],
+  ])('a stay of %f minutes shows %s小时%s分钟 and owes ¥%s', async (minutes, h, m, owed) => {
+    const { m: detail } = await running(minutes);
+    expect([detail.state.hours, detail.state.minutes, detail.state.orderInfo!.paycharge, detail.state.orderInfo!.arrearsprice]).toEqual([h, m, owed, owed]);
+  });
+});
