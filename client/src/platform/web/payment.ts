@@ -167,7 +167,8 @@ export async function requestPayment(request: PaymentRequest): Promise<void> {
   } catch (err) {
     throw err && typeof err === 'object' && 'errMsg' in err ? err : fail('支付服务不可用');
   }
-  if (info.status !== 'pending') throw fail('该交易已失效');
+  // closed by a newer payment or expired before the sheet could show: nothing was taken
+  if (info.status !== 'pending') throw { ...fail('该交易已失效'), refused: true, refunded: false } satisfies PaymentFailure;
   const name = providerName(request);
   const color = request.provider === 'alipay' ? '#1677ff' : '#09bb07';
   return new Promise<void>((resolve, reject) => {

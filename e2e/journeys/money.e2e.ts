@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { bindDefaultPlate, openPhone, sessionDriver, shot, signInDirect, startSandbox, type Sandbox } from '../harness.ts';
+
+const J = 'money';
+const MOBILE = '13712340071';
+const PLATE = '粤B13579';
+
+let server: Sandbox;
+beforeAll(async () => {
+  server = await startSandbox();
+});
+afterAll(() => server.stop());
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+const yuan = async (l: Locator) => Number((await l.innerText()).replace(/[^\d.]/g, ''));
+
+interface Payment {
+  trade: string;
+  amount: number;
+  status: string;
+  orders: string[];
+}
+const newestPayment = async (): Promise<Payment> => ((await server.sandbox('payments')) as { payments: Payment[] }).payments[0]!;
+
+it('cancels at the provider, pays the same orders in one batch, and pays a stay again after a confirmation that came too late', async () => {
+  const page = await openPhone(server);
+  const d = await signInDirect(page, server, MOBILE);
+  const driver = await sessionDriver(page);
+  expect((await bindDefaultPlate(server, driver, PLATE)).RetCode).toBe(0);
+  // a stay begins (arrears would block checking in later)
+  const checkin = await server.api('app/trade/checkin', { BerthCode: '101004', PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
+  expect(checkin).toMatchObject({ RetCode: 0 });
+  const code = checkin.Data.berthordercode as string;
+  const notices: string[] = [];
+  for (const [berthcode, minutes] of [['101001', 125], ['101002', 65], ['101003', 95]] as const) {
+    notices.push((await server.sandbox('notice', { plate: PLATE, berthcode, minutes })).berthordercode);
+  }
+  const order = async (code: string) => (await server.api('/trade/get', { OrderID: code, UserID: d.id }, d.token)).Data;
+
+  // the arrears tab: tick two notices by touch
+  await page.goto(`${server.url}/?start=1#/pages/order/roadParkingOrder?mode=qianfeibujiao`);
+  const list = screen(page, 'pages/order/roadParkingOrder');
+  await expect.poll(() => list.locator('[data-tab="1"] .t-order').count()).toBe(3);
+  const ticks = list.locator('[data-tab="1"] .t-order .van-checkbox');
+  await ticks.nth(0).tap();
+  await ticks.nth(1).tap();
+  await list.getByText('已选2单').waitFor();
+  const total = await yuan(list.locator('.t-otabs__total b'));
+  const cards = list.locator('[data-tab="1"] .t-order');
+  const ticked = [await cards.nth(0).innerText(), await cards.nth(1).innerText()];
+  const owed = ticked.map((text) => Number(/待缴费用：￥([\d.]+)/.exec(text)![1]));
+  expect(Math.round(total * 100)).toBe(Math.round(owed[0]! * 100) + Math.round(owed[1]! * 100));
+  await shot(page, J, 'two-ticked');
+
+  // Alipay: the sheet asks what the bar adds up; "取消" closes the trade at once
+  await list.getByText('批量补缴').tap();
+  const panel = page.getByRole('dialog', { name: '选择支付方式' });
+  await panel.getByText('支付宝').tap();
+  const sheet = page.locator('.t-spay');
+  await sheet.getByText('支付宝', { exact: true }).waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
+  await shot(page, J, 'alipay-sheet');
+  const cancelled = await newestPayment();
+  await sheet.getByText('取消', { exact: true }).tap();
+  await page.getByText('支付过程中用户取消').waitFor();
+  await expect.poll(async () => (await server.sandbox(`pay/info?trade=${cancelled.trade}`)).status).toBe('closed');
+
+  // the same two orders in one batch through WeChat Pay, confirmed with a mouse click
+  await panel.getByText('微信').tap();
+  await sheet.getByText('微信支付', { exact: true }).waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
+  const batch = await newestPayment();
+  expect(batch.trade).not.toBe(cancelled.trade);
+  expect([...batch.orders].sort()).toEqual([...cancelled.orders].sort());
+  await sheet.getByText('确认支付').click();
+  const result = screen(page, 'pages/order/pay-success2');
+  await result.getByText('缴费完成').waitFor();
+  await shot(page, J, 'batch-paid');
+  const paid = await Promise.all(batch.orders.map(order));
+  expect(paid.map((o) => o.orderstatus)).toEqual([4, 4]);
+  expect(paid.reduce((sum, o) => sum + Math.round(o.payprice * 100), 0)).toBe(Math.round(total * 100));
+  // "完成": a fresh list whose arrears hold the one notice left
+  await result.getByRole('button', { name: '完成', exact: true }).tap();
+  await list.getByRole('tab', { name: /欠费中/ }).tap();
+  await expect.poll(() => list.locator('[data-tab="1"] .t-order').count()).toBe(1);
+
+  // three hours into the stay; its payment's confirmation comes six hours late
+  await server.sandbox('clock', { advanceMinutes: 180 });
+  await page.goto(`${server.url}/?start=2#/pages/park/parkingOrderDetail?berthordercode=${code}`);
+  const detail = screen(page, 'pages/park/parkingOrderDetail');
+  const bar = detail.locator('.pod__pay-sum strong');
+  await bar.waitFor();
+  await detail.getByText('已选最大优惠').waitFor();
+  const before = await yuan(bar);
+  expect(before).toBeGreaterThan(0);
+  await detail.getByText('立即支付').tap();
+  await panel.getByText('支付宝').tap();
+  await sheet.getByText('支付宝', { exact: true }).waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(before);
+  expect(await yuan(bar)).toBe(before);
+  await server.sandbox('clock', { advanceMinutes: 360 });
+  await sheet.getByText('确认支付').tap();
+  await page.getByText('支付未完成，已付款项将原路退回，请重新支付').waitFor();
+  await shot(page, J, 'late-confirmation');
+  await page.getByRole('button', { name: '确定' }).tap();
+  // nothing was applied: the whole fee by the clock is owed, and the detail shows it
+  const late = await order(code);
+  expect([late.payprice, late.arrearsprice]).toEqual([0, late.paycharge]);
+  await detail.locator('.pod__time', { hasText: /09小时0\d分钟/ }).waitFor();
+  await detail.getByText(`¥${late.arrearsprice}`).first().waitFor();
+  const again = await yuan(bar);
+  await shot(page, J, 'detail-after-refusal');
+
+  // paying again: the bar, the sheet and what the service records agree
+  await detail.getByText('立即支付').tap();
+  await panel.getByText('微信').tap();
+  await sheet.getByText('微信支付', { exact: true }).waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(again);
+  // confirmed ten minutes later, within the trade's lifetime: it settles what it was opened for
+  await server.sandbox('clock', { advanceMinutes: 10 });
+  await sheet.getByText('确认支付').tap();
+  await result.getByText('缴费完成').waitFor();
+  const settled = await order(code);
+  expect(settled.arrearsprice).toBe(0);
+  expect(Math.round(settled.payprice * 100)).toBe(Math.round(again * 100));
+  expect(Math.round((settled.payprice + settled.discountcharge) * 100)).toBe(Math.round(settled.paycharge * 100));
+  const refunds = ((await server.sandbox('payments')) as { refunds: { amount: number }[] }).refunds;
+  expect(refunds.map((r) => r.amount)).toEqual([before]);
+});
