@@ -43,7 +43,8 @@ describe('the payment result', () => {
     expect(s.to('trade/get')).toHaveLength(2);
     // the detail's module loads through real I/O
     vi.useRealTimers();
-    await vi.waitFor(() => expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']));
+    // (a busy machine may take a while over that first import)
+    await vi.waitFor(() => expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']), { timeout: 15_000 });
     expect(t.top()!.query).toEqual({ berthordercode: 'A' });
   });
 
