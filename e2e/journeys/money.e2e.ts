@@ -128,3 +128,43 @@ it('cancels at the provider, pays the same orders in one batch, and pays a stay 
   const refunds = ((await server.sandbox('payments')) as { refunds: { amount: number }[] }).refunds;
   expect(refunds.map((r) => r.amount)).toEqual([before]);
 });
+
+it('lists, sums and pays each order once when notices arrive between two pages', async () => {
+  const page = await openPhone(server);
+  const d = await signInDirect(page, server, '13712340072');
+  const plate = '粤B97531';
+  expect((await bindDefaultPlate(server, await sessionDriver(page), plate)).RetCode).toBe(0);
+  const berths = ['101005', '101006', '101007'];
+  for (let i = 0; i < 21; i++) await server.sandbox('notice', { plate, berthcode: berths[i % 3], minutes: 60 + 5 * i });
+
+  await page.goto(`${server.url}/?start=3#/pages/order/roadParkingOrder?mode=qianfeibujiao`);
+  const list = screen(page, 'pages/order/roadParkingOrder');
+  const cards = list.locator('[data-tab="1"] .t-order');
+  await expect.poll(() => cards.count()).toBe(20);
+  // two newer notices arrive: page 2 now begins with the last two orders of page 1
+  const late = [];
+  for (const berthcode of ['101005', '101006']) late.push((await server.sandbox('notice', { plate, berthcode, minutes: 45 })).berthordercode);
+  const scroller = list.locator('.t-otabs__scroll[data-tab="1"]');
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 20_000);
+  await list.getByText('到底啦').waitFor();
+  expect(await cards.count()).toBe(21);
+  const texts = await cards.allInnerTexts();
+  const owedFen = texts.map((t) => Math.round(Number(/待缴费用：￥([\d.]+)/.exec(t)![1]) * 100));
+  await list.locator('.t-otabs__all').tap();
+  await list.getByText('已选21单').waitFor();
+  const total = await yuan(list.locator('.t-otabs__total b'));
+  expect(Math.round(total * 100)).toBe(owedFen.reduce((a, b) => a + b, 0));
+  await shot(page, J, 'overlap-all-ticked');
+
+  await list.getByText('批量补缴').tap();
+  await page.getByRole('dialog', { name: '选择支付方式' }).getByText('支付宝').tap();
+  const sheet = page.locator('.t-spay');
+  await sheet.getByText('确认支付').waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
+  await sheet.getByText('确认支付').tap();
+  await screen(page, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
+  const left = await server.api('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 50, usecarnumber: plate }, d.token);
+  expect((left.Data as { berthordercode: string }[]).map((o) => o.berthordercode).sort()).toEqual([...late].sort());
+});
