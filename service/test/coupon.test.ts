@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeService, type Driver, type Service } from './harness.ts';
+import { issueCoupon } from '../src/domain/coupons.ts';
 
 const PLATE = '粤B12345';
 
@@ -13,6 +14,9 @@ const wallet = (svc: Service, d: Driver, voucherstatus: number, page = { pagenum
 
 const byOrder = (svc: Service, d: Driver, code: string, IsUse: 0 | 1) =>
   svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse, berthordercode: code }, d.token);
+
+const couponOf = (svc: Service, d: Driver, tactic: number) =>
+  svc.deps.db.prepare('SELECT id FROM coupons WHERE user_id = ? AND tactic_id = ?').pluck().get(d.id, tactic) as number;
 
 const names = (list: { CouponTacticsName: string }[]) => list.map((c) => c.CouponTacticsName);
 
@@ -83,6 +87,31 @@ describe('coupons for an order', () => {
       ['满10减5停车券', '待缴费用未满10元，不可使用'],
       ['滨江路专享券', '仅限Corbeth市滨江路使用'],
     ]);
+  });
+
+  // welcome coupons usable at 滨江路 in the morning: 6 (from 2 owed), 4 (滨江路 only), 3, 2, and 5 from 10 owed
+  it.each([
+    ['4 yuan owed: the 4 yuan coupon covers it exactly and wastes nothing', 60, [4, 6, 3, 2], '101001'],
+    ['10 yuan owed: the largest leaves the least', 150, [6, 5, 4, 3, 2], '101001'],
+    ['3 yuan owed at 学府路 (not 滨江路): the 3 yuan coupon before the 6', 31, [3, 6, 2], '103001'],
+  ])('puts the best first: %s', async (_n, minutes, faces, berth) => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    const code = await notice(svc, berth, minutes);
+    expect((await byOrder(svc, d, code, 0)).Data.map((c: any) => c.FaceValue)).toEqual(faces);
+  });
+
+  it('among coupons of one face puts the one that expires first', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d);
+    const later = issueCoupon(svc.deps, d.id, 3, 12);
+    const sooner = issueCoupon(svc.deps, d.id, 3, 2);
+    const welcome = couponOf(svc, d, 3); // 6 hours
+    const code = await notice(svc, '101001', 200);
+    const twos = (await byOrder(svc, d, code, 0)).Data.filter((c: any) => c.FaceValue === 2).map((c: any) => c.ParkingCouponId);
+    expect(twos).toEqual([sooner, welcome, later]);
   });
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import type { Coupon } from '@tolvaren/protocol';
+import { sortCoupons, type Coupon } from '@tolvaren/protocol';
 import type { Deps } from '../http/deps.ts';
 import { refuse } from '../http/errors.ts';
 import { localText } from '../clock.ts';
@@ -196,7 +196,7 @@ export function whyNotUsable(deps: Deps, coupon: CouponRow, order: OrderRow, now
   return null;
 }
 
-/** The driver's unused coupons, best first: the largest value, then the one that expires first. */
+/** The driver's unused coupons: the largest value first, then the one that expires first. */
 function unusedCoupons(deps: Deps, userId: number): CouponRow[] {
   return deps.db
     .prepare(`${SELECT_COUPON} WHERE c.user_id = ? AND c.status = 1 ORDER BY t.face_fen DESC, c.fail_at ASC, c.id ASC`)
@@ -211,19 +211,26 @@ export interface Page {
 const pageOf = <T>(items: T[], p: Page): T[] => items.slice((p.pagenum - 1) * p.pagesize, p.pagenum * p.pagesize);
 
 /**
- * `/Coupon/GetCounByOrder`: with `usable` the coupons that may be used on the order, best first;
- * otherwise the unused ones that may not, each with its reason.
+ * `/Coupon/GetCounByOrder`: with `usable` the coupons that may be used on the order, best first by
+ * the shared rule (`compareCoupons`: least left to pay, then the smallest face, then the earliest
+ * expiry), so the first is the one the order detail preselects; otherwise the unused ones that may
+ * not, each with its reason.
  */
 export function couponsForOrder(deps: Deps, userId: number, order: OrderRow, usable: boolean, page: Page): Coupon[] {
   expireDue(deps);
   const now = deps.clock.now().getTime();
-  const out: Coupon[] = [];
-  for (const c of unusedCoupons(deps, userId)) {
-    const why = whyNotUsable(deps, c, order, now);
-    if (usable && why === null) out.push(couponRecord(c, now));
-    else if (!usable && why !== null) out.push(couponRecord(c, now, why));
+  const rows = unusedCoupons(deps, userId);
+  if (!usable) {
+    const out: Coupon[] = [];
+    for (const c of rows) {
+      const why = whyNotUsable(deps, c, order, now);
+      if (why !== null) out.push(couponRecord(c, now, why));
+    }
+    return pageOf(out, page);
   }
-  return pageOf(out, page);
+  const usableRows = rows.filter((c) => whyNotUsable(deps, c, order, now) === null);
+  const best = sortCoupons(usableRows, arrearsFen(order, now), (c) => ({ faceFen: c.face_fen, expiresAt: c.fail_at }));
+  return pageOf(best.map((c) => couponRecord(c, now)), page);
 }
 
 /** The coupon a payment may use on this order; refuses anything else. */
