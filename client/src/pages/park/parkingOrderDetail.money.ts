@@ -1,5 +1,5 @@
-import type { BerthOrder, Coupon } from '@tolvaren/protocol';
-import { $handleMoney, $isEmpty, parseServiceTime } from '../../utils/index.ts';
+import { bestCoupon as pickBest, sortCoupons, type BerthOrder, type Coupon, type CouponCandidate } from '@tolvaren/protocol';
+import { $handleMoney, $isEmpty } from '../../utils/index.ts';
 
 /** The coupon the detail will apply; `isMax` when it is the best one the service offered. */
 export interface CouponChoice {
@@ -42,39 +42,32 @@ export function graceMinutes(order: Pick<BerthOrder, 'merchantcharge'>): number 
 
 type Rankable = Pick<Coupon, 'ParkingCouponId' | 'FaceValue' | 'FailureTimeStr'>;
 
-interface Rank {
-  left: number;
-  face: number;
-  ends: number;
+/** a validity end the service did not state counts as the latest */
+const NO_END = '9999-12-31 23:59:59';
+
+function candidate(c: Rankable): CouponCandidate {
+  return { faceFen: $handleMoney(c.FaceValue), expiresAt: typeof c.FailureTimeStr === 'string' && c.FailureTimeStr ? c.FailureTimeStr : NO_END };
 }
 
-function rankOf(c: Rankable, owedFen: number): Rank | null {
-  const face = $handleMoney(c.FaceValue);
-  if (!Number.isFinite(face) || face <= 0) return null;
-  const parsed = typeof c.FailureTimeStr === 'string' ? parseServiceTime(c.FailureTimeStr) : NaN;
-  return { left: Math.max(0, owedFen - face), face, ends: Number.isFinite(parsed) ? parsed : Infinity };
-}
-
-const before = (a: Rank, b: Rank) => a.left - b.left || a.face - b.face || (a.ends === b.ends ? 0 : a.ends < b.ends ? -1 : 1);
+const readable = (c: Rankable) => {
+  const fen = $handleMoney(c.FaceValue);
+  return Number.isFinite(fen) && fen > 0;
+};
 
 /**
- * The usable coupons for an amount owed (yuan), best first: the one that leaves the least to pay;
- * among those the smallest face, so the least is wasted; then the one that expires first. Coupons
- * whose face cannot be read come last; a tie beyond that keeps the service's order. An amount
- * that cannot be read keeps the service's order altogether.
+ * The usable coupons for an amount owed (yuan), best first by the shared rule (least left to pay,
+ * then the smallest face, then the earliest expiry). Coupons whose face cannot be read come last;
+ * an amount owed that cannot be read keeps the service's order.
  */
 export function rankCoupons<C extends Rankable>(coupons: readonly C[], owed: unknown): C[] {
   const owedFen = $handleMoney(owed);
   if (!Number.isFinite(owedFen)) return [...coupons];
-  const ranked = coupons.map((c, i) => ({ c, i, r: rankOf(c, owedFen) }));
-  ranked.sort((a, b) => (a.r && b.r ? before(a.r, b.r) || a.i - b.i : a.r ? -1 : b.r ? 1 : a.i - b.i));
-  return ranked.map((x) => x.c);
+  return [...sortCoupons(coupons.filter(readable), owedFen, candidate), ...coupons.filter((c) => !readable(c))];
 }
 
 /** The best of the usable coupons for an amount owed (see `rankCoupons`); none when no face can be read. */
 export function bestCoupon<C extends Rankable>(coupons: readonly C[], owed: unknown): C | undefined {
   const owedFen = $handleMoney(owed);
   if (!Number.isFinite(owedFen)) return coupons[0];
-  const first = rankCoupons(coupons, owed)[0];
-  return first && rankOf(first, owedFen) ? first : undefined;
+  return pickBest(coupons.filter(readable), owedFen, candidate);
 }
