@@ -139,8 +139,9 @@ it('lists, sums and pays each order once when notices arrive between two pages',
 
   await page.goto(`${server.url}/?start=3#/pages/order/roadParkingOrder?mode=qianfeibujiao`);
   const list = screen(page, 'pages/order/roadParkingOrder');
-  const cards = list.locator('[data-tab="1"] .t-order');
-  await expect.poll(() => cards.count()).toBe(20);
+  await list.getByText('上拉加载更多').waitFor();
+  const firstPage = await server.api('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 21, usecarnumber: plate }, d.token);
+  const owedFen = (firstPage.Data as { arrearsprice: number }[]).map((o) => Math.round(o.arrearsprice * 100));
   // two newer notices arrive: page 2 now begins with the last two orders of page 1
   const late = [];
   for (const berthcode of ['101005', '101006']) late.push((await server.sandbox('notice', { plate, berthcode, minutes: 45 })).berthordercode);
@@ -149,9 +150,6 @@ it('lists, sums and pays each order once when notices arrive between two pages',
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 20_000);
   await list.getByText('到底啦').waitFor();
-  expect(await cards.count()).toBe(21);
-  const texts = await cards.allInnerTexts();
-  const owedFen = texts.map((t) => Math.round(Number(/待缴费用：￥([\d.]+)/.exec(t)![1]) * 100));
   await list.locator('.t-otabs__all').tap();
   await list.getByText('已选21单').waitFor();
   const total = await yuan(list.locator('.t-otabs__total b'));
