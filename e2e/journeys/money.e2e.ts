@@ -166,3 +166,43 @@ it('lists, sums and pays each order once when notices arrive between two pages',
   const left = await server.api('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 50, usecarnumber: plate }, d.token);
   expect((left.Data as { berthordercode: string }[]).map((o) => o.berthordercode).sort()).toEqual([...late].sort());
 });
+
+it('the vehicle bill of 207 arrears ticks the 200 one batch takes, says so, and pays them', async () => {
+  const page = await openPhone(server);
+  const owner = await signInDirect(page, server, '13712340073');
+  const plate = '粤B86420';
+  expect((await server.api('/Plate/Add', { UseCarNumber: plate, UseID: owner.id }, owner.token)).RetCode).toBe(0);
+  const form = new FormData();
+  form.append('userid', String(owner.id));
+  form.append('platenumber', plate);
+  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0xff, 0xd9])], { type: 'image/jpeg' }), 'licence.jpg');
+  const up = await fetch(`${server.url}/upload/Drivinglicense/UploadImg`, { method: 'POST', body: form, headers: { authorization: `Bearer ${owner.token}` } });
+  expect((await up.json()).RetCode).toBe(0);
+  expect((await server.sandbox('plate/review', { plate, userid: owner.id, approve: true })).Data.istrue).toBe(1);
+  for (let i = 0; i < 207; i++) await server.sandbox('notice', { plate, berthcode: '101002', minutes: 40 + i });
+
+  await page.goto(`${server.url}/?start=4#/pages/me/plate/plateOrder?plate=${encodeURIComponent(plate)}`);
+  const bill = screen(page, 'pages/me/plate/plateOrder');
+  await bill.getByRole('tab', { name: /欠费中/ }).tap();
+  await bill.getByText('已选200单').waitFor();
+  // the rest come with the next page: more than one batch takes, so the first 200 stay ticked
+  const scroller = bill.locator('.t-otabs__scroll[data-tab="1"]');
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 8 && !(await bill.getByText('到底啦').isVisible()); i++) await page.mouse.wheel(0, 60_000);
+  await page.getByText('一次最多支付200笔订单，已选前200笔').waitFor();
+  await shot(page, J, 'bill-limit');
+  await bill.getByText('到底啦').waitFor();
+  await bill.getByText('已选200单').waitFor();
+  const total = await yuan(bill.locator('.t-otabs__total b'));
+
+  await bill.getByText('批量补缴').tap();
+  await page.getByRole('dialog', { name: '选择支付方式' }).getByText('支付宝').tap();
+  const sheet = page.locator('.t-spay');
+  await sheet.getByText('确认支付').waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
+  await sheet.getByText('确认支付').tap();
+  await screen(page, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
+  const left = await server.api('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: plate }, owner.token);
+  expect(left.TotalCount).toBe(7);
+});
