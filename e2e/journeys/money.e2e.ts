@@ -15,6 +15,24 @@ afterAll(() => server.stop());
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const yuan = async (l: Locator) => Number((await l.innerText()).replace(/[^\d.]/g, ''));
 
+/** Scrolls the arrears tab with the mouse wheel until its list ends ("到底啦"). */
+async function wheelToEnd(page: Page, host: Locator) {
+  const scroller = host.locator('.t-otabs__scroll[data-tab="1"]');
+  const end = host.getByText('到底啦');
+  await expect
+    .poll(
+      async () => {
+        // measured each time: the tab's page may still be sliding into place
+        const box = (await scroller.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 3000);
+        return end.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 interface Payment {
   trade: string;
   amount: number;
@@ -145,11 +163,7 @@ it('lists, sums and pays each order once when notices arrive between two pages',
   // two newer notices arrive: page 2 now begins with the last two orders of page 1
   const late = [];
   for (const berthcode of ['101005', '101006']) late.push((await server.sandbox('notice', { plate, berthcode, minutes: 45 })).berthordercode);
-  const scroller = list.locator('.t-otabs__scroll[data-tab="1"]');
-  const box = (await scroller.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, 20_000);
-  await list.getByText('到底啦').waitFor();
+  await wheelToEnd(page, list);
   await list.locator('.t-otabs__all').tap();
   await list.getByText('已选21单').waitFor();
   const total = await yuan(list.locator('.t-otabs__total b'));
@@ -186,11 +200,9 @@ it('the vehicle bill of 207 arrears ticks the 200 one batch takes, says so, and 
   await bill.getByRole('tab', { name: /欠费中/ }).tap();
   await bill.getByText('已选200单').waitFor();
   // the rest come with the next page: more than one batch takes, so the first 200 stay ticked
-  const scroller = bill.locator('.t-otabs__scroll[data-tab="1"]');
-  const box = (await scroller.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 8 && !(await bill.getByText('到底啦').isVisible()); i++) await page.mouse.wheel(0, 60_000);
-  await page.getByText('一次最多支付200笔订单，已选前200笔').waitFor();
+  const saysSo = page.getByText('一次最多支付200笔订单，已选前200笔').waitFor();
+  await wheelToEnd(page, bill);
+  await saysSo;
   await shot(page, J, 'bill-limit');
   await bill.getByText('到底啦').waitFor();
   await bill.getByText('已选200单').waitFor();
