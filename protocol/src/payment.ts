@@ -14,7 +14,7 @@ export type PaymentProvider = 'alipay' | 'wxpay';
  * `/trade/payall`. Another operator's service may not send them, so a client reads them as optional.
  */
 export interface PaymentAnswerDetail {
-  /** the trade number the provider knows; "" when nothing went through a provider */
+  /** the trade number (also of a payment settled at once); "" when no payment was needed at all */
   trade: string;
   /** yuan asked through the provider, after the coupon; 0 when settled at once */
   amount: number;

@@ -59,7 +59,7 @@ describe('app/trade/pay amounts', () => {
     const { svc, d, code } = await stay();
     const coupon = couponOf(svc, d, 5);
     const res = await pay(svc, d, code, 'wxpay', coupon);
-    expect(res.Data).toEqual({ wxJsApiParam: '', trade: '', amount: 0, expiresAt: '' });
+    expect(res.Data).toEqual({ wxJsApiParam: '', trade: expect.stringMatching(/^TV\d+$/), amount: 0, expiresAt: '' });
     expect(await order(svc, d, code)).toMatchObject({ orderstatus: 1, arrearsprice: 0, payprice: 0, discountcharge: 4 });
     expect(svc.deps.db.prepare('SELECT status, used_order FROM coupons WHERE id = ?').get(coupon)).toEqual({ status: 2, used_order: code });
   });
@@ -256,5 +256,26 @@ describe('settlement against the billing clock', () => {
       else expect((await notify(svc, opened.Data.trade, 'success')).status).toBe(200);
     }
     expect(await order(svc, d, code)).toMatchObject({ payprice: 4, ...expected });
+  });
+});
+
+describe("a merchant's discount", () => {
+  it.each([
+    ['takes off what it grants when less is granted than owed', 1.5, { merchantcharge: 1.5, arrearsprice: 2.5, discountcharge: 1.5 }],
+    ['takes off at most what is owed, so nothing is owed below zero', 9, { merchantcharge: 4, arrearsprice: 0, discountcharge: 4, paycharge: 4 }],
+  ])('%s', async (_n, amount, expected) => {
+    const { svc, d, code } = await stay();
+    expect(await svc.sandbox('merchant', { berthordercode: code, amount })).toMatchObject({ merchantcharge: expected.merchantcharge });
+    expect(await order(svc, d, code)).toMatchObject(expected);
+  });
+
+  it('is refused while nothing is owed, and closes a payment opened for the old amount', async () => {
+    const { svc, d, code } = await stay();
+    const opened = await pay(svc, d, code, 'wxpay');
+    expect((await svc.sandbox('merchant', { berthordercode: code, amount: 1 })).merchantcharge).toBe(1);
+    expect(await (await svc.app.request(`/sandbox/pay/info?trade=${opened.Data.trade}`)).json()).toMatchObject({ status: 'closed' });
+    await svc.sandbox('merchant', { berthordercode: code, amount: 3 });
+    expect(await svc.sandbox('merchant', { berthordercode: code, amount: 1 })).toMatchObject({ RetCode: 1, Message: '该订单无需缴费' });
+    expect(await order(svc, d, code)).toMatchObject({ merchantcharge: 4, arrearsprice: 0 });
   });
 });

@@ -53,8 +53,8 @@ export interface BatchInput {
   codes: string[];
 }
 
-/** Opens the batch's one payment; "" as `wxJsApiParam` when nothing goes through the provider. */
-export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string; opened: OpenedPayment | null } {
+/** Opens the batch's one payment; null when none of its orders owes anything and all are settled as they stand. */
+export function openBatch(deps: Deps, input: BatchInput): OpenedPayment | null {
   const db = deps.db;
   return db.transaction(() => {
     const now = deps.clock.now().getTime();
@@ -70,9 +70,8 @@ export function openBatch(deps: Deps, input: BatchInput): { wxJsApiParam: string
       closePendingOf(deps, input.codes);
       const complete = db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ? AND orderstatus = ?');
       for (const l of lines) complete.run(STATUS.completed, l.code, STATUS.awaiting);
-      return { wxJsApiParam: '', opened: null };
+      return null;
     }
-    const opened = openPayment(deps, { userId: input.userId, provider: input.provider, orders: lines });
-    return { wxJsApiParam: opened.wxJsApiParam, opened };
+    return openPayment(deps, { userId: input.userId, provider: input.provider, orders: lines });
   })();
 }

@@ -50,7 +50,7 @@
  *   while it ran.
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { PaymentAnswer, PaymentAnswerDetail } from '@tolvaren/protocol';
+import type { PaymentAnswer, PaymentAnswerDetail, PaymentStatus } from '@tolvaren/protocol';
 import type { Deps } from '../http/deps.ts';
 import { refuse } from '../http/errors.ts';
 import { localText } from '../clock.ts';
@@ -59,7 +59,6 @@ import { arrearsFen, feeNowFen, readOrder, STATUS, type OrderRow } from './order
 export const PROVIDERS = ['alipay', 'wxpay', 'wxjsapi'] as const;
 export type Provider = (typeof PROVIDERS)[number];
 
-export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'expired' | 'closed';
 export type NotifyResult = 'success' | 'fail' | 'cancel';
 
 /** The state each notification leads a pending payment to. */
@@ -299,7 +298,7 @@ export function paymentAnswer(opened: OpenedPayment | null): PaymentAnswer & Pay
   const settled = opened.wxJsApiParam === '';
   return {
     wxJsApiParam: opened.wxJsApiParam,
-    trade: settled ? '' : opened.trade,
+    trade: opened.trade,
     amount: opened.amountFen / 100,
     expiresAt: settled ? '' : localText(new Date(opened.expiresAt)),
   };

@@ -30,8 +30,7 @@ export function batchPaymentRoutes(): Hono<ApiEnv> {
         if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');
         const user = body.provider !== undefined ? requireDriver(c, body.userid ?? null) : requireDriver(c);
         const codes = parseBatchJson(body.json);
-        const { opened } = openBatch(deps, { userId: user.id, provider: body.provider ?? 'wxjsapi', codes });
-        return ok(paymentAnswer(opened));
+        return ok(paymentAnswer(openBatch(deps, { userId: user.id, provider: body.provider ?? 'wxjsapi', codes })));
       },
     ),
   );

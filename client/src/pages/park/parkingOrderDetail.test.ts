@@ -39,7 +39,7 @@ describe('reading the order', () => {
     expect(t.requests[0]!.body).toMatchObject({ OrderID: code, UserID: String(d.id) });
     expect(t.requests[2]!.body).toMatchObject({ UseNumber: d.mobile, berthordercode: code, pagenum: 1, pagesize: 1000, IsUse: 0 });
     expect(m.state).toMatchObject({ loading: false, unitPrice: 2, hours: '00', minutes: '50', hasCanUseCoupon: true });
-    // 4 yuan owed: the 4-yuan coupon covers it exactly, so the 6-yuan one is not wasted on it
+    // 4 yuan owed: 滨江路专享券 (4 yuan) covers it exactly, before 早间通勤停车券 (6 yuan, usable at 09:51)
     expect(m.state.couponInfo).toMatchObject({ FaceValue: 4, isMax: true });
     expect(m.state.maxCouponId).toBe(m.state.couponInfo.ParkingCouponId);
     expect(m.state.view).toMatchObject({ statusText: '进行中', shouldPayPrice: 0, payBar: true, running: true, graceMinutes: 5 });
