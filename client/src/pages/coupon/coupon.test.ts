@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import type { ParkingOrderDetailModel } from '../park/parkingOrderDetail.ts';
 import type { CouponModel } from './coupon.ts';
+import { order, scripted } from '../../components/OrderTabs/scripted.ts';
 
 const PLATE = '粤B12345';
 
@@ -97,5 +98,24 @@ describe('choosing a coupon for an order', () => {
     expect(detail.state.couponInfo).toEqual({ ParkingCouponId: undefined, FaceValue: undefined, isMax: false });
     expect(detail.state.view!.shouldPayPrice).toBe(4);
     expect(detail.state.view!.couponRow.text).toBe('不使用');
+  });
+});
+
+describe('the order of the usable coupons', () => {
+  it('is the order detail’s rule, whatever order the service lists them in', async () => {
+    const c = (id: number, face: number) => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: '2027-01-31 23:59:59', MsgInfo: '' });
+    const s = scripted({
+      'trade/get': () => ({ Data: order('A', 5, { orderstatus: 3 }) }),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [c(1, 8), c(2, 3), c(3, 5)] }),
+    });
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    const detail = await t.open<ParkingOrderDetailModel>('/pages/park/parkingOrderDetail?berthordercode=A');
+    expect(detail.state.couponInfo.ParkingCouponId).toBe(3);
+    await detail.chooseCoupon();
+    await t.flush();
+    const screen = t.top()!.model as CouponModel;
+    expect(screen.state.tabs[0]!.listData.map((x) => x.ParkingCouponId)).toEqual([3, 1, 2]);
   });
 });
