@@ -127,6 +127,12 @@ export type PaymentRequest =
 export interface PaymentFailure {
   cancelled: boolean;
   errMsg: string;
+  /**
+   * the provider took the confirmation but the payment no longer stands (it was closed by a newer
+   * one, or expired): nothing was applied, and `refunded` tells whether money taken goes back
+   */
+  refused?: boolean;
+  refunded?: boolean;
 }
 
 export interface Torch {
