@@ -7,9 +7,10 @@ import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { screenLoader } from './shell/screens.ts';
+import { ROUTES } from './shell/registry.ts';
 
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
-const PREFETCH = ['pages/login/login', 'pages/park/selfRegistration', 'pages/me/plate/add-plate-no', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2'];
+const PREFETCH = [ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult];
 
 const config = loadConfig(import.meta.env, location.origin);
 const platform = createWebPlatform();

@@ -2,6 +2,7 @@ import type { BerthOrder } from '@tolvaren/protocol';
 import type { ApiClient } from '../api/ApiClient.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Session } from '../session/index.ts';
+import { encodeQuery, formatUrl, ROUTES } from '../shell/registry.ts';
 
 /** How long before the grace time ends the reminder shows. */
 export const REMIND_BEFORE_MS = 60_000;
@@ -53,7 +54,7 @@ async function fire(deps: ReminderDeps, berthordercode: string, userid: string):
   }
   if (!running) return;
   await deps.platform.notifications
-    .show({ title: REMINDER_TITLE, body: REMINDER_BODY, tag: `leave-${berthordercode}`, route: `/pages/park/parkingOrderDetail?berthordercode=${berthordercode}` })
+    .show({ title: REMINDER_TITLE, body: REMINDER_BODY, tag: `leave-${berthordercode}`, route: formatUrl(ROUTES.orderDetail, encodeQuery({ berthordercode })) })
     .catch((e: unknown) => console.debug('[leave reminder] not shown', e));
 }
 

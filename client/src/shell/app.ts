@@ -1,9 +1,10 @@
 import { ApiClient } from '../api/ApiClient.ts';
-import { Session, LOGIN_ROUTE } from '../session/index.ts';
+import { Session } from '../session/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Config } from './config.ts';
 import { createGlobalData, measureNavBar } from './globalData.ts';
-import { Navigator, ENTRY_URL, type NavigatorDeps } from './navigator.ts';
+import { Navigator, type NavigatorDeps } from './navigator.ts';
+import { ROUTES, type Url } from './registry.ts';
 import type { ScreenContext } from './screen.ts';
 import { screenLoader } from './screens.ts';
 import { checkForUpdate } from './updateCheck.ts';
@@ -39,7 +40,7 @@ export function createClient(opts: AppOptions) {
     fetch: opts.fetch,
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
-    signInLapsed: () => void nav.restartAt(LOGIN_ROUTE),
+    signInLapsed: () => void nav.restartAt(ROUTES.login),
   });
   nav = new Navigator({
     load: opts.load ?? screenLoader,
@@ -56,11 +57,11 @@ export function createClient(opts: AppOptions) {
     config,
     platform,
     /** launch: measure the bar, check for an update without waiting, open the first screen */
-    async launch(initialUrl: string = ENTRY_URL): Promise<void> {
+    async launch(initialUrl?: Url): Promise<void> {
       measureNavBar(globalData, platform.systemInfo());
       void checkForUpdate(api, platform, config, log);
-      const ok = nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
-      if (!ok) await nav.restartAt(ENTRY_URL);
+      const ok = !!initialUrl && nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
+      if (!ok) await nav.restartAt(ROUTES.me);
     },
   };
 }

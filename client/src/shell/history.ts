@@ -1,4 +1,5 @@
 import type { Navigator } from './navigator.ts';
+import type { Url } from './registry.ts';
 
 /**
  * Mirrors the top route in the URL hash and turns the browser's back action into BACK 1.
@@ -30,9 +31,9 @@ export function attachHistory(getNav: () => Navigator) {
       if (getNav().pages().length > 1) arm();
     },
     /** the route a reload or a shared link asks for */
-    initialUrl(): string | undefined {
+    initialUrl(): Url | undefined {
       const h = location.hash.slice(1);
-      return h.startsWith('/pages/') ? h : undefined;
+      return h.startsWith('/pages/') ? (h as Url) : undefined;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { formatUrl, parseUrl, routeDef, ENTRY_ROUTE, type RouteDef } from './registry.ts';
+import { encodeQuery, formatUrl, parseUrl, routeDef, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
 
@@ -48,14 +48,18 @@ export class Navigator {
   }
 
   /** true when a screen exists for the url's route */
-  canOpen(url: string): boolean {
+  canOpen(url: string): url is Route | Url {
     const { route } = parseUrl(url);
     return !!routeDef(route) && !!this.deps.load(route);
   }
 
-  open(url: string): Promise<boolean> {
+  /**
+   * Each navigation word takes a route and its query values, or a url as the web history holds
+   * it (a reload, a link, a sign-in's way back); values given beside a url are added to its own.
+   */
+  open(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
     return this.enqueue(async () => {
-      const entry = await this.create(url, false);
+      const entry = await this.create(to, query, false);
       if (!entry) return false;
       this.call(this.top(), 'onHide');
       this.stack.push(entry);
@@ -64,9 +68,9 @@ export class Navigator {
     });
   }
 
-  replace(url: string): Promise<boolean> {
+  replace(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
     return this.enqueue(async () => {
-      const entry = await this.create(url, this.stack.length <= 1);
+      const entry = await this.create(to, query, this.stack.length <= 1);
       if (!entry) return false;
       const old = this.stack.pop();
       if (old) this.close(old);
@@ -76,9 +80,9 @@ export class Navigator {
     });
   }
 
-  restartAt(url: string): Promise<boolean> {
+  restartAt(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
     return this.enqueue(async () => {
-      const entry = await this.create(url, true);
+      const entry = await this.create(to, query, true);
       if (!entry) return false;
       while (this.stack.length) this.close(this.stack.pop()!);
       this.stack.push(entry);
@@ -135,12 +139,14 @@ export class Navigator {
     return run;
   }
 
-  private async create(url: string, alone: boolean): Promise<StackEntry | null> {
-    const { route, query } = parseUrl(url);
+  private async create(to: Route | Url, given: QueryInput, alone: boolean): Promise<StackEntry | null> {
+    const parsed = parseUrl(to);
+    const route = parsed.route;
+    const query = { ...parsed.query, ...encodeQuery(given) };
     const def = routeDef(route);
     const loader = this.deps.load(route);
     if (!def || !loader) {
-      this.deps.log?.(`no screen for ${url}`);
+      this.deps.log?.(`no screen for ${formatUrl(route, query)}`);
       return null;
     }
     let mod: ScreenModule;
@@ -188,5 +194,3 @@ export class Navigator {
     }
   }
 }
-
-export const ENTRY_URL = '/' + ENTRY_ROUTE;

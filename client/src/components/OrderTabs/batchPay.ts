@@ -3,7 +3,6 @@ import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from '../Pay
 import type { ScreenContext } from '../../shell/screen.ts';
 import type { BatchForm } from './types.ts';
 
-export const PAY_RESULT_URL = '/pages/order/pay-success2';
 
 export interface BatchRequest {
   form: BatchForm;
@@ -54,6 +53,6 @@ export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<B
   }
   ctx.ui.hideSubmitMask();
   const handOff: PaymentHandOff = req.form === 'jsapi' ? { form: 'jsapi', wxJsApiParam } : { form: 'app', provider: req.provider, wxJsApiParam };
-  return payAndContinue(ctx, handOff, { resultUrl: PAY_RESULT_URL, paidDelayMs: 0 });
+  return payAndContinue(ctx, handOff, { resultQuery: {}, paidDelayMs: 0 });
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { BerthOrder, PaymentProvider } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import type { Envelope } from '../../api/ApiClient.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
 import { payBatch } from './batchPay.ts';
@@ -234,7 +235,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
         return;
       }
       if (chosen.length === 1) {
-        await ctx.nav.open(`/pages/park/parkingOrderDetail?berthordercode=${encodeURIComponent(chosen[0]!.berthordercode)}`);
+        await ctx.nav.open(ROUTES.orderDetail, { berthordercode: chosen[0]!.berthordercode });
         return;
       }
       state.payArr = chosen.map((o) => o.berthordercode);

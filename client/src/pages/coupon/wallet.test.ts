@@ -27,7 +27,7 @@ const coupon = (id: number, extra: Partial<Coupon> = {}): Coupon => ({
   ...extra,
 });
 
-async function open<M>(route: string, pages: Coupon[][]) {
+async function open<M>(route: `/${string}`, pages: Coupon[][]) {
   const s = scripted({ 'coupon/get': (b) => ({ Data: pages[Number(b.pagenum) - 1] ?? [] }) });
   const t = createTestApp({ fetch: s.fetch });
   await t.signIn('13800000001');

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { LOGIN_ROUTE } from '../../session/index.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
 
 /** Sign-out and the way to the write-off. */
@@ -17,7 +17,7 @@ export function accountManage(ctx: ScreenContext) {
     /** "账户安全" */
     openWriteOff(): void {
       if (ctx.session.getUID('') === false) return;
-      void ctx.nav.open('/pages/me/account-writeoff');
+      void ctx.nav.open(ROUTES.accountWriteOff);
     },
     /** "退出登录": the service is not told; the phone forgets the driver */
     async signOut(): Promise<void> {
@@ -27,7 +27,7 @@ export function accountManage(ctx: ScreenContext) {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确定要退出吗？' });
         if (!confirm) return;
         ctx.session.clear();
-        void ctx.nav.restartAt(LOGIN_ROUTE);
+        void ctx.nav.restartAt(ROUTES.login);
       } finally {
         asking = false;
       }

@@ -144,6 +144,6 @@ describe('the order list', () => {
     const openSpy = vi.spyOn(t.nav, 'open');
     await m.openPlateList();
     await m.addPlate();
-    expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['/pages/me/plate/my-plate-no', '/pages/me/plate/add-plate-no']);
+    expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['pages/me/plate/my-plate-no', 'pages/me/plate/add-plate-no']);
   });
 });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ChosenImage } from '../../../platform/index.ts';
 import type { Query, ScreenContext } from '../../../shell/screen.ts';
-import { LOGIN_ROUTE } from '../../../session/index.ts';
+import { ROUTES } from '../../../shell/registry.ts';
 import { decodePlate, plateAsset } from './plates.ts';
 import { $handlePreview } from '../../../utils/preview.ts';
 
@@ -127,7 +127,7 @@ export function plateApprove(ctx: ScreenContext) {
       state.submitting = false;
       await ctx.ui.modal({ title: '温馨提示', content: env?.Message || '认证失败，请稍后再试', showCancel: false });
       // a lapsed sign-in ends where every other lapsed request ends
-      if (env?.RetCode === 5) await ctx.nav.restartAt(LOGIN_ROUTE);
+      if (env?.RetCode === 5) await ctx.nav.restartAt(ROUTES.login);
     },
   };
   self = model;

@@ -170,7 +170,7 @@ describe('plate management for a user who does not own the plate', () => {
     const m = await openManage(t);
     expect(m.state.istrue).toBe(0);
     await t.own(PLATE);
-    await t.open('/pages/me/plate/plateApprove?plate=' + enc);
+    await t.open(`/pages/me/plate/plateApprove?plate=${enc}`);
     await t.nav.back(1);
     await t.flush();
     expect(m.state.istrue).toBe(1);
