@@ -4,8 +4,8 @@ import type { ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import type { Envelope } from '../../api/ApiClient.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
-import { payBatch } from './batchPay.ts';
-import { announceOrderChanges } from './changes.ts';
+import { payBatch } from '../../payment/index.ts';
+import { announceOrderChanges } from '../../orders/index.ts';
 import {
   ARREARS_TAB,
   BATCH_LIMIT,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coupon } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers } from '../../../test/harness.ts';
-import { scripted } from '../../components/OrderTabs/scripted.ts';
+import { scripted } from '../../../test/scripted.ts';
 import type { CouponListModel } from './coupon-list.ts';
 import type { CouponHistoryModel } from './couponHistory.ts';
 import { noThreshold, stampText } from './couponCards.ts';

@@ -3,9 +3,9 @@ import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentAnswerDetail,
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import { hhmmss } from '../../utils/index.ts';
-import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../components/OrderItem/berthOrder.ts';
-import { amountOf, payAndContinue, RESULT_DELAY_MS, type AppHandOff } from '../../components/PaymentPanel/handOff.ts';
-import { announceOrderChanges } from '../../components/OrderTabs/changes.ts';
+import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../orders/index.ts';
+import { amountOf, payAndContinue, RESULT_DELAY_MS, type AppHandOff } from '../../payment/index.ts';
+import { announceOrderChanges } from '../../orders/index.ts';
 import { bestCoupon, couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
 
 export type { CouponChoice, DetailOrder };

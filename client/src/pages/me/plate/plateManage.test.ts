@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeTimers } from '../../../../test/harness.ts';
-import { plateApp, type PlateTestApp } from './plateTestKit.ts';
+import { plateApp, type PlateTestApp } from '../../../../test/plateTestKit.ts';
 import type { PlateManageModel } from './plateManage.ts';
 import type { BindUserListModel } from './bindUserList.ts';
 

@@ -1,6 +1,6 @@
 import { NOT_LEFT, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
-import type { ScreenContext } from '../../shell/screen.ts';
-import { ROUTES } from '../../shell/registry.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { ROUTES } from '../shell/registry.ts';
 
 export type { BerthOrder };
 

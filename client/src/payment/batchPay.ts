@@ -1,7 +1,12 @@
 import type { PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
-import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from '../PaymentPanel/handOff.ts';
-import type { ScreenContext } from '../../shell/screen.ts';
-import type { BatchForm } from './types.ts';
+import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from './handOff.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+
+/**
+ * How a batch reaches the provider: "app" lets the driver choose in the payment panel and sends
+ * `userid` + `provider`; "jsapi" sends the WeChat account's `openid` and pays through WeChat Pay at once.
+ */
+export type BatchForm = 'app' | 'jsapi';
 
 
 export interface BatchRequest {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../../platform/fake.ts';
-import { ScreenTimers } from '../../shell/timers.ts';
+import { FakePlatform } from '../platform/fake.ts';
+import { ScreenTimers } from '../shell/timers.ts';
 import { handOffPayment, payAndContinue, paymentRequest } from './handOff.ts';
 
 const WX_APP = JSON.stringify({

@@ -23,10 +23,10 @@
  * runs the hand-off and then replaces the screen by the payment result opened with `resultQuery`: 1500 ms after 'settled', and
  * `paidDelayMs` after 'paid' (1500 for the order detail, 0 for batches).
  */
-import type { PaymentFailure, PaymentRequest, WxAppOrderInfo, WxJsApiParams } from '../../platform/index.ts';
-import type { ScreenContext } from '../../shell/screen.ts';
-import { ROUTES, type QueryInput } from '../../shell/registry.ts';
-import type { PaymentProvider } from './types.ts';
+import type { PaymentFailure, PaymentRequest, WxAppOrderInfo, WxJsApiParams } from '../platform/index.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { ROUTES, type QueryInput } from '../shell/registry.ts';
+import type { PaymentProvider } from '@tolvaren/protocol';
 
 export interface AppHandOff {
   form: 'app';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../../test/harness.ts';
-import { recordNavigation } from '../../../test/navigation.ts';
+import { createTestApp } from '../../test/harness.ts';
+import { recordNavigation } from '../../test/navigation.ts';
 import { askToAuthenticate, isWithheld, onPlaceTap, openOrder, refundAmountText, refundText, showsExit, statusLook, typeText } from './berthOrder.ts';
 
 describe('berth order tables', () => {
