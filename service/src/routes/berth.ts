@@ -24,8 +24,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/berth/checkberth',
-    endpoint(z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+    ...endpoint('/Berth/Checkberth', z.object({ BerthCode: berthCode }), ({ body, deps }) => {
       const berth = knownBerth(deps, body.BerthCode);
       if (runningStayAt(deps, berth.berthcode)) throw new ApiError(RetCode.berthOccupied, '该泊位已有车辆停放，请核对泊位号');
       return ok(null, {}, berth.section.name);
@@ -33,8 +32,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/berth/rule',
-    endpoint(z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+    ...endpoint('/Berth/Rule', z.object({ BerthCode: berthCode }), ({ body, deps }) => {
       const { section } = knownBerth(deps, body.BerthCode);
       const rule: BerthRule = {
         name: section.name,
@@ -48,8 +46,8 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/app/berth/uploaderror',
-    endpoint(
+    ...endpoint(
+      '/App/Berth/UploadError',
       z.object({
         userid: userIdField,
         dateTime: text('时间', 19).refine((v) => parseLocalText(v) !== null, { error: '请选择正确的时间' }),

@@ -15,8 +15,8 @@ export function paymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/app/trade/pay',
-    endpoint(
+    ...endpoint(
+      '/app/trade/pay',
       z.object({
         OrderID: text('订单编号', 40),
         userid: userIdField,
