@@ -4,7 +4,7 @@
  * and owe something now, and the coupon must be one the driver may use on it; the payment then
  * lives as every payment does (payments.ts).
  */
-import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail } from '@tolvaren/protocol';
+import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail, type PaymentProvider } from '@tolvaren/protocol';
 import type { Deps } from './deps.ts';
 import { refuse } from './errors.ts';
 import { arrearsFen, requireViewableOrder } from './orders.ts';
@@ -14,7 +14,7 @@ import { openPayment, paymentAnswer } from './payments.ts';
 export interface OrderPaymentInput {
   userId: number;
   code: string;
-  provider: 'alipay' | 'wxpay';
+  provider: PaymentProvider;
   /** 0 for no coupon */
   couponId: number;
 }

@@ -1,13 +1,6 @@
 import type { Context, Handler } from 'hono';
 import type { z } from 'zod';
-import {
-  RetCode,
-  type DataOf,
-  type EndpointPath,
-  type ExtrasOf,
-  type RequestOf,
-  type ResponseEnvelope,
-} from '@tolvaren/protocol';
+import type { DataOf, EndpointPath, ExtrasOf, RequestOf, ResponseEnvelope } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
 import type { ApiEnv, Deps } from './deps.ts';
 
@@ -55,16 +48,14 @@ export function endpoint<P extends EndpointPath, S extends z.ZodType>(
   handler: (input: EndpointInput<z.output<S>>) => AnswerOf<P> | Promise<AnswerOf<P>>,
 ): [Lowercase<P>, Handler<ApiEnv>] {
   const check: S = schema;
-  return [
-    path.toLowerCase() as Lowercase<P>,
-    async (c: Context<ApiEnv>) => {
-      const parsed = check.safeParse(c.get('body'));
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        throw new ApiError(RetCode.failed, issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`);
-      }
-      const deps = c.get('deps');
-      return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
-    },
-  ];
+  const handle = async (c: Context<ApiEnv>) => {
+    const parsed = check.safeParse(c.get('body'));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new ApiError(1, issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`);
+    }
+    const deps = c.get('deps');
+    return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
+  };
+  return [path.toLowerCase() as Lowercase<P>, handle];
 }

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
+import type { PaymentProvider } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
@@ -29,7 +30,7 @@ export function paymentRoutes(): Hono<ApiEnv> {
           payOrder(deps, {
             userId: user.id,
             code: body.OrderID,
-            provider: body.provider as 'alipay' | 'wxpay',
+            provider: body.provider as PaymentProvider,
             couponId: body.parkingcouponid,
           }),
         );
