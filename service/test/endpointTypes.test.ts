@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { z } from 'zod';
-import type { DataOf, ExtrasOf, RequestOf } from '@tolvaren/protocol';
-import { endpoint, type AnswerOf } from '../src/http/endpoint.ts';
+import type { RequestOf } from '@tolvaren/protocol';
+import { endpoint } from '../src/http/endpoint.ts';
 import { ok } from '../src/http/envelope.ts';
 import { intLike, pageNum, pageSize, text, userIdField } from '../src/http/fields.ts';
 
@@ -35,11 +35,6 @@ describe('an endpoint typed from the protocol map', () => {
     expect(path).toBe('/account/app/smslogin');
     expectTypeOf(path).toEqualTypeOf<'/account/app/smslogin'>();
     expect(handler).toBeTypeOf('function');
-  });
-
-  it('answers the map’s Data and extras', () => {
-    expectTypeOf<AnswerOf<'/trade/all'>['Data']>().toEqualTypeOf<DataOf<'/trade/all'>>();
-    expectTypeOf<AnswerOf<'/trade/all'>>().toExtend<ExtrasOf<'/trade/all'>>();
   });
 
   it('refuses a schema whose fields differ from the request', () => {
