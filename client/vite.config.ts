@@ -1,4 +1,4 @@
-import { build, createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { build, createServer, defineConfig, loadEnv, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -214,7 +214,8 @@ function firstScreenInHtml(): Plugin {
       handler(html: string, ctx: IndexHtmlTransformContext) {
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
-        if (!bundle || !entry) return html;
+        // the sandbox console is a page of its own and draws nothing of the app
+        if (!bundle || !entry || ctx.path !== '/index.html') return html;
         const me = Object.values(bundle).find(
           (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.endsWith(FIRST_SCREEN),
         );
@@ -261,9 +262,39 @@ setTimeout(go,d.visibilityState==='visible'?400:0)})()</script>`;
   };
 }
 
+/**
+ * The sandbox console (/sandbox/) is a second page of the build, made only when the build talks to
+ * the sandbox: a production phone build never contains it. Its own chunk is named apart so the
+ * service worker does not cache it for the phone.
+ */
+function sandboxConsoleEntry(): Plugin {
+  return {
+    name: 'tolvaren-sandbox-console',
+    apply: 'build',
+    config(c, { mode }) {
+      const root = c.root ?? process.cwd();
+      const sandbox = (process.env.VITE_TOLVAREN_SANDBOX ?? loadEnv(mode, root, 'VITE_').VITE_TOLVAREN_SANDBOX) === 'true';
+      if (!sandbox) return;
+      return {
+        build: {
+          rolldownOptions: {
+            input: { index: resolve(root, 'index.html'), 'sandbox-console': resolve(root, 'sandbox/index.html') },
+          },
+        },
+      };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // the console is no installable app: the manifest link the PWA plugin adds to every page goes
+      handler: (html, ctx) => (ctx.path === '/sandbox/index.html' ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html),
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    sandboxConsoleEntry(),
     withoutVantIconFont(),
     VitePWA({
       registerType: 'prompt',
@@ -286,6 +317,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
+        globIgnores: ['sandbox/**', 'assets/sandbox-console-*'],
+        importScripts: ['sw-notify.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/upload\//, /^\/sandbox\//],
         cleanupOutdatedCaches: true,

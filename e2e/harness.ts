@@ -200,3 +200,13 @@ export async function bindDefaultPlate(server: Sandbox, driver: { id: number; to
 export async function typeOnNumberKeyboard(page: Page, digits: string): Promise<void> {
   for (const d of digits) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${d}$`) }).tap();
 }
+
+/** A desktop page with a mouse and no touch (the sandbox console beside the phone). */
+export async function openDesk(server: Sandbox, path: string, width = 1280): Promise<Page> {
+  const b = await sharedBrowser();
+  const context = await b.newContext({ viewport: { width, height: 900 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  await page.goto(`${server.url}${path}`);
+  return page;
+}

@@ -1,6 +1,8 @@
 import { afterAll, expect, it } from 'vitest';
 import { buildApp, CLIENT_ROOT, removeDir, tempDir } from '../lib/common.ts';
-import { BUDGET_FIRST_SCREEN_KB, BUDGET_SCREEN_CHUNK_KB, measureBuild, overBudget } from './measure.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUDGET_FIRST_SCREEN_KB, BUDGET_SCREEN_CHUNK_KB, CONSOLE_PAGE, measureBuild, overBudget } from './measure.ts';
 
 const out = tempDir('budget');
 afterAll(() => removeDir(out));
@@ -10,4 +12,11 @@ it(`keeps the first screen within ${BUDGET_FIRST_SCREEN_KB} KB and every screen 
   const report = measureBuild(out);
   expect(report.screens.map((s) => s.route)).toContain('pages/me/me');
   expect(overBudget(report), 'files over budget').toEqual([]);
+  // the sandbox build carries the console as a page of its own, none of it fetched by the phone
+  const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
+  const consolePage = manifest[CONSOLE_PAGE];
+  expect(consolePage, 'the console page in the sandbox build').toBeDefined();
+  const consoleFiles = [consolePage!.file, ...(consolePage!.css ?? [])];
+  expect(report.firstScreen.files.map((f) => f.file).filter((f) => consoleFiles.includes(f))).toEqual([]);
+  expect(readFileSync(join(out, 'sw.js'), 'utf8')).not.toMatch(/sandbox-console/);
 }, 180_000);

@@ -5,6 +5,8 @@ import { KB } from '../lib/common.ts';
 
 /** The screen the app opens first; its chunk belongs to the first screen's transfer. */
 export const FIRST_SCREEN_SRC = 'src/pages/me/me.vue';
+export const PHONE_PAGE = 'index.html';
+export const CONSOLE_PAGE = 'sandbox/index.html';
 export const BUDGET_FIRST_SCREEN_KB = 55;
 export const BUDGET_SCREEN_CHUNK_KB = 15;
 
@@ -73,7 +75,8 @@ export function measureBuild(dir: string): SizeReport {
     };
     visit(key);
   };
-  for (const [key, c] of Object.entries(manifest)) if (c.isEntry) closure(key, false);
+  // the phone's page only: the sandbox console is a page of its own that no phone loads
+  for (const [key, c] of Object.entries(manifest)) if (c.isEntry && key === PHONE_PAGE) closure(key, false);
   if (manifest[FIRST_SCREEN_SRC]) closure(FIRST_SCREEN_SRC, true);
 
   const list = [sizeOf(dir, 'index.html'), ...[...files].sort().map((f) => sizeOf(dir, f))];

@@ -9,12 +9,13 @@ interface Pending {
 }
 
 /** a list whose page requests the test answers one by one */
-function list(pagesize = 2) {
+function list(pagesize = 2, extra: { key?: (n: number) => string; singlePage?: boolean } = {}) {
   const pending: Pending[] = [];
   const stopPullDown = vi.fn();
   const l = createPagedList<number>({
     pagesize,
     stopPullDown,
+    ...extra,
     fetchPage: (pagenum) =>
       new Promise<Envelope>((resolve, reject) => {
         pending.push({
@@ -140,5 +141,32 @@ describe('paged list', () => {
     pending[1]!.resolve([1, 2]);
     await fresh;
     expect(l.state).toMatchObject({ listData: [1, 2], canPull: true });
+  });
+
+  it('with a key, a page that overlaps the one before adds each record once and still pages on', async () => {
+    const { l, pending, tips } = list(3, { key: String });
+    const first = l.load();
+    pending[0]!.resolve([9, 8, 7]);
+    await first;
+    // two new records arrived at the head between the pages: page 2 repeats 8 and 7
+    const second = l.reachBottom();
+    pending[1]!.resolve([8, 7, 6]);
+    await second;
+    expect(l.state.listData).toEqual([9, 8, 7, 6]);
+    expect(tips()).toMatchObject({ canPull: true, noMore: false });
+    const pulled = l.pullDown();
+    pending[2]!.resolve([9]);
+    await pulled;
+    expect(l.state.listData).toEqual([9]);
+  });
+
+  it('a screen that asks for one page ends on a full page without offering more', async () => {
+    const { l, pending, tips } = list(2, { singlePage: true });
+    const p = l.load();
+    pending[0]!.resolve([1, 2]);
+    await p;
+    expect(tips()).toEqual({ isLoadingData: false, noRecord: false, noMore: true, canPull: false });
+    void l.reachBottom();
+    expect(pending).toHaveLength(1);
   });
 });

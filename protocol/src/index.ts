@@ -9,3 +9,4 @@ export * from './coupon.ts';
 export * from './payment.ts';
 export * from './plates.ts';
 export * from './endpoints.ts';
+export * from './console.ts';

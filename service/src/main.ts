@@ -8,6 +8,7 @@ import { configFromEnv } from './config.ts';
 import { MovableClock } from './clock.ts';
 import { buildApp } from './app.ts';
 import { seed } from './db/seed.ts';
+import { sandboxConsolePage } from './consolePage.ts';
 
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
 const config = configFromEnv();
@@ -20,6 +21,7 @@ seed(deps);
 
 const clientDist = resolve(process.env.CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname);
 const app = new Hono();
+app.route('/', sandboxConsolePage(config.sandbox, clientDist));
 app.route('/', buildApp(deps));
 
 if (existsSync(clientDist)) {

@@ -6,6 +6,7 @@ import {
   type PaymentAnswer,
   type PaymentAnswerDetail,
   type ResponseEnvelope,
+  type SandboxConsoleState,
   type SandboxNotifyAnswer,
   type SandboxPaymentInfo,
   type SandboxPaymentList,
@@ -56,6 +57,7 @@ interface SandboxAnswers {
   payments: SandboxPaymentList;
   'plate/review': ResponseEnvelope<{ plate: string; userid: number; istrue: number }>;
   'invoice/issue': ResponseEnvelope<{ useinvid: number; orderstatus: number }>;
+  'console/state': SandboxConsoleState;
 }
 
 type HelperOf<S extends string> = S extends `${infer Path}?${string}` ? Path : S;

@@ -39,6 +39,7 @@ export function createBuildTimePlatform(info: SystemInfo, stored: Record<string,
     openURL: nothing,
     requestPayment: never,
     torch: { supported: () => Promise.resolve(false), set: never },
+    notifications: { permission: () => 'unsupported', request: () => Promise.resolve('unsupported'), show: never },
     onForeground: () => nothing,
   };
 }

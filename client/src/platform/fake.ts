@@ -5,9 +5,11 @@ import type {
   LoadingOptions,
   ModalOptions,
   ModalResult,
+  NotificationPermission,
   PaymentFailure,
   PaymentRequest,
   Platform,
+  SystemNotification,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -180,6 +182,28 @@ export class FakePlatform implements Platform {
     const a = await FakePlatform.answer<void | PaymentFailure>(this.paymentAnswers, undefined);
     if (a) throw a;
   }
+
+  /** the notification permission as the device holds it */
+  notificationPermission: NotificationPermission = 'default';
+  /** what the user answers when asked; the answer becomes the permission, as in a browser */
+  notificationAnswers: Answer<NotificationPermission>[] = [];
+  readonly notificationsShown: SystemNotification[] = [];
+
+  notifications = {
+    permission: () => this.notificationPermission,
+    request: async (): Promise<NotificationPermission> => {
+      this.record('requestNotificationPermission');
+      // a browser asks only while nobody has answered yet
+      if (this.notificationPermission !== 'default') return this.notificationPermission;
+      this.notificationPermission = await FakePlatform.answer<NotificationPermission>(this.notificationAnswers, 'default');
+      return this.notificationPermission;
+    },
+    show: async (n: SystemNotification) => {
+      this.record('showNotification', n);
+      if (this.notificationPermission !== 'granted') throw new TypeError('No notification permission has been granted for this origin.');
+      this.notificationsShown.push(n);
+    },
+  };
 
   torch = {
     supported: async () => this.torchSupported,

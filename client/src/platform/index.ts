@@ -127,12 +127,40 @@ export type PaymentRequest =
 export interface PaymentFailure {
   cancelled: boolean;
   errMsg: string;
+  /**
+   * the provider took the confirmation but the payment no longer stands (it was closed by a newer
+   * one, or expired): nothing was applied, and `refunded` tells whether money taken goes back
+   */
+  refused?: boolean;
+  refunded?: boolean;
 }
 
 export interface Torch {
   /** true where the device can light its torch */
   supported(): Promise<boolean>;
   set(on: boolean): Promise<void>;
+}
+
+/** "unsupported" where the device has no system notifications (an iPhone browser tab, an old WebView). */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+export interface SystemNotification {
+  title: string;
+  body: string;
+  /** a newer notification with the same tag replaces the older one */
+  tag: string;
+  /** the app route a tap on the notification opens */
+  route?: string;
+}
+
+/** System notifications, shown also while the app is in the background. */
+export interface Notifications {
+  /** the permission as it stands, without asking */
+  permission(): NotificationPermission;
+  /** asks the user; call it only from a tap. Resolves with the answer ("default" when dismissed) */
+  request(): Promise<NotificationPermission>;
+  /** shows a notification now; rejects without permission */
+  show(notification: SystemNotification): Promise<void>;
 }
 
 export interface Platform {
@@ -154,6 +182,7 @@ export interface Platform {
   /** resolves on success; rejects with a PaymentFailure */
   requestPayment(request: PaymentRequest): Promise<void>;
   torch: Torch;
+  notifications: Notifications;
   /** calls back whenever the app comes to the foreground again; returns the unsubscribe */
   onForeground(callback: () => void): () => void;
 }

@@ -15,9 +15,16 @@ export interface PagedListOptions<T> {
   pagesize: number;
   /** the start value of `canPull` */
   canPull?: boolean;
+  /** the screen asks for one page only: a full page ends the list too (no "上拉加载更多") */
+  singlePage?: boolean;
   /** sends one page request */
   fetchPage(pagenum: number, pagesize: number): Promise<Envelope>;
-  /** filters the items of a page before they are appended (de-duplication, for instance) */
+  /**
+   * the identity of an item: an item whose key the list already holds is dropped, so a page that
+   * overlaps the one before (new records arrived in between) adds each record once
+   */
+  key?(item: T): string;
+  /** filters the items of a page before they are appended */
   accept?(items: T[], list: T[]): T[];
   /** runs after a page was appended */
   afterPage?(page: T[], envelope: Envelope): void;
@@ -40,6 +47,21 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     canPull: opts.canPull ?? false,
   }) as PagedListState<T>;
   let generation = 0;
+  const keys = new Set<string>();
+
+  function fresh(page: T[]): T[] {
+    const key = opts.key;
+    if (!key) return page;
+    const out: T[] = [];
+    for (const item of page) {
+      if (item === null || item === undefined) continue;
+      const k = key(item);
+      if (keys.has(k)) continue;
+      keys.add(k);
+      out.push(item);
+    }
+    return out;
+  }
 
   async function load(fromPullDown = false): Promise<void> {
     state.isLoadingData = false;
@@ -59,7 +81,8 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     }
     if (mine !== generation) return;
     const page = (Array.isArray(envelope.Data) ? envelope.Data : []) as T[];
-    const items = opts.accept ? opts.accept(page, state.listData) : page;
+    const unseen = fresh(page);
+    const items = opts.accept ? opts.accept(unseen, state.listData) : unseen;
     state.listData.push(...items);
     state.pagenum += 1;
     if (fromPullDown) opts.stopPullDown?.();
@@ -67,7 +90,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     if (state.listData.length === 0) {
       state.noRecord = true;
       state.canPull = false;
-    } else if (page.length < state.pagesize) {
+    } else if (page.length < state.pagesize || opts.singlePage) {
       state.noMore = true;
       state.canPull = false;
     } else {
@@ -79,6 +102,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
   /** pagenum back to 1 and the list emptied; an answer still under way is dropped */
   function reset(): void {
     generation += 1;
+    keys.clear();
     state.pagenum = 1;
     state.listData.splice(0);
     state.isLoadingData = false;

@@ -1,5 +1,5 @@
 import type { PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
-import { payAndContinue, type PaymentHandOff } from '../PaymentPanel/handOff.ts';
+import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from '../PaymentPanel/handOff.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import type { BatchForm } from './types.ts';
 
@@ -12,21 +12,33 @@ export interface BatchRequest {
   codes: readonly string[];
 }
 
-/** `json` of `/trade/payall`: one object per order, in the order given, compact. */
+/** `json` of `/trade/payall`: one object per order, in the order given, each order once, compact. */
 export function batchJson(codes: readonly string[]): string {
-  return JSON.stringify(codes.map((berthordercode) => ({ berthordercode })));
+  return JSON.stringify([...new Set(codes)].map((berthordercode) => ({ berthordercode })));
+}
+
+/**
+ * How a batch ended: the hand-off's outcome, 'rejected' when the service refused the request
+ * itself (its message has been shown), 'unsent' when nothing could be sent.
+ */
+export type BatchOutcome = PaymentOutcome | 'rejected' | 'unsent';
+
+/** the service answered and said no, as opposed to a request that never arrived */
+function isRefusal(e: unknown): boolean {
+  const code = e && typeof e === 'object' ? Number((e as { RetCode?: unknown }).RetCode) : NaN;
+  return Number.isFinite(code) && code !== 0 && code !== 5;
 }
 
 /**
  * Sends one batch to `/trade/payall` under the submit mask and hands the answer to the provider.
  * The result screen gets no order code: a batch has none of its own.
  */
-export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<void> {
+export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<BatchOutcome> {
   const json = batchJson(req.codes);
   let body: Record<string, unknown>;
   if (req.form === 'jsapi') {
     const openid = ctx.session.getOpenId();
-    if (!openid) return;
+    if (!openid) return 'unsent';
     body = { openid, json };
   } else {
     body = { userid: ctx.session.getUID(), json, provider: req.provider };
@@ -36,12 +48,12 @@ export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<v
   try {
     const envelope = await ctx.api.post<PaymentAnswer | null>('/trade/payall', body);
     wxJsApiParam = typeof envelope.Data?.wxJsApiParam === 'string' ? envelope.Data.wxJsApiParam : '';
-  } catch {
+  } catch (e) {
     ctx.ui.hideSubmitMask();
-    return;
+    return isRefusal(e) ? 'rejected' : 'unsent';
   }
   ctx.ui.hideSubmitMask();
   const handOff: PaymentHandOff = req.form === 'jsapi' ? { form: 'jsapi', wxJsApiParam } : { form: 'app', provider: req.provider, wxJsApiParam };
-  await payAndContinue(ctx, handOff, { resultUrl: PAY_RESULT_URL, paidDelayMs: 0 });
+  return payAndContinue(ctx, handOff, { resultUrl: PAY_RESULT_URL, paidDelayMs: 0 });
 }
 

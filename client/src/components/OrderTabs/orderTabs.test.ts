@@ -191,17 +191,51 @@ describe('paying a batch', () => {
     expect(m.orders.state.checkList).toEqual([0, 1, 2]);
   });
 
-  it('a refused request clears the mask and keeps the ticks', async () => {
-    const { t } = await setUp({ ...three, 'trade/payall': () => ({ RetCode: 1, Message: '订单B正在支付中，请稍后再试' }) });
+  it('a confirmed batch that the service no longer takes says so and reads the arrears again', async () => {
+    const { t, s } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_APP } }) });
     const m = await screens.list(t);
-    m.orders.tickAll(true);
+    m.orders.tick(0, true);
+    m.orders.tick(2, true);
     await m.orders.batchPay();
+    t.platform.paymentAnswers.push({ cancelled: false, refused: true, refunded: true, errMsg: 'requestPayment:fail 该交易已失效' });
+    t.platform.modalAnswers.push({ confirm: true, cancel: false });
+    const replace = vi.spyOn(t.nav, 'replace');
+    const reads = s.to('trade/all').length;
+    await m.orders.choose('wxpay');
+    await t.flush();
+    vi.advanceTimersByTime(2000);
+    expect(replace).not.toHaveBeenCalled();
+    expect(t.platform.modals.at(-1)).toMatchObject({ content: '支付未完成，已付款项将原路退回，请重新支付' });
+    expect(s.to('trade/all')).toHaveLength(reads + 1);
+    expect(m.orders.state).toMatchObject({ checkList: [0, 2], showPanel: false });
+  });
+
+  it.each([
+    ['list', [0, 2], [0, 1], 13.5],
+    ['bill', [0, 1, 2], [0, 1], 13.5],
+  ] as const)('%s: a batch refused because an order was paid meanwhile reads the arrears again and keeps the other ticks', async (name, ticks, after, total) => {
+    let paid = false;
+    const { t, s } = await setUp({
+      'trade/all': (body) => {
+        const rows = [order('A', 12.5), order('B', 0.3, { berthordertype: 5 }), order('C', 1)].filter((o) => !(paid && o.berthordercode === 'B'));
+        return Number(body.orderstatus) === 3 ? { Data: rows, TotalCount: rows.length } : { Data: [] };
+      },
+      'trade/payall': () => ({ RetCode: 1, Message: '订单B已缴费，请刷新后再试' }),
+    });
+    const m = await screens[name](t);
+    m.orders.tickAll(false);
+    for (const k of ticks) m.orders.tick(k, true);
+    if (name === 'bill') m.orders.tickAll(true);
+    await m.orders.batchPay();
+    paid = true;
     await m.orders.choose('alipay');
     await t.flush();
     expect(t.platform.submitMask).toBe(false);
-    expect(t.platform.lastToast).toBe('订单B正在支付中，请稍后再试');
+    expect(t.platform.lastToast).toBe('订单B已缴费，请刷新后再试');
     expect(t.platform.payments).toEqual([]);
-    expect(m.orders.state).toMatchObject({ checkList: [0, 1, 2], showPanel: true });
+    expect(s.to('trade/all').filter((b) => Number(b.orderstatus) === 3).at(-1)).toMatchObject({ pagenum: 1 });
+    expect(arrears(m)).toEqual(['A', 'C']);
+    expect(m.orders.state).toMatchObject({ checkList: after, total, count: 2, showPanel: false });
   });
 
   it('the bill of a WeChat-account session pays through JSAPI at once, without the panel', async () => {
@@ -231,5 +265,87 @@ describe('paying a batch', () => {
     expect(s.to('trade/payall')[0]).toMatchObject({ provider: 'alipay', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' });
     expect(t.platform.payments).toEqual([{ form: 'app', provider: 'alipay', orderInfo: 'alipay_sdk=x&out_trade_no=TV1' }]);
     expect(t.routes()).not.toContain('pages/login/login');
+  });
+});
+
+describe('lists that tell the truth', () => {
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: pages that overlap list, sum and pay each order once', async (name) => {
+    const size = name === 'list' ? 20 : 200;
+    const first = Array.from({ length: size }, (_, i) => order(`N${i}`, 1.1));
+    // two notices arrived between the pages: page 2 starts with the last two of page 1
+    const second = [...first.slice(-2), order('X', 2)];
+    const { t, s } = await setUp({ 'trade/all': tradeAll({ 3: [first, second] }), 'trade/payall': () => ({ Data: { wxJsApiParam: '' } }) });
+    const m = await screens[name](t);
+    await m.orders.reachBottom(1);
+    await t.flush();
+    expect(arrears(m)).toHaveLength(size + 1);
+    m.orders.tickAll(true);
+    // the bill's 201 orders are more than one batch takes: its first 200 are ticked
+    const ticked = Math.min(size + 1, 200);
+    expect([m.orders.tickedCount(), m.orders.state.total]).toEqual([ticked, ticked > size ? (size * 110 + 200) / 100 : (ticked * 110) / 100]);
+    await m.orders.batchPay();
+    if (m.orders.state.showPanel) await m.orders.choose('alipay');
+    await t.flush();
+    const sent = JSON.parse(String(s.to('trade/payall')[0]!.json)) as { berthordercode: string }[];
+    expect(new Set(sent.map((o) => o.berthordercode)).size).toBe(sent.length);
+    expect(sent).toHaveLength(ticked);
+  });
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: ticks at most 200 orders and says so', async (name) => {
+    const all = Array.from({ length: 207 }, (_, i) => order(`N${i}`, 1));
+    const pages = name === 'list' ? Array.from({ length: 11 }, (_, p) => all.slice(p * 20, p * 20 + 20)) : [all.slice(0, 200), all.slice(200)];
+    const { t, s } = await setUp({ 'trade/all': tradeAll({ 3: pages }), 'trade/payall': () => ({ Data: { wxJsApiParam: '' } }) });
+    const m = await screens[name](t);
+    while (m.orders.state.tabs[1]!.list.canPull) {
+      await m.orders.reachBottom(1);
+      await t.flush();
+    }
+    expect(arrears(m)).toHaveLength(207);
+    m.orders.tickAll(true);
+    expect([m.orders.tickedCount(), m.orders.state.total, t.platform.lastToast]).toEqual([200, 200, '一次最多支付200笔订单，已选前200笔']);
+    m.orders.tick(205, true);
+    expect([m.orders.isTicked(205), t.platform.lastToast]).toEqual([false, '一次最多支付200笔订单']);
+    m.orders.tick(0, false);
+    m.orders.tick(205, true);
+    expect([m.orders.isTicked(205), m.orders.tickedCount()]).toEqual([true, 200]);
+    await m.orders.batchPay();
+    if (m.orders.state.showPanel) await m.orders.choose('alipay');
+    await t.flush();
+    expect(JSON.parse(String(s.to('trade/payall')[0]!.json))).toHaveLength(200);
+  });
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: BACK after paying one order from its detail shows it paid, not ticked as 待缴费', async (name) => {
+    const paid = new Set<string>();
+    const rows = () => [order('A', 3), order('B', 2), order('C', 4)].map((o) => (paid.has(o.berthordercode) ? { ...o, orderstatus: 4, arrearsprice: 0, payprice: o.paycharge } : o));
+    const { t } = await setUp({
+      'trade/all': (body) => {
+        const status = Number(body.orderstatus);
+        const list = rows().filter((o) => (status === 3 ? o.orderstatus === 3 : status === 9 ? o.orderstatus === 4 : true));
+        return { Data: list, TotalCount: list.length };
+      },
+      'trade/get': (body) => ({ Data: rows().find((o) => o.berthordercode === body.OrderID) }),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [] }),
+      'app/trade/pay': (body) => (paid.add(String(body.OrderID)), { Data: { wxJsApiParam: '' } }),
+    });
+    const m = await screens[name](t);
+    m.orders.tickAll(false);
+    m.orders.tick(2, true);
+    m.orders.tick(1, true);
+    m.orders.tick(1, false);
+    await m.orders.batchPay();
+    await t.flush();
+    const detail = t.top()!.model as unknown as { openPayment(): Promise<void>; pay(p: string): Promise<void> };
+    await detail.openPayment();
+    await detail.pay('alipay');
+    vi.advanceTimersByTime(1500);
+    await t.flush();
+    expect(t.routes().at(-1)).toBe('pages/order/pay-success2');
+    await t.nav.back(1);
+    await t.flush();
+    expect(t.top()!.model).toBe(m);
+    expect(arrears(m)).toEqual(['A', 'B']);
+    expect(m.orders.state.checkList).toEqual(name === 'bill' ? [0, 1] : []);
+    expect(m.orders.state.count).toBe(2);
   });
 });

@@ -4,18 +4,19 @@ import type { ScreenContext } from '../../shell/screen.ts';
 import type { Envelope } from '../../api/ApiClient.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
 import { payBatch } from './batchPay.ts';
-import { ARREARS_TAB, COUPON_WARNING, NO_PLATE_HINT, NOTHING_TICKED, ORDER_TABS, type BatchForm, type OrderTabsOptions } from './types.ts';
-
-/** the records whose code the tab has not listed yet (a page may also repeat itself) */
-function unseen(codes: Set<string>, items: BerthOrder[]): BerthOrder[] {
-  const fresh: BerthOrder[] = [];
-  for (const order of items) {
-    if (codes.has(order.berthordercode)) continue;
-    codes.add(order.berthordercode);
-    fresh.push(order);
-  }
-  return fresh;
-}
+import { announceOrderChanges } from './changes.ts';
+import {
+  ARREARS_TAB,
+  BATCH_LIMIT,
+  COUPON_WARNING,
+  LIMIT_TICKED,
+  NO_PLATE_HINT,
+  NOTHING_TICKED,
+  ORDER_TABS,
+  OVER_LIMIT,
+  type BatchForm,
+  type OrderTabsOptions,
+} from './types.ts';
 
 export interface OrderTabState {
   name: string;
@@ -29,9 +30,18 @@ export interface OrderTabState {
 /**
  * The three order tabs of the order list and the vehicle bill: one paged list per tab loaded when
  * first needed, the ticks and total of the arrears tab, and the batch payment of what is ticked.
+ *
+ * Each order is listed once per tab, however the pages overlap, so totals and batches count each
+ * order once. At most `BATCH_LIMIT` orders are ticked at a time. When orders listed here change
+ * on another screen (`ordersChanged`, a payment from the detail) the tabs are read again the
+ * next time the screen shows (`onShow`); a batch the service refuses reads the arrears again,
+ * keeping the ticks of the orders still owing.
  */
 export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
-  const seen = ORDER_TABS.map(() => new Set<string>());
+  /** codes to tick again once the arrears tab has been read again */
+  let retick: Set<string> | null = null;
+  /** an order listed here changed elsewhere: read the tabs again when shown */
+  let stale = false;
   const lists: PagedList<BerthOrder>[] = ORDER_TABS.map((tab, i) =>
     createPagedList<BerthOrder>({
       pagesize: opts.pagesizes[i]!,
@@ -44,7 +54,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
           orderstatus: tab.orderstatus,
           usecarnumber: opts.plate(),
         }),
-      accept: opts.dedupe ? (items) => unseen(seen[i]!, items) : undefined,
+      key: (o) => String(o.berthordercode),
       afterPage: (_page, envelope) => afterPage(i, envelope),
       stopPullDown: () => {
         state.tabs[i]!.refreshing = false;
@@ -75,15 +85,36 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     state.total = sumYuan(state.checkList.map((i) => list[i]?.arrearsprice));
   }
 
+  /** the first positions of the arrears, at most as many as one batch takes; says so when it cuts */
+  function firstPositions(): number[] {
+    const list = arrears();
+    if (list.length > BATCH_LIMIT) ctx.ui.toast({ title: LIMIT_TICKED });
+    return list.slice(0, BATCH_LIMIT).map((_, k) => k);
+  }
+
   function afterPage(i: number, envelope: Envelope): void {
     if (i !== ARREARS_TAB) return;
     const list = arrears();
     if (opts.tickAllOnPage) {
       state.checkAllValue = true;
-      state.checkList = list.map((_, k) => k);
+      state.checkList = firstPositions();
+      recomputeTotal();
+    } else if (retick) {
+      const codes = retick;
+      state.checkList = list.flatMap((o, k) => (codes.has(o.berthordercode) ? [k] : [])).slice(0, BATCH_LIMIT);
       recomputeTotal();
     }
+    retick = null;
     if (list.length) state.count = Number(envelope.TotalCount) || 0;
+  }
+
+  const listed = (code: string) => state.tabs.some((tab) => tab.list.listData.some((o) => o.berthordercode === code));
+
+  /** the arrears start again from page 1; the orders ticked before stay ticked while they still owe */
+  function rereadArrears(): Promise<void> | void {
+    const list = arrears();
+    retick = new Set(state.checkList.map((k) => list[k]?.berthordercode).filter((c): c is string => !!c));
+    return reset(ARREARS_TAB);
   }
 
   function clearSelection(): void {
@@ -94,7 +125,6 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
   }
 
   function forget(i: number): void {
-    seen[i]!.clear();
     state.tabs[i]!.loaded = false;
     state.tabs[i]!.refreshing = false;
     if (i === ARREARS_TAB) clearSelection();
@@ -138,6 +168,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     /** the tab's own pull-down */
     refresh(i: number): Promise<void> | void {
       if (!lists[i]) return;
+      if (i === ARREARS_TAB) retick = null;
       forget(i);
       state.tabs[i]!.refreshing = true;
       state.tabs[i]!.loaded = true;
@@ -145,6 +176,19 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     },
 
     reset,
+
+    /** orders changed money on another screen; the tabs that list one are read again when shown */
+    ordersChanged(codes: readonly string[]): void {
+      if (codes.some(listed)) stale = true;
+    },
+
+    /** the screen shows again: what changed meanwhile is read again (the current tab at once) */
+    onShow(): Promise<void> | void {
+      if (!stale || !opts.plate()) return;
+      stale = false;
+      const loaded = state.tabs.flatMap((tab, i) => (tab.loaded ? [i] : []));
+      return Promise.all(loaded.map((i) => (i === ARREARS_TAB ? rereadArrears() : reset(i)))).then(() => undefined);
+    },
 
     /** all three tabs start again (a new plate, or an authentication that reveals more) */
     resetAll(): Promise<void> {
@@ -155,6 +199,10 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     tick(position: number, ticked: boolean): void {
       if (position < 0 || position >= arrears().length) return;
       const set = new Set(state.checkList);
+      if (ticked && !set.has(position) && set.size >= BATCH_LIMIT) {
+        ctx.ui.toast({ title: OVER_LIMIT });
+        return;
+      }
       if (ticked) set.add(position);
       else set.delete(position);
       state.checkList = [...set].sort((a, b) => a - b);
@@ -164,7 +212,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     /** the "全选" box changed: all or nothing ticked */
     tickAll(ticked: boolean): void {
       state.checkAllValue = ticked;
-      state.checkList = ticked ? arrears().map((_, k) => k) : [];
+      state.checkList = ticked ? firstPositions() : [];
       recomputeTotal();
     },
 
@@ -219,10 +267,20 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
   async function pay(provider: PaymentProvider, form: BatchForm): Promise<void> {
     if (state.submitting || state.payArr.length < 2) return;
     state.submitting = true;
+    const codes = [...state.payArr];
+    let outcome;
     try {
-      await payBatch(ctx, { form, provider, codes: state.payArr });
+      outcome = await payBatch(ctx, { form, provider, codes });
     } finally {
       state.submitting = false;
+    }
+    if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused') announceOrderChanges(ctx.nav, codes);
+    // the service said no (an order paid meanwhile, say): show the arrears as they are now, and
+    // let the driver look at the selection again before paying
+    if (outcome === 'rejected' || outcome === 'refused') {
+      state.showPanel = false;
+      stale = false;
+      await rereadArrears();
     }
   }
 }

@@ -10,6 +10,10 @@ export const ARREARS_TAB = 1;
 
 export const NO_PLATE_HINT = '绑定并选择车牌后才能看到对应的订单信息';
 export const NOTHING_TICKED = '请选择需要支付的订单';
+/** The most orders one batch payment may carry (the service refuses more). */
+export const BATCH_LIMIT = 200;
+export const OVER_LIMIT = `一次最多支付${BATCH_LIMIT}笔订单`;
+export const LIMIT_TICKED = `一次最多支付${BATCH_LIMIT}笔订单，已选前${BATCH_LIMIT}笔`;
 export const COUPON_WARNING = { title: '温馨提示', content: '批量缴费无法使用优惠券，是否继续支付？' } as const;
 
 /**
@@ -23,8 +27,6 @@ export interface OrderTabsOptions {
   pagesizes: readonly [number, number, number];
   /** the plate whose orders are listed; "" while none is chosen */
   plate(): string;
-  /** drop records whose `berthordercode` the tab has listed already */
-  dedupe?: boolean;
   /** tick every order of the arrears tab (and "全选") after each of its pages; otherwise new orders come unticked */
   tickAllOnPage?: boolean;
   /** chosen when the driver proceeds, so a session that gains an openid pays the way it allows */

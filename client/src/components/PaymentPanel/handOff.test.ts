@@ -72,6 +72,20 @@ describe('outcomes', () => {
     expect(platform.lastToast).toBe(toast);
   });
 
+  it.each([
+    [false, '支付未完成，请重新支付'],
+    [true, '支付未完成，已付款项将原路退回，请重新支付'],
+  ])('a confirmation the service no longer takes (refunded %s) says so in plain words and stays', async (refunded, text) => {
+    vi.useFakeTimers();
+    const { platform, ctx, replaced } = setup();
+    platform.paymentAnswers.push({ cancelled: false, refused: true, refunded, errMsg: 'requestPayment:fail 该交易已失效' });
+    platform.modalAnswers.push({ confirm: true, cancel: false });
+    expect(await payAndContinue(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY }, { resultUrl: '/r', paidDelayMs: 0 })).toBe('refused');
+    expect(platform.modals).toEqual([expect.objectContaining({ content: text, showCancel: false })]);
+    vi.advanceTimersByTime(5000);
+    expect([replaced, platform.toasts]).toEqual([[], []]);
+  });
+
   it('an unreadable parameter text fails quietly without reaching a provider', async () => {
     const { platform, ctx } = setup();
     expect(await handOffPayment(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: '<html>' })).toBe('failed');

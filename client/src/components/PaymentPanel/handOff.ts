@@ -12,6 +12,8 @@
  *   `partnerid`, `prepayid`, `timestamp` (as an integer) and `sign` are passed.
  * - JSAPI form: `timeStamp`, `nonceStr`, `package`, `signType`, `paySign`, always WeChat.
  * - the provider succeeds: 'paid'; the user cancels: toast "支付过程中用户取消", 'cancelled';
+ *   the confirmation no longer counts (the payment was closed by a newer one or expired): a
+ *   modal "支付未完成，请重新支付", 'refused', and the caller reads the orders again;
  *   any other failure (an unreadable parameter text included) is only logged: 'failed'.
  *
  * The outcome only tells the screen where to go: whether an order is paid is the service's to say,
@@ -38,11 +40,13 @@ export interface JsApiHandOff {
 
 export type PaymentHandOff = AppHandOff | JsApiHandOff;
 
-export type PaymentOutcome = 'settled' | 'paid' | 'cancelled' | 'failed';
+export type PaymentOutcome = 'settled' | 'paid' | 'cancelled' | 'refused' | 'failed';
 
 export const PAID_TOAST = '支付成功';
 export const CANCELLED_TOAST = '支付过程中用户取消';
 export const RESULT_DELAY_MS = 1500;
+export const REFUSED_TEXT = '支付未完成，请重新支付';
+export const REFUNDED_TEXT = '支付未完成，已付款项将原路退回，请重新支付';
 
 type Reach = Pick<ScreenContext, 'ui' | 'platform'>;
 
@@ -91,9 +95,18 @@ export function paymentRequest(h: PaymentHandOff): PaymentRequest {
   return { form: 'app', provider: 'wxpay', orderInfo: wxAppOrderInfo(h.wxJsApiParam) };
 }
 
-function isCancel(err: unknown): boolean {
-  return !!err && typeof err === 'object' && (err as Partial<PaymentFailure>).cancelled === true;
+/**
+ * The amount in yuan the provider will ask, when the parameters say it (Alipay's `total_amount`);
+ * null when they do not (WeChat's parameters carry none).
+ */
+export function amountOf(h: PaymentHandOff): number | null {
+  if (h.form !== 'app' || !h.wxJsApiParam.includes('alipay_sdk')) return null;
+  const text = new URLSearchParams(h.wxJsApiParam).get('total_amount');
+  if (!text || !/^\d+(\.\d{1,2})?$/.test(text)) return null;
+  return Number(text);
 }
+
+const failureOf = (err: unknown): Partial<PaymentFailure> => (err && typeof err === 'object' ? (err as Partial<PaymentFailure>) : {});
 
 export async function handOffPayment(ctx: Reach, h: PaymentHandOff): Promise<PaymentOutcome> {
   if (!h.wxJsApiParam) {
@@ -111,9 +124,15 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff): Promise<Pay
     await ctx.platform.requestPayment(request);
     return 'paid';
   } catch (err) {
-    if (isCancel(err)) {
+    const why = failureOf(err);
+    if (why.cancelled === true) {
       ctx.ui.toast({ title: CANCELLED_TOAST });
       return 'cancelled';
+    }
+    if (why.refused === true) {
+      log('payment refused after confirmation', err);
+      await ctx.ui.modal({ title: '提示', content: why.refunded ? REFUNDED_TEXT : REFUSED_TEXT, showCancel: false });
+      return 'refused';
     }
     log('payment failed', err);
     return 'failed';

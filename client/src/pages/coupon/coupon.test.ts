@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import type { ParkingOrderDetailModel } from '../park/parkingOrderDetail.ts';
 import type { CouponModel } from './coupon.ts';
+import { order, scripted } from '../../components/OrderTabs/scripted.ts';
 
 const PLATE = '粤B12345';
 
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** The detail of a 50-minute stay (4 yuan owed, best coupon 4: it covers the fee and wastes nothing) with the coupon screen opened from its row. */
+/** The detail of a 50-minute stay (4 yuan owed, best coupon 4: it covers the fee with the least wasted) with the coupon screen opened from its row. */
 async function choosing(withCurrent = true) {
   const t = createTestApp();
   const d = await t.signIn();
@@ -32,6 +33,7 @@ describe('choosing a coupon for an order', () => {
   it('lists the usable coupons best first, and the others on their page when it is first shown', async () => {
     const { t, code, screen } = await choosing();
     expect(t.top()!.query).toMatchObject({ berthordercode: code, FaceValue: '4' });
+    // 4 and 6 both cover the 4 yuan owed, 4 wastes less; then 3 leaves 1 yuan, 2 leaves 2
     expect(screen.state.tabs[0]!.listData.map((c) => c.FaceValue)).toEqual([4, 6, 3, 2]);
     expect(screen.state.tabs[0]).toMatchObject({ noMore: true, canPull: false });
     await screen.switchTab(1);
@@ -96,5 +98,24 @@ describe('choosing a coupon for an order', () => {
     expect(detail.state.couponInfo).toEqual({ ParkingCouponId: undefined, FaceValue: undefined, isMax: false });
     expect(detail.state.view!.shouldPayPrice).toBe(4);
     expect(detail.state.view!.couponRow.text).toBe('不使用');
+  });
+});
+
+describe('the order of the usable coupons', () => {
+  it('is the order detail’s rule, whatever order the service lists them in', async () => {
+    const c = (id: number, face: number) => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: '2027-01-31 23:59:59', MsgInfo: '' });
+    const s = scripted({
+      'trade/get': () => ({ Data: order('A', 5, { orderstatus: 3 }) }),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [c(1, 8), c(2, 3), c(3, 5)] }),
+    });
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    const detail = await t.open<ParkingOrderDetailModel>('/pages/park/parkingOrderDetail?berthordercode=A');
+    expect(detail.state.couponInfo.ParkingCouponId).toBe(3);
+    await detail.chooseCoupon();
+    await t.flush();
+    const screen = t.top()!.model as CouponModel;
+    expect(screen.state.tabs[0]!.listData.map((x) => x.ParkingCouponId)).toEqual([3, 1, 2]);
   });
 });

@@ -3,6 +3,7 @@ import type { Coupon } from '@tolvaren/protocol';
 import type { Query, ScreenContext, ScreenModel } from '../../shell/screen.ts';
 import type { Envelope } from '../../api/ApiClient.ts';
 import { createPagedList } from '../../utils/index.ts';
+import { rankCoupons } from '../park/parkingOrderDetail.money.ts';
 
 export const COUPON_TABS = ['可使用', '不可使用'] as const;
 const PAGE_SIZE = 1000;
@@ -13,9 +14,10 @@ export interface Selection {
   FaceValue?: number;
 }
 
-/** What the order detail below offers for the write-back. */
+/** What the order detail below offers: the amount it owes, and the write-back. */
 interface CouponTaker {
   setCoupon(choice: Selection): void;
+  amountOwed?(): number | undefined;
 }
 
 const takesCoupon = (m: unknown): m is CouponTaker => !!m && typeof (m as CouponTaker).setCoupon === 'function';
@@ -34,6 +36,8 @@ export function coupon(ctx: ScreenContext) {
     createPagedList<Coupon>({
       pagesize: PAGE_SIZE,
       canPull: true,
+      // the usable ones best first, by the same rule the order detail preselects with
+      accept: isUse === 0 ? (items) => rankCoupons(items, detailBelow()?.amountOwed?.()) : undefined,
       fetchPage: (pagenum, pagesize): Promise<Envelope<Coupon[] | null>> =>
         ctx.api.post<Coupon[] | null>('/Coupon/GetCounByOrder', {
           pagenum,
@@ -53,6 +57,13 @@ export function coupon(ctx: ScreenContext) {
     selection: {} as Selection,
     tabs: lists.map((l) => l.state),
   });
+
+  function detailBelow(): CouponTaker | null {
+    const pages = ctx.nav.pages();
+    const mine = pages.findIndex((e) => e.model === (model as ScreenModel));
+    const below = pages[(mine === -1 ? pages.length - 1 : mine) - 1];
+    return below && below.route === DETAIL_ROUTE && takesCoupon(below.model) ? below.model : null;
+  }
 
   function load(tab: number) {
     state.loaded[tab] = true;
@@ -89,12 +100,7 @@ export function coupon(ctx: ScreenContext) {
     },
 
     confirm() {
-      const pages = ctx.nav.pages();
-      const mine = pages.findIndex((e) => e.model === (model as ScreenModel));
-      const below = pages[(mine === -1 ? pages.length - 1 : mine) - 1];
-      if (below && below.route === DETAIL_ROUTE && takesCoupon(below.model)) {
-        below.model.setCoupon({ ParkingCouponId: state.selection.ParkingCouponId, FaceValue: state.selection.FaceValue });
-      }
+      detailBelow()?.setCoupon({ ParkingCouponId: state.selection.ParkingCouponId, FaceValue: state.selection.FaceValue });
       return ctx.nav.back(1);
     },
   };

@@ -6,6 +6,11 @@ import { $handleMoney } from '../../utils/money.ts';
 
 const PAGE_SIZE = 1000;
 
+/** Shown under a list cut at one page: the orders past it can be chosen once these are invoiced. */
+export function cappedNote(shown: number): string {
+  return `仅显示前${shown}个订单，开票后可继续选择其余订单`;
+}
+
 /**
  * Chooses completed, not yet invoiced orders. Up to 1000 cards: the orders are kept raw (never
  * proxied) and the selection is "全部全选" plus the orders that differ from it, so "全部全选" changes
@@ -20,6 +25,16 @@ export function chooseOrder(ctx: ScreenContext) {
 
   const list = createPagedList<BerthOrder>({
     pagesize: PAGE_SIZE,
+    // one page of up to 1000; more orders than that are chosen after these are invoiced
+    singlePage: true,
+    key: (o) => o.berthordercode,
+    afterPage: (page, envelope) => {
+      const total = Number(envelope.TotalCount);
+      const more = Number.isFinite(total) && envelope.TotalCount !== undefined ? total > list.state.listData.length : page.length >= PAGE_SIZE;
+      state.capped = more ? cappedNote(list.state.listData.length) : '';
+      // the note takes the place of "到底啦": the list has not reached the end of the driver's orders
+      if (more) list.state.noMore = false;
+    },
     fetchPage: (pagenum, pagesize) =>
       ctx.api.post('/trade/all', {
         UseID: ctx.session.getUID(),
@@ -34,7 +49,7 @@ export function chooseOrder(ctx: ScreenContext) {
     accept: (items) => {
       const fresh: BerthOrder[] = [];
       for (const o of items) {
-        if (!o || typeof o !== 'object' || fenOf.has(o.berthordercode)) continue;
+        if (typeof o !== 'object' || fenOf.has(o.berthordercode)) continue;
         const fen = $handleMoney(o.payprice);
         fenOf.set(o.berthordercode, fen);
         if (Number.isFinite(fen)) allFen += fen;
@@ -55,6 +70,8 @@ export function chooseOrder(ctx: ScreenContext) {
     totalFen: 0,
     /** ticked orders whose amount could not be read: the total is then no number */
     badCount: 0,
+    /** the note when the driver has more orders than the one page shows; "" otherwise */
+    capped: '',
   });
 
   function total(): number {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { effect } from 'vue';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import type { Driver } from '../../../../service/test/harness.ts';
-import type { ChooseOrderModel } from './choose-order.ts';
+import { cappedNote, type ChooseOrderModel } from './choose-order.ts';
 import type { ApplyInvoiceModel } from './apply.ts';
 import type { InvoiceHubModel } from './list.ts';
 import type { AddTitleModel } from './add-title.ts';
@@ -136,6 +136,27 @@ describe('order chooser', () => {
     m.toggleAll();
     expect([m.state.count, m.total()]).toEqual([1000, 5175]);
     for (const s of stops) s.effect.stop();
+  });
+
+  it.each([
+    ['1005 orders', 1005, cappedNote(1000), false],
+    ['exactly 1000 orders', 1000, '', true],
+  ])('with %s it asks once and says whether it shows them all, never "上拉加载更多"', async (_case, count, note, end) => {
+    const all = Array.from({ length: count }, (_, i) => ({ berthordercode: `O${i}`, payprice: 1, orderstatus: 4 }));
+    const asked: number[] = [];
+    const t = createTestApp({
+      fetch: async (_url, init) => {
+        const body = JSON.parse(String(init?.body)) as { pagenum: number; pagesize: number };
+        asked.push(body.pagenum);
+        const page = all.slice((body.pagenum - 1) * body.pagesize, body.pagenum * body.pagesize);
+        return new Response(JSON.stringify({ RetCode: 0, Message: '', Data: page, TotalCount: count }));
+      },
+    });
+    t.session.write('userid', 7);
+    const m = await t.open<ChooseOrderModel>('/pages/fapiao/choose-order');
+    await t.flush();
+    expect(asked).toEqual([1]);
+    expect([m.state.list.listData.length, m.state.capped, m.state.list.canPull, m.state.list.noMore]).toEqual([1000, note, false, end]);
   });
 
   // E1 10.5, E2 2.35, E3 0.01, E4 3 yuan; "all" taps "全部全选", X9 is no order of the list

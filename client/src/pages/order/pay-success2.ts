@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { BerthOrder } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
+import { leaveReminderOffer } from './leaveReminderOffer.ts';
 
 export const ORDER_LIST_ROUTE = '/pages/order/roadParkingOrder';
 export const TICK_MS = 1000;
@@ -74,6 +75,7 @@ export function paySuccess2(ctx: ScreenContext) {
 
   return {
     state,
+    reminder: leaveReminderOffer(ctx, state),
 
     onLoad(query: Query) {
       if (!query.berthordercode) return;

@@ -47,8 +47,13 @@ export function roadParkingOrder(ctx: ScreenContext) {
     onLoad(query: Query) {
       if (query.mode === ARREARS_MODE) state.mode = ARREARS_MODE;
     },
-    onShow() {
-      return loadPlates();
+    async onShow() {
+      await loadPlates();
+      // orders paid on another screen meanwhile are read again
+      await orders.onShow();
+    },
+    ordersChanged(codes: readonly string[]) {
+      orders.ordersChanged(codes);
     },
     /** plate authentication revealed more of the plate's orders */
     reloadOrders() {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, type Handler } from '../../components/OrderTabs/scripted.ts';
-import { describe as describeRows, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+import { AMOUNT_CHANGED, describe as describeRows, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+import { bestCoupon } from './parkingOrderDetail.money.ts';
 
 const PLATE = '粤B12345';
 const DETAIL = '/pages/park/parkingOrderDetail';
@@ -169,7 +170,7 @@ describe('money rows', () => {
 describe('paying', () => {
   it('a coupon covering the fee is paid at once: "支付成功" and the result screen 1.5 s later', async () => {
     const { t, code, m } = await running();
-    m.openPayment();
+    await m.openPayment();
     await m.pay('alipay');
     expect(t.requests.find((r) => r.path === 'app/trade/pay')!.body).toMatchObject({
       OrderID: code,
@@ -189,7 +190,7 @@ describe('paying', () => {
   it('without a coupon goes through the provider; a cancel stays with the panel open, a success moves on', async () => {
     const { t, m } = await running();
     m.setCoupon({ ParkingCouponId: 0, FaceValue: 0 });
-    m.openPayment();
+    await m.openPayment();
     t.platform.paymentAnswers.push({ cancelled: true, errMsg: 'requestPayment:fail cancel' });
     await m.pay('wxpay');
     expect(t.requests.find((r) => r.path === 'app/trade/pay')!.body).toMatchObject({ parkingcouponid: '0' });
@@ -230,5 +231,123 @@ describe('paying', () => {
     t.platform.comeBack();
     await t.flush();
     expect(reads(t)).toBe(before + 1);
+  });
+});
+
+describe('the best coupon', () => {
+  const c = (id: number, face: number, ends = '2027-01-31 23:59:59') => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: ends });
+  it.each([
+    ['covers exactly rather than wasting a bigger face', 4, [c(1, 6), c(2, 4), c(3, 2)], 2],
+    ['leaves the least to pay when none covers', 9, [c(1, 3), c(2, 6), c(3, 4)], 2],
+    ['smallest face among those that cover', 2.5, [c(1, 10), c(2, 3), c(3, 5)], 2],
+    ['earliest expiry among equal faces', 4, [c(1, 4, '2027-03-01 00:00:00'), c(2, 4, '2027-01-15 08:00:00'), c(3, 4)], 2],
+    ['the service order breaks a full tie', 4, [c(7, 4), c(8, 4)], 7],
+    ['fen exactly: 0.1 + 0.2 covers 0.3 only with the 0.3 face', 0.3, [c(1, 0.29), c(2, 0.3), c(3, 0.31)], 2],
+    ['passes over an unreadable face', 4, [c(1, 4.005), c(2, 5)], 2],
+  ])('%s', (_case, owed, coupons, id) => {
+    expect(bestCoupon(coupons, owed)?.ParkingCouponId).toBe(id);
+  });
+
+  it('picks by the rule whatever order the service lists the coupons in', async () => {
+    const listed = [
+      { ...c(31, 8), Coupontactics_type: 'x' },
+      { ...c(32, 5), Coupontactics_type: 'y' },
+    ];
+    const { m } = await scriptedDetail(order('A', 5, { orderstatus: 3 }), { 'coupon/getcounbyorder': () => ({ Data: listed }) });
+    expect(m.state.couponInfo).toEqual({ ParkingCouponId: 32, FaceValue: 5, isMax: true });
+    expect(m.state.maxCouponId).toBe(32);
+  });
+});
+
+describe('the amount approved is the amount charged', () => {
+  it('"立即支付" reads the amount afresh and shows a changed one before any provider is chosen', async () => {
+    const { t, m } = await running();
+    m.setCoupon({ ParkingCouponId: 0, FaceValue: 0 });
+    expect(m.state.view!.shouldPayPrice).toBe(4);
+    // a quarter of an hour on, with no refresh in between: the next half hour has started
+    t.service.clock.advance(15 * 60000);
+    const before = reads(t);
+    await m.openPayment();
+    expect(reads(t)).toBe(before + 1);
+    expect([m.state.paymentShown, m.state.view!.shouldPayPrice, t.platform.lastToast]).toEqual([false, 6, AMOUNT_CHANGED(6)]);
+    expect(t.platform.loading).toBeNull();
+    await m.openPayment();
+    expect(m.state.paymentShown).toBe(true);
+  });
+
+  it('"立即支付" on an order settled meanwhile says there is nothing to pay', async () => {
+    let o = order('A', 5, { orderstatus: 3 });
+    const { t, m } = await scriptedDetail(o, { 'trade/get': () => ({ Data: o }) });
+    o = order('A', 0, { orderstatus: 4, payprice: 5 });
+    await m.openPayment();
+    expect([m.state.paymentShown, m.state.view!.payBar, t.platform.lastToast]).toEqual([false, false, NOTHING_OWED]);
+  });
+
+  it.each(['alipay', 'wxpay'] as const)('%s: a fee that grew while the panel was open shows in the pay bar as the provider asks it', async (provider) => {
+    const { t, m } = await running();
+    m.setCoupon({ ParkingCouponId: 0, FaceValue: 0 });
+    await m.openPayment();
+    expect(m.state.view!.shouldPayPrice).toBe(4);
+    t.service.clock.advance(15 * 60000);
+    let shownWhenAsked = NaN;
+    t.platform.paymentAnswers.push(() => {
+      shownWhenAsked = m.state.view!.shouldPayPrice;
+      return { cancelled: true, errMsg: 'requestPayment:fail cancel' };
+    });
+    await m.pay(provider);
+    const trade = t.service.deps.db.prepare('SELECT amount_fen FROM payments ORDER BY created_at DESC, rowid DESC LIMIT 1').get() as { amount_fen: number };
+    expect([shownWhenAsked * 100, trade.amount_fen]).toEqual([600, 600]);
+  });
+
+  it('a coupon is not swapped by the refresh while its payment is with the provider', async () => {
+    // the service stops listing a coupon held by a pending payment
+    let held = false;
+    const wx = JSON.stringify({ appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: '1766480400', sign: 's' });
+    const coupons = [
+      { ParkingCouponId: 41, FaceValue: 5, FailureTimeStr: '2027-01-31 23:59:59' },
+      { ParkingCouponId: 42, FaceValue: 3, FailureTimeStr: '2027-01-31 23:59:59' },
+    ];
+    const { t, m } = await scriptedDetail(order('A', 5, { orderstatus: 1 }), {
+      'coupon/getcounbyorder': () => ({ Data: held ? coupons.slice(1) : coupons }),
+      'app/trade/pay': () => ((held = true), { Data: { wxJsApiParam: wx } }),
+    });
+    await m.openPayment();
+    expect(m.state.couponInfo.ParkingCouponId).toBe(41);
+    let finish: (() => void) | undefined;
+    t.platform.paymentAnswers.push(() => new Promise<void>((r) => (finish = r)));
+    const paying = m.pay('wxpay');
+    await t.flush();
+    await tick(t, 10_000);
+    expect([m.state.couponInfo.ParkingCouponId, m.state.view!.shouldPayPrice]).toEqual([41, 0]);
+    finish!();
+    await paying;
+  });
+
+  it('a confirmation the service refuses says "支付未完成，请重新支付", closes the panel and reads the order again', async () => {
+    const { t, m, code } = await running();
+    m.setCoupon({ ParkingCouponId: 0, FaceValue: 0 });
+    await m.openPayment();
+    t.platform.paymentAnswers.push({ cancelled: false, refused: true, refunded: false, errMsg: 'requestPayment:fail 该交易已失效' });
+    t.platform.modalAnswers.push({ confirm: true, cancel: false });
+    const before = t.requests.length;
+    await m.pay('wxpay');
+    expect(t.platform.modals.at(-1)).toMatchObject({ content: '支付未完成，请重新支付', showCancel: false });
+    expect(t.requests.slice(before).map((r) => r.path)).toEqual(['app/trade/pay', 'trade/get', 'Berth/Rule', 'Coupon/GetCounByOrder']);
+    expect([m.state.paymentShown, m.state.loading, t.platform.submitMask]).toEqual([false, false, false]);
+    await tick(t, 3000);
+    expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']);
+    expect(t.top()!.query).toEqual({ berthordercode: code });
+  });
+});
+
+describe('the duration shown is the one billed', () => {
+  it.each([
+    [30 + 59 / 60, '00', '30', 0],
+    [31, '00', '31', 4],
+    [60 + 59 / 60, '01', '00', 4],
+    [61, '01', '01', 6],
+  ])('a stay of %f minutes shows %s小时%s分钟 and owes ¥%s', async (minutes, h, m, owed) => {
+    const { m: detail } = await running(minutes);
+    expect([detail.state.hours, detail.state.minutes, detail.state.orderInfo!.paycharge, detail.state.orderInfo!.arrearsprice]).toEqual([h, m, owed, owed]);
   });
 });

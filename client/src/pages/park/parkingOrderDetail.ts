@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
-import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
+import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentAnswerDetail, PaymentProvider } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { hhmmss } from '../../utils/index.ts';
 import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../components/OrderItem/berthOrder.ts';
-import { payAndContinue, RESULT_DELAY_MS } from '../../components/PaymentPanel/handOff.ts';
-import { couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
+import { amountOf, payAndContinue, RESULT_DELAY_MS, type AppHandOff } from '../../components/PaymentPanel/handOff.ts';
+import { announceOrderChanges } from '../../components/OrderTabs/changes.ts';
+import { bestCoupon, couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
 
 export type { CouponChoice, DetailOrder };
 
@@ -14,6 +15,9 @@ export const RESULT_ROUTE = '/pages/order/pay-success2';
 export const EXCEPTION_ROUTE = '/pages/index/exceptionReport';
 export const PRICE_ROUTE = '/pages/park/price-strategy';
 export const NO_BERTH = '泊位号不正确';
+/** the amount owed moved since it was shown: the driver sees the new one before choosing a provider */
+export const AMOUNT_CHANGED = (yuan: number) => `应缴金额已更新为¥${yuan}，请确认后支付`;
+export const NOTHING_OWED = '该订单无需缴费';
 
 interface Rejection {
   RetCode?: number | string;
@@ -42,12 +46,16 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     chargeDetailShown: false,
     paymentShown: false,
     /** what the view shows, derived from the order and the coupon */
-    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon)),
+    /** while a payment is with the provider: the amount it asks, which the pay bar then shows */
+    askedAmount: null as number | null,
+    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon, state.askedAmount)),
   });
 
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
   let unloaded = false;
   let providerUnderway = false;
+  /** from "立即支付" to the end of the hand-off: the amount shown is the one being paid */
+  let paying = false;
   let stopForeground: (() => void) | null = null;
 
   function stopRefresh() {
@@ -82,7 +90,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       // the driver may have confirmed a choice in the coupon screen while this was under way
       if (light && state.isChoseCoupon) return;
       const list = Array.isArray(res.Data) ? res.Data : [];
-      const best = list[0];
+      const best = bestCoupon(list, state.orderInfo?.arrearsprice);
       if (!best) {
         state.hasCanUseCoupon = false;
         // a coupon that is no longer usable must not stay applied to the amount shown or paid
@@ -116,10 +124,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     else state.loading = false;
   }
 
-  /** full: as on opening (skeleton, tariff, coupons); light: the 10 s refresh */
-  async function read(full: boolean) {
-    if (!state.berthordercode) return;
-    if (full) state.loading = true;
+  /** reads the order and shows it; false when it could not be read */
+  async function readOrder(): Promise<boolean> {
     stopRefresh();
     let order: DetailOrder;
     try {
@@ -127,9 +133,10 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       if (!res.Data || typeof res.Data !== 'object') throw new Error('no order in the answer');
       order = { ...res.Data, withheld: isWithheld(res.Data) };
     } catch (e) {
-      state.loading = false;
       log('order could not be read', e);
-      return;
+      // a refresh timer stopped for this read must run on: the stay may still be running
+      if (state.orderInfo?.orderstatus === 1) startRefresh();
+      return false;
     }
     order.discountcharge = couponPart(order);
     state.orderInfo = order;
@@ -138,23 +145,78 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     state.minutes = d.m;
     if (order.orderstatus === 1) startRefresh();
     else stopRefresh();
+    return true;
+  }
+
+  /** full: as on opening (skeleton, tariff, coupons); light: the 10 s refresh */
+  async function read(full: boolean) {
+    if (!state.berthordercode) return;
+    if (full) state.loading = true;
+    if (!(await readOrder())) {
+      state.loading = false;
+      return;
+    }
+    const order = state.orderInfo!;
     if (full) await readRule(order);
-    else if (couponsWanted(order) && !state.isChoseCoupon) await fetchCoupons(true);
+    // while a payment runs its coupon is fixed: the amount shown must stay the one being paid
+    else if (couponsWanted(order) && !state.isChoseCoupon && !paying) await fetchCoupons(true);
+  }
+
+  const payable = (o: DetailOrder | null) => !!o && isUnfinished(o.orderstatus) && !isZero(o.arrearsprice);
+  const amountShown = () => (state.orderInfo ? shouldPayPrice(state.orderInfo.arrearsprice, state.couponInfo) : NaN);
+
+  /** "立即支付": the amount is read afresh from the service before the driver chooses a provider */
+  async function openPayment() {
+    if (state.submitting || paying || !state.orderInfo) return;
+    const before = amountShown();
+    paying = true;
+    ctx.ui.showLoading({ title: '加载中', mask: true });
+    let fresh: boolean;
+    try {
+      fresh = await readOrder();
+      if (fresh && couponsWanted(state.orderInfo) && !state.isChoseCoupon) await fetchCoupons(false);
+    } finally {
+      paying = false;
+      ctx.ui.hideLoading();
+    }
+    if (!fresh || unloaded) return;
+    if (!payable(state.orderInfo)) {
+      ctx.ui.toast({ title: NOTHING_OWED });
+      return;
+    }
+    const now = amountShown();
+    if (now !== before) {
+      ctx.ui.toast({ title: AMOUNT_CHANGED(now) });
+      return;
+    }
+    state.paymentShown = true;
   }
 
   async function pay(provider: PaymentProvider) {
-    if (state.submitting || !state.orderInfo) return;
+    if (state.submitting || paying || !state.orderInfo) return;
     state.submitting = true;
+    paying = true;
+    try {
+      await payOnce(provider);
+    } finally {
+      paying = false;
+    }
+  }
+
+  async function payOnce(provider: PaymentProvider) {
     ctx.ui.showSubmitMask();
     let wxJsApiParam: string;
+    let answered: number | null = null;
     try {
-      const res = await ctx.api.post<PaymentAnswer | null>('app/trade/pay', {
+      const res = await ctx.api.post<(PaymentAnswer & Partial<PaymentAnswerDetail>) | null>('app/trade/pay', {
         OrderID: state.berthordercode,
         userid: ctx.session.getUID(),
         provider,
         parkingcouponid: state.couponInfo.ParkingCouponId ? state.couponInfo.ParkingCouponId : '0',
       });
       wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
+      const amount = res.Data?.amount;
+      if (typeof amount === 'number' && Number.isFinite(amount) && amount >= 0) answered = amount;
     } catch (e) {
       log('payment refused', e);
       return;
@@ -162,15 +224,27 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       state.submitting = false;
       ctx.ui.hideSubmitMask();
     }
+    const handOff: AppHandOff = { form: 'app', provider, wxJsApiParam };
+    // The provider asks what the service charged, and the pay bar shows that same amount: the
+    // answer's own figure where it gives one, else the order read again right after it.
+    const asked = answered ?? amountOf(handOff);
+    if (wxJsApiParam && asked !== amountShown()) await readOrder();
     providerUnderway = wxJsApiParam !== '';
+    if (wxJsApiParam && asked !== null) state.askedAmount = asked;
+    let outcome;
     try {
-      await payAndContinue(
-        ctx,
-        { form: 'app', provider, wxJsApiParam },
-        { resultUrl: `${RESULT_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`, paidDelayMs: RESULT_DELAY_MS },
-      );
+      outcome = await payAndContinue(ctx, handOff, {
+        resultUrl: `${RESULT_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`,
+        paidDelayMs: RESULT_DELAY_MS,
+      });
     } finally {
       providerUnderway = false;
+      state.askedAmount = null;
+    }
+    if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused') announceOrderChanges(ctx.nav, [state.berthordercode]);
+    if (outcome === 'refused' && !unloaded) {
+      state.paymentShown = false;
+      await read(true);
     }
   }
 
@@ -199,6 +273,11 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return read(true);
     },
 
+    /** what the order owes now (yuan), for the coupon screen's ranking */
+    amountOwed(): number | undefined {
+      return state.orderInfo?.arrearsprice;
+    },
+
     /** the coupon screen's "确定": the choice comes back here */
     setCoupon(choice: { ParkingCouponId?: number; FaceValue?: number }) {
       const isMax = !!choice.ParkingCouponId && choice.ParkingCouponId === state.maxCouponId;
@@ -225,9 +304,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return ctx.nav.open(url);
     },
 
-    openPayment() {
-      state.paymentShown = true;
-    },
+    openPayment,
     hidePayment() {
       state.paymentShown = false;
     },
@@ -258,7 +335,7 @@ export interface CouponRowView {
 }
 
 /** The rows and their visibility rules, from the order and the coupon alone. */
-export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean) {
+export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null) {
   if (!order) return null;
   const unfinished = isUnfinished(order.orderstatus);
   const owes = !isZero(order.arrearsprice);
@@ -288,7 +365,7 @@ export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCan
     couponRow,
     couponTappable,
     refundText: refundAmountText(order),
-    shouldPayPrice: shouldPayPrice(order.arrearsprice, coupon),
+    shouldPayPrice: askedAmount ?? shouldPayPrice(order.arrearsprice, coupon),
     settled: settledAmount(order),
     payBar: unfinished && owes,
     running: order.orderstatus === 1,

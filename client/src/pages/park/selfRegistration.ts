@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { BerthOrder, CheckInAnswer } from '@tolvaren/protocol';
-import type { ScreenContext } from '../../shell/screen.ts';
+import type { Query, ScreenContext } from '../../shell/screen.ts';
 import type { ChooserPlate } from '../../components/PlateChooser/types.ts';
 import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
+import { linkedBerth, type LinkedBerth } from './berthLink.ts';
 
 export const BERTH_HINT = '请输入地面上标记的泊位数字';
 export const BERTH_DIGITS = 6;
@@ -52,6 +53,8 @@ export function selfRegistration(ctx: ScreenContext) {
   let cameraReady = false;
   /** answers of a berth check overtaken by a newer one are dropped */
   let checkSeq = 0;
+  /** the berth of a sign's QR link, entered once the screen knows the driver may register */
+  let linked: LinkedBerth = null;
 
   function keyboardDown() {
     state.keyboardShown = false;
@@ -95,8 +98,30 @@ export function selfRegistration(ctx: ScreenContext) {
     }
   }
 
+  /** a sign's link enters its six digits as the keyboard would; a malformed one shows why in the hint line */
+  function enterLinkedBerth() {
+    const link = linked;
+    linked = null;
+    if (!link) return;
+    if ('problem' in link) {
+      state.isBerthErr = true;
+      state.roadName = link.problem;
+      state.errMessage = link.problem;
+      return;
+    }
+    state.digits = link.digits.split('');
+    state.activeBox = BERTH_DIGITS + 1;
+    keyboardDown();
+    state.berthcode = link.digits;
+    void checkBerth();
+  }
+
   return {
     state,
+
+    onLoad(query: Query) {
+      linked = linkedBerth(query);
+    },
 
     async onShow() {
       const uid = ctx.session.getUID();
@@ -120,6 +145,7 @@ export function selfRegistration(ctx: ScreenContext) {
           ctx.timers.setTimeout(() => void ctx.nav.replace(detailUrl(first.berthordercode)), REDIRECT_MS);
           return;
         }
+        enterLinkedBerth();
         await loadPlates(uid);
       } catch (e) {
         console.debug('self-registration: loading failed', e);

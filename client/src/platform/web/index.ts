@@ -2,6 +2,7 @@ import type { Platform, Storage, SystemInfo } from '../index.ts';
 import { webUi } from './ui.ts';
 import { chooseImage, previewImage } from './images.ts';
 import { torch } from './torch.ts';
+import { notifications } from './notifications.ts';
 import { downloadPackage, installPackage } from './update.ts';
 
 const storage: Storage = {
@@ -94,6 +95,7 @@ export function createWebPlatform(): Platform {
     // the payment sheet is fetched when a payment starts: the first screen never needs it
     requestPayment: (request) => import('./payment.ts').then((m) => m.requestPayment(request)),
     torch,
+    notifications,
     onForeground(callback) {
       const listener = () => {
         if (document.visibilityState === 'visible') callback();

@@ -3,13 +3,16 @@ import type { PaymentFailure, PaymentRequest } from '../index.ts';
 /**
  * The sandbox payment provider of the web build. A browser has no Alipay or WeChat Pay SDK, so the
  * request is shown on a sheet of our own that names the provider and the amount (asked from the
- * sandbox by trade number) and offers "确认支付", "取消" and a simulated failure. "确认支付" posts
- * the provider's notification to the sandbox service, as the real provider would; the client still
- * learns whether the order is paid only by reading it again.
+ * sandbox by trade number) and offers "确认支付", "取消" and a simulated failure. Each posts the
+ * provider's notification to the sandbox service, as the real provider would: "success", "cancel"
+ * (the trade is closed at once, so its orders and coupon are free again) or "fail". The client
+ * still learns whether the order is paid only by reading it again.
  *
  * Outcomes: resolves after a notification the sandbox accepted; rejects
- * `{ cancelled: true, errMsg: 'requestPayment:fail cancel' }` on "取消", and
- * `{ cancelled: false, … }` on a simulated or real failure.
+ * `{ cancelled: true, errMsg: 'requestPayment:fail cancel' }` on "取消" (also when the cancel
+ * could not be posted: the trade then lapses by itself), `{ cancelled: false, refused: true,
+ * refunded }` when the sandbox no longer takes the confirmation (the trade was closed by a newer
+ * payment, or expired), and `{ cancelled: false, … }` on a simulated or real failure.
  */
 
 const CANCEL: PaymentFailure = { cancelled: true, errMsg: 'requestPayment:fail cancel' };
@@ -51,14 +54,46 @@ async function readInfo(trade: string): Promise<Info> {
   return { amount: body.amount, status: String(body.status ?? '') };
 }
 
-async function notify(trade: string, result: 'success' | 'fail'): Promise<{ accepted: boolean; message: string }> {
+type NotifyResult = 'success' | 'fail' | 'cancel';
+
+interface NotifyAnswer {
+  accepted: boolean;
+  /** the sandbox answered that the trade no longer stands (409) */
+  refused: boolean;
+  refunded: boolean;
+  message: string;
+}
+
+/** How long "取消" waits for the sandbox before the sheet closes anyway. */
+const CANCEL_WAIT_MS = 3000;
+
+async function notify(trade: string, result: NotifyResult, signal?: AbortSignal): Promise<NotifyAnswer> {
   const res = await fetch(sandboxUrl('pay/notify'), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ trade, result }),
+    signal,
   });
-  const body = (await res.json().catch(() => ({}))) as { accepted?: boolean; Message?: string };
-  return { accepted: res.ok && body.accepted === true, message: body.Message || '支付失败' };
+  const body = (await res.json().catch(() => ({}))) as { accepted?: boolean; refunded?: boolean; Message?: string };
+  return {
+    accepted: res.ok && body.accepted === true,
+    refused: res.status === 409,
+    refunded: body.refunded === true,
+    message: body.Message || '支付失败',
+  };
+}
+
+/** Reports the cancellation; the driver's "取消" stands whatever the sandbox answers. */
+async function reportCancel(trade: string): Promise<void> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), CANCEL_WAIT_MS);
+  try {
+    await notify(trade, 'cancel', abort.signal);
+  } catch (err) {
+    console.debug('[payment] the cancellation could not be reported', err);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const STYLE_ID = 't-sandbox-pay-style';
@@ -132,21 +167,25 @@ export async function requestPayment(request: PaymentRequest): Promise<void> {
   } catch (err) {
     throw err && typeof err === 'object' && 'errMsg' in err ? err : fail('支付服务不可用');
   }
-  if (info.status !== 'pending') throw fail('该交易已失效');
+  // closed by a newer payment or expired before the sheet could show: nothing was taken
+  if (info.status !== 'pending') throw { ...fail('该交易已失效'), refused: true, refunded: false } satisfies PaymentFailure;
   const name = providerName(request);
   const color = request.provider === 'alipay' ? '#1677ff' : '#09bb07';
   return new Promise<void>((resolve, reject) => {
     const remove = showSheet(name, info.amount, color, (choice, busy) => {
+      busy(true);
       if (choice === 'cancel') {
-        remove();
-        reject(CANCEL);
+        void reportCancel(trade).then(() => {
+          remove();
+          reject(CANCEL);
+        });
         return;
       }
-      busy(true);
       notify(trade, choice === 'pay' ? 'success' : 'fail')
-        .then(({ accepted, message }) => {
+        .then(({ accepted, refused, refunded, message }) => {
           remove();
           if (choice === 'pay' && accepted) resolve();
+          else if (choice === 'pay' && refused) reject({ ...fail(message), refused: true, refunded });
           else reject(fail(choice === 'pay' ? message : 'simulated'));
         })
         .catch(() => {

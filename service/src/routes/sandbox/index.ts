@@ -5,6 +5,7 @@ import { sandboxParkingRoutes } from './parking.ts';
 import { sandboxInvoiceRoutes } from './invoices.ts';
 import { sandboxPlateRoutes } from './plates.ts';
 import { sandboxPaymentRoutes } from './payments.ts';
+import { sandboxConsoleRoutes } from './console.ts';
 
 /** Demo and test helpers; mounted only when the service runs in sandbox mode. */
 export function sandboxRoutes(): Hono<ApiEnv> {
@@ -12,5 +13,6 @@ export function sandboxRoutes(): Hono<ApiEnv> {
     .route('/', sandboxParkingRoutes())
     .route('/', sandboxInvoiceRoutes())
     .route('/', sandboxPaymentRoutes())
-    .route('/', sandboxPlateRoutes());
+    .route('/', sandboxPlateRoutes())
+    .route('/', sandboxConsoleRoutes());
 }

@@ -25,7 +25,6 @@ export function plateOrder(ctx: ScreenContext) {
   const orders = createOrderTabs(ctx, {
     pagesizes: [10, 200, 10],
     plate: () => state.plate,
-    dedupe: true,
     tickAllOnPage: true,
     // A WeChat-account session pays through JSAPI; every sign-in of this app stores no openid, so
     // it pays like the order list does rather than being sent back to sign in.
@@ -38,6 +37,12 @@ export function plateOrder(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.plate = decodePlate(query.plate);
       return orders.ensureLoaded();
+    },
+    onShow() {
+      return orders.onShow();
+    },
+    ordersChanged(codes: readonly string[]) {
+      orders.ordersChanged(codes);
     },
     reloadOrders() {
       return orders.resetAll();

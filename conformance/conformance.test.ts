@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { makeService } from '../service/test/harness.ts';
+import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../service/src/config.ts';
+import { runKit, signInWithCode, type KitOptions } from './kit.ts';
+import { report } from './report.ts';
+
+const BERTH = '101001';
+
+/** The sandbox in-process, a driver with a default plate and one finished stay, and the kit's options for it. */
+async function setUp(tamper?: (path: string, answer: any) => any, withStay = false) {
+  const svc = makeService();
+  const driver = await svc.signIn();
+  const added = await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
+  await svc.call('/Plate/Default', { CarID: added.Data[0].carbindnumid }, driver.token);
+  if (withStay) {
+    await svc.call('app/trade/checkin', { BerthCode: '101002', PlateNumber: '粤B12345', PayType: 2, UserId: driver.id, mobile: driver.mobile }, driver.token);
+    svc.clock.advance(120 * 60_000);
+  }
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await svc.app.request(String(input), init);
+    if (!tamper) return res;
+    const path = new URL(String(input)).pathname;
+    return Response.json(tamper(path, await res.json()), { status: res.status });
+  }) as typeof globalThis.fetch;
+  const opts: KitOptions = {
+    base: 'http://sandbox.test/api/',
+    appId: SANDBOX_APP_ID,
+    key: SANDBOX_SIGNING_KEY,
+    driver: { id: String(driver.id), token: driver.token, mobile: driver.mobile },
+    berth: BERTH,
+    fetch,
+  };
+  return { svc, driver, opts };
+}
+
+const failures = (results: Awaited<ReturnType<typeof runKit>>) => results.filter((r) => r.outcome === 'fail');
+
+describe('the conformance kit against the sandbox', () => {
+  it('finds every read-only expectation holding, and checks in and pays only with writes', async () => {
+    const { svc, driver, opts } = await setUp();
+    const read = await runKit(opts);
+    expect(failures(read), report(read)).toEqual([]);
+    expect(read.map((r) => r.name).join('\n')).not.toMatch(/checkin|trade\/pay/);
+    const all = (await svc.call('/trade/all', { UseID: driver.id, orderstatus: 0, berthordertype: 0, pagenum: 1, pagesize: 10 }, driver.token)).Data;
+    expect(all).toEqual([]);
+
+    const written = await runKit({ ...opts, writes: true });
+    expect(failures(written), report(written)).toEqual([]);
+    const outcome = (results: typeof written, start: string) => results.find((r) => r.name.startsWith(start))?.outcome;
+    expect(outcome(written, 'app/trade/checkin')).toBe('pass');
+    // a new stay owes nothing; two hours later the next run pays it, and now has an order to read
+    expect(outcome(written, 'app/trade/pay')).toBe('skip');
+    svc.clock.advance(120 * 60_000);
+    const again = await runKit({ ...opts, writes: true });
+    expect(failures(again), report(again)).toEqual([]);
+    expect(outcome(again, '/trade/get')).toBe('pass');
+    expect(outcome(again, 'app/trade/checkin')).toBe('skip');
+    expect(outcome(again, 'app/trade/pay')).toBe('pass');
+  });
+
+  it('signs in with an SMS code given by hand', async () => {
+    const { svc, opts } = await setUp();
+    const mobile = '13911112222';
+    svc.clock.advance(61_000);
+    await svc.call('/Account/Code', { phone: mobile });
+    const { code } = await svc.sandbox(`sms?phone=${mobile}`);
+    const driver = await signInWithCode(opts, mobile, code);
+    expect(driver).toMatchObject({ mobile, token: expect.any(String) });
+    await expect(signInWithCode(opts, mobile, '000000')).rejects.toThrow(/sign-in refused/);
+  });
+
+  it.each([
+    {
+      what: 'a status sent as text',
+      tamper: (path: string, a: any) => (path.endsWith('/trade/all') && Array.isArray(a.Data) && a.Data[0] ? { ...a, Data: [{ ...a.Data[0], orderstatus: '1' }] } : a),
+      check: '/trade/all answers berth orders',
+      field: 'Data[0].orderstatus',
+    },
+    {
+      what: 'a plate record without its binding id',
+      tamper: (path: string, a: any) => (path.endsWith('/Plate/Get') && Array.isArray(a.Data) ? { ...a, Data: a.Data.map(({ carbindnumid: _, ...p }: any) => p) } : a),
+      check: '/Plate/Get answers the plate records',
+      field: 'Data[0].carbindnumid',
+    },
+    {
+      what: 'a lapsed token answered with another code',
+      tamper: (_: string, a: any) => (a.RetCode === 5 ? { ...a, RetCode: 1 } : a),
+      check: 'sign-in: RetCode 5 on an unknown token',
+      field: 'RetCode',
+    },
+    {
+      what: 'counters left out of the envelope',
+      tamper: (path: string, a: any) => (path.endsWith('/Coupon/GetMeTotalCount') ? { RetCode: 0, Message: '', Data: null } : a),
+      check: '/Coupon/GetMeTotalCount answers the two counters beside the envelope',
+      field: 'berthOrdertotalCount',
+    },
+  ])('names the field that differs: $what', async ({ tamper, check, field }) => {
+    const { opts } = await setUp(tamper, true);
+    const results = await runKit({ ...opts, writes: true });
+    const failed = failures(results);
+    expect(failed.map((r) => r.name)).toContain(check);
+    expect(failed.find((r) => r.name === check)!.differences.map((d) => d.field)).toContain(field);
+  });
+
+  it('never prints the key or a token in full', async () => {
+    const { opts } = await setUp((_, a) => ({ ...a, RetCode: 1 }));
+    const text = report(await runKit(opts));
+    expect(text).not.toContain(opts.key);
+    expect(text).not.toContain(opts.driver.token);
+  });
+});

@@ -1,0 +1,256 @@
+import { isSuccess, RetCode, sign, type ResponseEnvelope } from '@tolvaren/protocol';
+import { differences, type Difference, type FieldShape } from './shape.ts';
+import * as S from './shapes.ts';
+
+export interface KitOptions {
+  /** the service base URL, as the client's VITE_TOLVAREN_BASE_URL */
+  base: string;
+  appId: string;
+  key: string;
+  /** the driver the read checks act for */
+  driver: { id: string; token: string; mobile: string };
+  /** a berth number (six digits) for the berth checks and the check-in */
+  berth?: string;
+  /** the plate the check-in uses; the driver's default plate when absent */
+  plate?: string;
+  /** check-in and payment run only when set */
+  writes?: boolean;
+  fetch?: typeof fetch;
+  /** the Nonce of every request of this run */
+  nonce?: string;
+}
+
+export interface CheckResult {
+  name: string;
+  /** 'skip' when a check could not run (no order to read, no berth given) */
+  outcome: 'pass' | 'fail' | 'skip';
+  differences: Difference[];
+  note?: string;
+}
+
+type Envelope = ResponseEnvelope & Record<string, unknown>;
+
+const url = (base: string, path: string) => base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+
+/** The client's own request: AppId and Nonce first, the fields, Sign last; the token as a bearer header. */
+export function signedRequest(opts: Pick<KitOptions, 'appId' | 'key' | 'nonce'>, body: Record<string, unknown>, token?: string): RequestInit {
+  const full: Record<string, unknown> = { AppId: opts.appId, Nonce: opts.nonce ?? String(Date.now()), ...body };
+  delete full.Sign;
+  full.Sign = sign(full, opts.key);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return { method: 'POST', headers, body: JSON.stringify(full) };
+}
+
+class Failed extends Error {
+  constructor(readonly diffs: Difference[]) {
+    super(diffs.map((d) => d.field).join(', '));
+  }
+}
+
+/** Runs every check in order; each stands alone, so one failure never hides the next. */
+export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
+  const doFetch = opts.fetch ?? fetch;
+  const results: CheckResult[] = [];
+  const { driver } = opts;
+
+  async function send(path: string, init: RequestInit): Promise<Envelope> {
+    const res = await doFetch(url(opts.base, path), init);
+    const text = await res.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Failed([{ field: '(body)', expected: 'a JSON envelope', got: `HTTP ${res.status}, ${text.slice(0, 40) || 'empty'}` }]);
+    }
+    if (res.status < 200 || res.status > 299) {
+      throw new Failed([{ field: '(status)', expected: '2xx', got: `HTTP ${res.status}` }]);
+    }
+    const diffs = differences(parsed, S.envelope, '');
+    if (diffs.length) throw new Failed(diffs);
+    return parsed as Envelope;
+  }
+
+  /** a signed call as the driver that must succeed */
+  async function call(path: string, body: Record<string, unknown> = {}): Promise<Envelope> {
+    const env = await send(path, signedRequest(opts, body, driver.token));
+    if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: '0', got: `${String(env.RetCode)} "${env.Message}"` }]);
+    return env;
+  }
+
+  const expectShape = (value: unknown, shape: FieldShape, field: string) => {
+    const diffs = differences(value, shape, field);
+    if (diffs.length) throw new Failed(diffs);
+  };
+  /** `Data` as a list; null stands for an empty one, as the client reads it */
+  const listOf = (env: Envelope, shape: FieldShape): unknown[] => {
+    if (env.Data === null) return [];
+    expectShape(env.Data, [shape], 'Data');
+    return env.Data as unknown[];
+  };
+  const refusedWith = (env: Envelope, codes: 'nonzero' | number) => {
+    const code = Number(env.RetCode);
+    const holds = codes === 'nonzero' ? !isSuccess(env) : code === codes;
+    if (!holds) throw new Failed([{ field: 'RetCode', expected: codes === 'nonzero' ? 'a refusal (not 0)' : String(codes), got: String(env.RetCode) }]);
+  };
+
+  async function check(name: string, run: () => Promise<string | void>): Promise<void> {
+    try {
+      const note = await run();
+      results.push({ name, outcome: 'pass', differences: [], ...(note ? { note } : {}) });
+    } catch (e) {
+      if (e instanceof Failed) results.push({ name, outcome: 'fail', differences: e.diffs });
+      else if (e instanceof Skip) results.push({ name, outcome: 'skip', differences: [], note: e.message });
+      else results.push({ name, outcome: 'fail', differences: [{ field: '(request)', expected: 'an answer', got: e instanceof Error ? e.message : String(e) }] });
+    }
+  }
+
+  // envelope and signing
+  await check('envelope: a call without fields answers RetCode, Message and Data', async () => {
+    const env = await send('/parking/contract', signedRequest(opts, {}));
+    if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: '0', got: String(env.RetCode) }]);
+    if (!('Data' in env)) throw new Failed([{ field: 'Data', expected: 'present', got: 'missing' }]);
+    expectShape(env.Data, { json: 'string' }, 'Data');
+    let sections: unknown;
+    try {
+      sections = JSON.parse(String((env.Data as { json: string }).json));
+    } catch {
+      throw new Failed([{ field: 'Data.json', expected: 'JSON text of sections', got: 'not JSON' }]);
+    }
+    expectShape(sections, [S.agreementSection], 'Data.json');
+  });
+  await check('signing: fields of value 0 are sent but left out of the signing string', async () => {
+    listOf(
+      await call('/Coupon/Get', { pagenum: 1, pagesize: 5, UseNumber: driver.mobile, UseID: driver.id, paymenttype: 0, voucherstatus: 1 }),
+      S.coupon,
+    );
+  });
+  await check('signing: a body altered after signing is refused', async () => {
+    const init = signedRequest(opts, { version: '0.0.0', versionCode: '1', system: 'android' });
+    const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+    body.versionCode = '2';
+    refusedWith(await send('/download/VersionChecking', { ...init, body: JSON.stringify(body) }), 'nonzero');
+  });
+  await check('signing: an unknown AppId is refused', async () => {
+    const other = opts.appId === '9999999999999999' ? '9999999999999998' : '9999999999999999';
+    refusedWith(await send('/parking/contract', signedRequest({ ...opts, appId: other }, {})), 'nonzero');
+  });
+
+  // the session token
+  await check('sign-in: RetCode 5 without a token', async () => {
+    refusedWith(await send('/Plate/Get', signedRequest(opts, { UseID: driver.id, shentatus: 0 })), 5);
+  });
+  await check('sign-in: RetCode 5 on an unknown token', async () => {
+    refusedWith(await send('/Plate/Get', signedRequest(opts, { UseID: driver.id, shentatus: 0 }, 'x'.repeat(43))), 5);
+  });
+
+  // every read the client makes, with the answer it relies on
+  await check('/download/VersionChecking answers null or {msg, uploadUrl}', async () => {
+    const env = await call('/download/VersionChecking', { version: '0.0.0', versionCode: '1', system: 'android' });
+    if (env.Data !== null && env.Data !== undefined && env.Data !== '') expectShape(env.Data, S.versionInfo, 'Data');
+  });
+  await check('/Coupon/GetMeTotalCount answers the two counters beside the envelope', async () => {
+    expectShape(await call('/Coupon/GetMeTotalCount', { useid: driver.id, usenumber: driver.mobile }), S.meCounts, '');
+  });
+  let plates: { plate: string; isdefault: unknown }[] = [];
+  await check('/Plate/Get answers the plate records', async () => {
+    plates = listOf(await call('/Plate/Get', { UseID: driver.id, shentatus: 0 }), S.plateRecord) as typeof plates;
+    return `${plates.length} plate(s)`;
+  });
+
+  let orders: { berthordercode: string; berth_code: string }[] = [];
+  const ordersPage = async (pagenum: number, pagesize: number) =>
+    listOf(
+      await call('/trade/all', { pagenum, pagesize, UseID: driver.id, berthordertype: 0, orderstatus: 0, usecarnumber: '' }),
+      S.berthOrder,
+    ) as typeof orders;
+  await check('/trade/all answers berth orders', async () => {
+    orders = await ordersPage(1, 10);
+    return `${orders.length} order(s) on the first page`;
+  });
+  await check('paging: /trade/all keeps to pagesize and pages do not repeat', async () => {
+    const first = await ordersPage(1, 1);
+    if (first.length > 1) throw new Failed([{ field: 'Data', expected: 'at most 1 item for pagesize 1', got: `${first.length} items` }]);
+    const second = await ordersPage(2, 1);
+    if (second.length > 1) throw new Failed([{ field: 'Data', expected: 'at most 1 item for pagesize 1', got: `${second.length} items` }]);
+    if (first[0] && second[0] && first[0].berthordercode === second[0].berthordercode) {
+      throw new Failed([{ field: 'Data[0].berthordercode', expected: 'another order on page 2', got: 'the order of page 1' }]);
+    }
+    if (orders.length < 2) return 'fewer than two orders: only the page size was checked';
+  });
+  await check('/trade/get answers one berth order', async () => {
+    const first = orders[0];
+    if (!first) throw new Skip('the driver has no order to read');
+    const env = await call('/trade/get', { OrderID: first.berthordercode, UserID: driver.id });
+    expectShape(env.Data, S.berthOrder, 'Data');
+  });
+  await check('/Berth/Rule answers the price strategy', async () => {
+    const berth = opts.berth ?? orders[0]?.berth_code;
+    if (!berth) throw new Skip('no berth given (--berth) and no order to take one from');
+    expectShape((await call('/Berth/Rule', { BerthCode: berth })).Data, S.berthRule, 'Data');
+  });
+  await check('/Berth/Checkberth answers the berth check with a message', async () => {
+    if (!opts.berth) throw new Skip('no berth given (--berth)');
+    const env = await send('/Berth/Checkberth', signedRequest(opts, { BerthCode: opts.berth }, driver.token));
+    if (!env.Message) throw new Failed([{ field: 'Message', expected: 'the road (or why not)', got: 'empty' }]);
+    return isSuccess(env) ? `accepted: ${env.Message}` : `refused (${String(env.RetCode)}): ${env.Message}`;
+  });
+  await check('/invoice/title/list answers the invoice titles', async () => {
+    listOf(await call('/invoice/title/list', { usenumber: driver.mobile, userid: driver.id, pagenum: 1, pagesize: 1000 }), S.invoiceTitle);
+  });
+  await check('/invoice/applyfor/list answers the invoice applications', async () => {
+    listOf(await call('/invoice/applyfor/list', { userid: driver.id, usenumber: driver.mobile, pagenum: 1, pagesize: 10 }), S.invoiceApplication);
+  });
+
+  if (!opts.writes) return results;
+
+  let code = '';
+  await check('app/trade/checkin opens a berth order', async () => {
+    if (!opts.berth) throw new Skip('no berth given (--berth)');
+    const plate = opts.plate ?? plates.find((p) => Number(p.isdefault) === 1)?.plate ?? plates[0]?.plate;
+    if (!plate) throw new Skip('the driver has no plate (give --plate)');
+    const body = { BerthCode: opts.berth, PlateNumber: plate, PayType: 2, UserId: driver.id, mobile: driver.mobile };
+    const env = await send('app/trade/checkin', signedRequest(opts, body, driver.token));
+    // the client opens the order list on 2: the driver must settle an unfinished order first
+    if (Number(env.RetCode) === RetCode.blocked) throw new Skip(`the driver has an unfinished order: ${env.Message}`);
+    if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: '0 or 2', got: `${String(env.RetCode)} "${env.Message}"` }]);
+    expectShape(env.Data, S.checkInAnswer, 'Data');
+    code = (env.Data as { berthordercode: string }).berthordercode;
+    const order = (await call('/trade/get', { OrderID: code, UserID: driver.id })).Data as { orderstatus: number };
+    expectShape(order, S.berthOrder, 'Data');
+    if (order.orderstatus !== 1) throw new Failed([{ field: 'Data.orderstatus', expected: '1 (running)', got: String(order.orderstatus) }]);
+    return code;
+  });
+  await check('app/trade/pay answers the provider parameters', async () => {
+    const unfinished = listOf(
+      await call('/trade/all', { UseID: driver.id, orderstatus: 8, berthordertype: 0, pagenum: 1, pagesize: 10 }),
+      S.berthOrder,
+    ) as { berthordercode: string; arrearsprice: number }[];
+    const owing = unfinished.find((o) => o.arrearsprice > 0);
+    if (!owing) throw new Skip(code ? 'the new order owes nothing yet' : 'no order owes money');
+    const env = await call('app/trade/pay', { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0' });
+    if (env.Data !== null) expectShape(env.Data, S.paymentAnswer, 'Data');
+    return `${owing.berthordercode}, ¥${owing.arrearsprice}`;
+  });
+  return results;
+}
+
+class Skip extends Error {}
+
+/** Signs a driver in with an SMS code the operator received: the kit's other way to a token. */
+export async function signInWithCode(opts: Omit<KitOptions, 'driver'>, mobile: string, code: string) {
+  const res = await (opts.fetch ?? fetch)(url(opts.base, '/Account/App/SMSLogin'), signedRequest(opts, { phone: mobile, code }));
+  const env = (await res.json().catch(() => null)) as Envelope | null;
+  if (!env || !isSuccess(env)) throw new Error(`sign-in refused: ${env?.Message || `HTTP ${res.status}`}`);
+  const diffs = differences(env, S.signInAnswer, '');
+  if (diffs.length) throw new Error(`sign-in answer: ${diffs.map((d) => `${d.field} expected ${d.expected}, got ${d.got}`).join('; ')}`);
+  return { id: String(env.id), token: String(env.token), mobile };
+}
+
+/** Asks the service to send an SMS code to the number. */
+export async function requestCode(opts: Omit<KitOptions, 'driver'>, mobile: string): Promise<string> {
+  const res = await (opts.fetch ?? fetch)(url(opts.base, '/Account/Code'), signedRequest(opts, { phone: mobile }));
+  const env = (await res.json().catch(() => null)) as Envelope | null;
+  if (!env || !isSuccess(env)) throw new Error(`the code was not sent: ${env?.Message || `HTTP ${res.status}`}`);
+  return env.Message;
+}
