@@ -27,7 +27,7 @@ describe('berths', () => {
     bind(svc, d, '粤B12345');
     await svc.call('app/trade/checkin', { BerthCode: '102002', PlateNumber: '粤B12345', PayType: 2, UserId: d.id }, d.token);
     expect(await svc.call('/Berth/Checkberth', { BerthCode: '102002' })).toMatchObject({ RetCode: 3, Message: '该泊位已有车辆停放，请核对泊位号' });
-    expect((await svc.sandbox('berths')).find((b: { berthcode: string }) => b.berthcode === '102002').running).toBe(true);
+    expect((await svc.sandbox('berths')).find((b: { berthcode: string }) => b.berthcode === '102002')!.running).toBe(true);
   });
 
   it('answers the tariff in yuan', async () => {

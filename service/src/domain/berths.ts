@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import type { Deps } from '../http/deps.ts';
+import type { Deps } from './deps.ts';
 import { onSeed } from '../db/seed.ts';
 import { dayOffsetMs, type Tariff } from './billing.ts';
 

@@ -1,19 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { BERTH_OCCUPIED, NOT_LEFT, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
-import type { Deps, User } from '../http/deps.ts';
-import { ApiError, refuse } from '../http/errors.ts';
+import { NOT_LEFT, OrderStatus, OrderType, RetCode, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
+import type { Deps, User } from './deps.ts';
+import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
-
-/** Stored statuses (`orderstatus`). */
-export const STATUS = { running: 1, paid: 2, awaiting: 3, completed: 4, abnormal: 5, refunded: 6, refunding: 7 } as const;
-/** Order types (`berthordertype`): 2 self-registration, 3 and above notices. */
-export const TYPE = { selfRegistration: 2, notice: 3 } as const;
-
-export const CHECKIN_BLOCKED = 2;
-export const UNKNOWN_BERTH = -1;
 
 /** A berth order as stored, with the tariff of its road section. */
 export interface OrderRow {
@@ -156,12 +148,12 @@ export function endStay(deps: Deps, code: string, now: Date): OrderRow {
   return db.transaction(() => {
     const row = readOrder(deps, code);
     if (!row) refuse('订单不存在');
-    if (row!.orderstatus !== STATUS.running) refuse('该订单已结束');
+    if (row!.orderstatus !== OrderStatus.running) refuse('该订单已结束');
     const at = now.getTime();
     const owed = arrearsFen({ ...row!, end_at: at }, at);
     db.prepare('UPDATE berth_orders SET end_at = ?, orderstatus = ? WHERE berthordercode = ?').run(
       at,
-      owed > 0 ? STATUS.awaiting : STATUS.completed,
+      owed > 0 ? OrderStatus.awaiting : OrderStatus.completed,
       code,
     );
     return readOrder(deps, code)!;
@@ -237,7 +229,7 @@ function countVisible(deps: Deps, viewerId: number, cond: string): number {
 
 /** The orders awaiting payment that the driver can see. */
 export function countAwaitingOrders(deps: Deps, user: User): number {
-  return countVisible(deps, user.id, `o.orderstatus = ${STATUS.awaiting}`);
+  return countVisible(deps, user.id, `o.orderstatus = ${OrderStatus.awaiting}`);
 }
 
 /** A new order code: the local date and time and six random digits. */
@@ -273,7 +265,7 @@ export function insertOrder(
         .run(code, o.userId, o.plate, o.berthcode, o.type, o.status, o.startAt, o.endAt, o.now.getTime());
       return code;
     } catch (err) {
-      if (isUniqueViolation(err, 'berth_orders.berthcode')) throw new ApiError(BERTH_OCCUPIED, OCCUPIED_MESSAGE);
+      if (isUniqueViolation(err, 'berth_orders.berthcode')) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
       if (isUniqueViolation(err) && attempt < 5) continue;
       throw err;
     }
@@ -291,18 +283,18 @@ function checkInBlock(deps: Deps, userId: number): string | null {
 export function checkIn(deps: Deps, userId: number, berthcode: string, plate: string, now: Date): string {
   const db = deps.db;
   return db.transaction(() => {
-    if (!findBerth(deps, berthcode)) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在，请核对后重新输入');
+    if (!findBerth(deps, berthcode)) throw new DomainError(RetCode.unknownBerth, '泊位号不存在，请核对后重新输入');
     plate = checkPlate(plate);
     if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
     const block = checkInBlock(deps, userId);
-    if (block) throw new ApiError(CHECKIN_BLOCKED, block);
-    if (runningStayAt(deps, berthcode)) throw new ApiError(BERTH_OCCUPIED, OCCUPIED_MESSAGE);
+    if (block) throw new DomainError(RetCode.blocked, block);
+    if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
     return insertOrder(deps, {
       userId,
       plate,
       berthcode,
-      type: TYPE.selfRegistration,
-      status: STATUS.running,
+      type: OrderType.selfRegistration,
+      status: OrderStatus.running,
       startAt: now.getTime(),
       endAt: null,
       now,
@@ -313,7 +305,7 @@ export function checkIn(deps: Deps, userId: number, berthcode: string, plate: st
 /** A notice order as an inspector writes it: a stay of `minutes` that ended now. */
 export function createNotice(deps: Deps, plate: string, berthcode: string, minutes: number, now: Date): OrderRow {
   const berth = findBerth(deps, berthcode);
-  if (!berth) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在');
+  if (!berth) throw new DomainError(RetCode.unknownBerth, '泊位号不存在');
   const end = now.getTime();
   const start = end - minutes * 60000;
   const fee = feeFen(berth.section, start, end);
@@ -321,8 +313,8 @@ export function createNotice(deps: Deps, plate: string, berthcode: string, minut
     userId: null,
     plate,
     berthcode,
-    type: TYPE.notice,
-    status: fee > 0 ? STATUS.awaiting : STATUS.completed,
+    type: OrderType.notice,
+    status: fee > 0 ? OrderStatus.awaiting : OrderStatus.completed,
     startAt: start,
     endAt: end,
     now,
