@@ -39,6 +39,7 @@ describe('exception report', () => {
     const { t, d, m } = await report(`?error=${encodeURIComponent(error)}`);
     m.setBerthcode('999999');
     m.setRemake('地上泊位号看不清');
+    t.platform.confirmNext();
     await m.submit();
     await t.flush();
     const sent = t.requests.filter((r) => r.path === 'App/Berth/UploadError');

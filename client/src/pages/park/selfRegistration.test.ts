@@ -205,6 +205,7 @@ describe('check-in', () => {
     bind(t, other.id, '粤B99999');
     await t.service.call('app/trade/checkin', { BerthCode: '101004', PlateNumber: '粤B99999', PayType: 2, UserId: other.id }, other.token);
     m.onRegister();
+    t.platform.confirmNext();
     await m.confirmCheckin();
     expect(t.platform.modals.at(-1)).toEqual({
       title: '温馨提示',
