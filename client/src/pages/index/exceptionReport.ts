@@ -5,13 +5,6 @@ import { fullTime } from '../../utils/index.ts';
 export const ERROR_SEPARATOR = '。—————';
 export const REPORT_DONE = '上报成功，平台将尽快对您的订单进行核查，请您耐心等待，谢谢';
 
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
 
 /** [yyyy, MM, dd] and [HH, mm, ss] of a local "yyyy-MM-dd HH:mm:ss" */
 function pickerParts(text: string): { date: string[]; time: string[] } {
@@ -39,9 +32,9 @@ export function exceptionReport(ctx: ScreenContext) {
     onLoad(query: Query) {
       if (query.berthordercode) {
         state.orderMode = true;
-        state.berthordercode = decoded(query.berthordercode);
+        state.berthordercode = query.berthordercode;
       } else if (query.error) {
-        state.myError = decoded(query.error);
+        state.myError = query.error;
       }
       state.dateTime = fullTime(Date.now());
       const p = pickerParts(state.dateTime);
