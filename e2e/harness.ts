@@ -118,11 +118,11 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A phone: 375 × 812, touch, zh-CN; no service worker unless asked for (most journeys test the app, not the cache). */
-export async function openPhone(server: Sandbox, route = '', opts: { serviceWorker?: boolean } = {}): Promise<Page> {
+/** A phone: 375 × 812 unless given, touch, zh-CN; no service worker unless asked for (most journeys test the app, not the cache). */
+export async function openPhone(server: Sandbox, route = '', opts: { serviceWorker?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Page> {
   const b = await sharedBrowser();
   const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
