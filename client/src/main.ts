@@ -17,6 +17,8 @@ if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 const config = loadConfig(import.meta.env, location.origin);
 const platform = createWebPlatform();
+// a sandbox build lets the browser tests drive the platform's dialogs and sheets directly
+if (config.sandbox) Object.assign(window, { tolvarenPlatform: platform });
 const web = attachHistory(() => client.nav);
 const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror });
 
