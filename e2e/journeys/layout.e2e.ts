@@ -136,7 +136,7 @@ describe.each([320, 375])('at %i px', (width) => {
     const page = await signedInAt(width, '/pages/park/selfRegistration');
     const screen = topScreen(page);
     const card = (await screen.locator('.reg__card').first().boundingBox())!;
-    const caption = (await screen.locator('.reg__art text', { hasText: '路内停车 自助登记' }).boundingBox())!;
+    const caption = (await screen.getByText('路内停车 自助登记').boundingBox())!;
     const bar = (await screen.locator('.t-navbar').boundingBox())!;
     expect(caption.y + caption.height).toBeLessThanOrEqual(card.y);
     expect(caption.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
