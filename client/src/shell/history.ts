@@ -27,6 +27,11 @@ export function attachHistory(getNav: () => Navigator) {
     guarded = false;
     const nav = getNav();
     const ours = (e.state as { tolvaren?: string } | null)?.tolvaren;
+    // the browser's forward into our guard again: nothing to do
+    if (ours === GUARD) {
+      guarded = true;
+      return;
+    }
     if (!ours) {
       const url = routeOf(location.hash);
       history.replaceState(mark(BASE), '', location.href);
