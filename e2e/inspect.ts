@@ -73,6 +73,8 @@ export function inspectScreen(page: Page): Promise<Finding[]> {
         for (let p = el.parentElement; p && !clipped; p = p.parentElement) {
           const ps = getComputedStyle(p);
           if (ps.overflowX === 'visible' && ps.overflowY === 'visible') continue;
+          // inside a scrolling area, text beyond its edge is scrolled away, not cut
+          if (/auto|scroll/.test(ps.overflowX + ps.overflowY)) break;
           if (ps.textOverflow === 'ellipsis') break;
           const pr = p.getBoundingClientRect();
           // wholly outside its clipping parent is not cut but put away (a tab pane of a swipe beside the shown one)
