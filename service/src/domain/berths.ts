@@ -96,6 +96,15 @@ export function listBerths(deps: Deps): { berthcode: string; name: string; runni
   return rows.map((r) => ({ berthcode: r.berthcode, name: r.name, running: r.running === 1 }));
 }
 
+/** A phone's clock may run a little ahead of ours: its "now" is not taken for the future. */
+export const REPORT_CLOCK_SKEW_MS = 5 * 60_000;
+export const REPORT_IN_FUTURE = '上报时间不能晚于当前时间';
+
+/** What is wrong with a report's time, if anything: it tells when something happened, so never later than now. */
+export function reportTimeProblem(reportTime: Date, now: Date): string | null {
+  return reportTime.getTime() > now.getTime() + REPORT_CLOCK_SKEW_MS ? REPORT_IN_FUTURE : null;
+}
+
 /** A report of a berth or timing problem, kept for the operator. */
 export function storeReport(
   deps: Deps,

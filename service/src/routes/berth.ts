@@ -8,7 +8,7 @@ import { ApiError, refuse } from '../http/errors.ts';
 import { requireDriver } from '../http/auth.ts';
 import { text, userIdField } from '../http/fields.ts';
 import { parseLocalText } from '../clock.ts';
-import { BERTH_CODE, findBerth, runningStayAt, storeReport } from '../domain/berths.ts';
+import { BERTH_CODE, findBerth, reportTimeProblem, runningStayAt, storeReport } from '../domain/berths.ts';
 import { RetCode } from '@tolvaren/protocol';
 import { requireViewableOrder } from '../domain/orders.ts';
 
@@ -57,6 +57,8 @@ export function berthRoutes(): Hono<ApiEnv> {
       }),
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.userid);
+        const late = reportTimeProblem(parseLocalText(body.dateTime)!, deps.clock.now());
+        if (late) refuse(late);
         const ordercode = body.ordercode || null;
         const berthcode = body.berthcode || null;
         if (ordercode && berthcode) refuse('请只填写订单编号或泊位编号之一');

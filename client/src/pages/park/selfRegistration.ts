@@ -47,6 +47,8 @@ export function selfRegistration(ctx: ScreenContext) {
     feeShown: false,
     feeImageLoaded: false,
     confirmShown: false,
+    /** false until the first showing knows whether the driver is sent on to an unfinished order: till then the screen shows no keyboard and no plate text */
+    ready: false,
   });
 
   let buttonTimer: ReturnType<typeof setTimeout> | null = null;
@@ -128,6 +130,7 @@ export function selfRegistration(ctx: ScreenContext) {
       if (!uid) {
         state.keyboardShown = false;
         state.registerShown = false;
+        state.ready = true;
         return;
       }
       try {
@@ -142,6 +145,9 @@ export function selfRegistration(ctx: ScreenContext) {
         if (first) {
           if (first.orderstatus === 1) ctx.ui.toast({ title: '有进行中的订单' });
           else if (first.orderstatus === 3) ctx.ui.toast({ title: '有待缴费的订单' });
+          // the driver is on the way out: no keyboard to type into meanwhile
+          state.keyboardShown = false;
+          state.registerShown = false;
           ctx.timers.setTimeout(() => void ctx.nav.replace(detailUrl(first.berthordercode)), REDIRECT_MS);
           return;
         }
@@ -150,6 +156,7 @@ export function selfRegistration(ctx: ScreenContext) {
       } catch (e) {
         console.debug('self-registration: loading failed', e);
       }
+      state.ready = true;
     },
 
     onUnload() {
@@ -167,6 +174,11 @@ export function selfRegistration(ctx: ScreenContext) {
         state.berthcode = state.digits.join('');
         void checkBerth();
       }
+    },
+
+    /** the keyboard's own collapse key */
+    onKeyboardCollapse() {
+      if (state.keyboardShown) keyboardDown();
     },
 
     onDelete() {
