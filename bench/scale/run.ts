@@ -6,7 +6,7 @@ import { DRIVER, DRIVER_ORDERS, seedScale, type Seeded } from './seed.ts';
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,1000000').split(',').map(Number);
 const REQUESTS = 200;
 const WARMUP = 30;
-const CHECKINS = 30;
+const CHECKINS = 60;
 const GOAL = 1.5;
 
 interface Measured {

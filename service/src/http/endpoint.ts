@@ -3,12 +3,30 @@ import type { z } from 'zod';
 import type { ResponseEnvelope } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
 import type { ApiEnv, Deps } from './deps.ts';
+import type { Db } from '../db/index.ts';
 
 export interface EndpointInput<B> {
   body: B;
   deps: Deps;
   c: Context<ApiEnv>;
   now: Date;
+}
+
+/**
+ * Runs the synchronous part of a handler inside one deferred transaction, committed before anything
+ * awaited runs, whatever the outcome: the request's reads (its session, then what it asks for)
+ * share one snapshot and one lock of the database instead of taking and dropping it per statement,
+ * and each write or failure counts exactly as it would have on its own. Transactions the handler
+ * opens become savepoints inside it.
+ */
+function inOneTransaction<T>(db: Db, f: () => T): T {
+  if (db.inTransaction) return f();
+  db.prepare('BEGIN').run();
+  try {
+    return f();
+  } finally {
+    if (db.inTransaction) db.prepare('COMMIT').run();
+  }
 }
 
 /**
@@ -26,6 +44,7 @@ export function endpoint<S extends z.ZodType>(
       throw new ApiError(1, issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`);
     }
     const deps = c.get('deps');
-    return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
+    const answer = inOneTransaction(deps.db, () => handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
+    return c.json(await answer);
   };
 }
