@@ -98,7 +98,7 @@ it('an order list pages on as its own scroll area reaches the bottom, with a scr
   for (let i = 0; i < 300 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
   await last.waitFor();
   expect(asked.length - firstPages).toBeGreaterThanOrEqual(29);
-  expect(Math.max(...asked)).toBe(30);
+  expect(Array.from({ length: 30 }, (_, i) => i + 1).filter((p) => !asked.includes(p))).toEqual([]);
   expect(await cards.count()).toBeLessThan(40);
   await shot(page, 'long-lists', 'order-list-last-page');
 
