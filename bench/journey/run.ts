@@ -214,9 +214,11 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     /** time the screens' own slides ran (enter and leave overlap; counted once) */
     let slideMs = 0;
     const waits: { what: string; ms: number }[] = [];
-    const steps: { name: string; ms: number }[] = [];
+    const steps: { name: string; ms: number; ownMs: number }[] = [];
     let mark = Date.now();
+    const waited = () => waits.reduce((s, w) => s + w.ms, 0);
     const step = async (name: string, f: () => Promise<void>) => {
+      const before = { driving: drivingMs, animation: animationMs, waits: waited() };
       try {
         await f();
       } catch (e) {
@@ -224,6 +226,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/journey-failed.png` }).catch(() => undefined);
         throw new Error(`step "${name}" (on ${top}): ${(e as Error).message.split('\n')[0]}`);
       }
+      const reading = Date.now();
       const seen = (await page.evaluate(`(() => {
         const j = window.__journey ?? { answers: [], slides: [] };
         const out = { answers: j.answers.slice(), slides: j.slides.slice(), now: performance.now() };
@@ -231,16 +234,19 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         j.slides.length = 0;
         return out;
       })()`)) as { answers: Answer[]; slides: Slide[]; now: number };
+      drivingMs += Date.now() - reading;
       const last = seen.answers[seen.answers.length - 1];
+      let slideAfter = 0;
       if (last) {
         // the slides still running after the last answer: the screen was drawn, the kit was moving it
-        const slideAfter = Math.max(0, ...seen.slides.map((s) => s.to - Math.max(s.from, last.at)));
+        slideAfter = Math.max(0, ...seen.slides.map((s) => s.to - Math.max(s.from, last.at)));
         screens.push({ step: name, route: last.route, path: last.path, drawnMs: last.drawnAt - last.at, afterMs: seen.now - last.at, slideAfterMs: slideAfter });
       }
       slideMs += union(seen.slides.map((s) => [s.from, s.to] as [number, number]));
       const now = Date.now();
       timeline.push(`${now - t0} ms — end of ${name}`);
-      steps.push({ name, ms: now - mark });
+      const ownMs = now - mark - (waited() - before.waits) - (drivingMs - before.driving) - (animationMs - before.animation) - slideAfter;
+      steps.push({ name, ms: now - mark, ownMs: Math.round(ownMs) });
       mark = now;
     };
 
@@ -348,7 +354,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
           { figure: 'API requests', value: sent.length, baseline: expected.length, unit: '' },
         ],
       },
-      { title: 'Journey: wall time per step (waits included)', rows: steps.map((s) => ({ figure: s.name, value: s.ms, unit: 'ms' })) },
+      { title: 'Journey: wall time per step (waits included) and, beside it, the app’s own time in it (waits, driving and animations taken out)', rows: steps.map((s) => ({ figure: s.name, value: s.ms, baseline: `${s.ownMs} ms`, unit: 'ms' })) },
       { title: 'Journey: required waits subtracted', rows: waits.map((w) => ({ figure: w.what, value: w.ms, unit: 'ms' })) },
       {
         title: 'Journey: each step’s last answer → the frame showing it (drawn), and → the step’s end (of which the screen slide still running)',
@@ -370,7 +376,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         slidesMs: Math.round(slideMs),
         ownMs: restMs - allAnimationMs,
         screens: Object.fromEntries(screens.map((x) => [x.step, { route: x.route, answer: x.path, drawnMs: round(x.drawnMs, 0), toStepEndMs: round(x.afterMs, 0), slideMs: round(x.slideAfterMs, 0) }])),
-        requests: sent.length, minRequests: expected.length, steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])) },
+        requests: sent.length, minRequests: expected.length, steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])),
+        ownMsByStep: Object.fromEntries(steps.map((s) => [s.name, s.ownMs])),
+      },
       tables,
       notes: [
         'rest = total − required waits − the bench driving; it holds everything the app does: requests, chunk loads, rendering, waiting for an element to appear and for animations to end before a tap. Text is filled in one go; the SMS code is read from the sandbox; the car leaving is set through the sandbox (before the detail refresh, which is a required wait)',
