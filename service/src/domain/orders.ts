@@ -45,9 +45,11 @@ const SELECT_ORDER = `
  *   driver who unbound a plate can still see and settle the stay they opened);
  * - except arrears (status 3) of a plate whose authenticated owner forbids others to query them:
  *   those are hidden from everyone but the owner and the driver who checked the order in.
+ * Both halves of the first line can be read from an index (orders by user, orders by plate), so
+ * the planner reads only this driver's orders, however many the service holds.
  */
 const VISIBLE = `
-  (o.user_id = @viewer OR EXISTS (SELECT 1 FROM plate_bindings pb WHERE pb.user_id = @viewer AND pb.plate = o.plate))
+  (o.user_id = @viewer OR o.plate IN (SELECT pb.plate FROM plate_bindings pb WHERE pb.user_id = @viewer))
   AND NOT (
     o.orderstatus = 3 AND COALESCE(o.user_id, 0) <> @viewer
     AND EXISTS (SELECT 1 FROM plates p WHERE p.plate = o.plate AND p.forbid_query = 1
@@ -135,10 +137,13 @@ export function canViewOrder(deps: Deps, userId: number, row: OrderRow): boolean
   );
 }
 
-/** The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike. */
+/**
+ * The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike.
+ * Read and visibility are one statement: this is the hottest read of the service.
+ */
 export function requireViewableOrder(deps: Deps, userId: number, code: string): OrderRow {
-  const row = readOrder(deps, code);
-  if (!row || !canViewOrder(deps, userId, row)) refuse('订单不存在');
+  const row = deps.db.prepare(`${SELECT_ORDER} WHERE o.berthordercode = @code AND ${VISIBLE}`).get({ code, viewer: userId }) as OrderRow | undefined;
+  if (!row) refuse('订单不存在');
   return row!;
 }
 
