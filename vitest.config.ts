@@ -8,6 +8,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     // the screen views import the kit's stylesheets, which only a transformed module can take
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: [/vant\/es\/.*style/] } },
   },
 });

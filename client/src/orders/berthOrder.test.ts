@@ -39,6 +39,7 @@ describe('withheld place and opening orders', () => {
     const ctx = { ui: t.platform.ui, nav: t.nav };
     const nav = { ...ctx.nav } as typeof t.nav;
     const opened = recordNavigation(nav, 'open');
+    t.platform.confirmNext();
     await askToAuthenticate({ ui: ctx.ui, nav }, '粤B 12345');
     expect(t.platform.modals[0]).toMatchObject({
       title: '温馨提示',

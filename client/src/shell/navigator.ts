@@ -1,12 +1,15 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { encodeQuery, formatUrl, parseUrl, routeDef, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
+import { encodeQuery, formatUrl, parseUrl, routeDef, ROUTES, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
 
 export interface StackEntry {
   id: number;
   route: string;
+  /** the query values, percent-decoded once; a value that is not valid encoding comes as it was written */
   query: Query;
+  /** the url as the opener wrote it (still encoded): what the address bar shows */
+  url: string;
   def: RouteDef;
   model: ScreenModel;
   view: Component;
@@ -25,6 +28,21 @@ export interface NavigatorDeps {
 
 let nextId = 1;
 
+function decodeValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The query a screen receives: every value decoded here, so no screen decodes (or throws on) a malformed one. */
+export function decodeQuery(raw: Record<string, string>): Query {
+  const query: Query = {};
+  for (const [name, value] of Object.entries(raw)) query[decodeValue(name)] = decodeValue(value);
+  return query;
+}
+
 /**
  * The one stack of screens and the navigation words OPEN, REPLACE, RESTART AT and BACK.
  * Operations run one after another in the order they were asked for.
@@ -36,6 +54,8 @@ export class Navigator {
   /** titles set by screens at run time (the sign-in screen names itself), by entry id */
   readonly titles = reactive<Record<number, string>>({});
   private queue: Promise<unknown> = Promise.resolve();
+  /** OPENs asked for and not yet done, by url: a second tap on the same entry joins the first */
+  private opening = new Map<string, Promise<boolean>>();
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -58,7 +78,10 @@ export class Navigator {
    * it (a reload, a link, a sign-in's way back); values given beside a url are added to its own.
    */
   open(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
-    return this.enqueue(async () => {
+    const url = this.locate(to, query).url;
+    const pending = this.opening.get(url);
+    if (pending) return pending;
+    const run = this.enqueue(async () => {
       const entry = await this.create(to, query, false);
       if (!entry) return false;
       this.call(this.top(), 'onHide');
@@ -66,6 +89,10 @@ export class Navigator {
       this.start(entry, 'push');
       return true;
     });
+    this.opening.set(url, run);
+    const done = () => void this.opening.delete(url);
+    run.then(done, done);
+    return run;
   }
 
   replace(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
@@ -81,23 +108,24 @@ export class Navigator {
   }
 
   restartAt(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
-    return this.enqueue(async () => {
-      const entry = await this.create(to, query, true);
-      if (!entry) return false;
-      while (this.stack.length) this.close(this.stack.pop()!);
-      this.stack.push(entry);
-      this.start(entry, 'replace');
-      return true;
-    });
+    return this.enqueue(() => this.restart(to, query));
   }
 
+  /**
+   * Closes the top n screens. A screen that is alone on the stack (a reload or a shared link) goes
+   * where its home control goes: the app restarts at the entry screen. Only the entry screen alone
+   * has nowhere to go back to.
+   */
   back(n = 1): Promise<boolean> {
     return this.enqueue(async () => {
-      if (this.stack.length <= 1) return false;
+      if (this.stack.length <= 1) {
+        const top = this.top();
+        return !!top && top.route !== ROUTES.me && this.restart(ROUTES.me, {});
+      }
       const count = Math.min(Math.max(1, n), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
       const top = this.top()!;
-      this.deps.mirror?.(formatUrl(top.route, top.query), 'replace');
+      this.deps.mirror?.(top.url, 'replace');
       this.call(top, 'onShow');
       return true;
     });
@@ -133,20 +161,34 @@ export class Navigator {
     this.call(this.top(), 'onShow');
   }
 
+  private async restart(to: Route | Url, query: QueryInput): Promise<boolean> {
+    const entry = await this.create(to, query, true);
+    if (!entry) return false;
+    while (this.stack.length) this.close(this.stack.pop()!);
+    this.stack.push(entry);
+    this.start(entry, 'replace');
+    return true;
+  }
+
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => undefined);
     return run;
   }
 
-  private async create(to: Route | Url, given: QueryInput, alone: boolean): Promise<StackEntry | null> {
+  /** where a navigation word goes: the route, its still-encoded query values and the url they make */
+  private locate(to: Route | Url, given: QueryInput): { route: string; raw: Record<string, string>; url: string } {
     const parsed = parseUrl(to);
-    const route = parsed.route;
-    const query = { ...parsed.query, ...encodeQuery(given) };
+    const raw = { ...parsed.query, ...encodeQuery(given) };
+    return { route: parsed.route, raw, url: formatUrl(parsed.route, raw) };
+  }
+
+  private async create(to: Route | Url, given: QueryInput, alone: boolean): Promise<StackEntry | null> {
+    const { route, raw, url } = this.locate(to, given);
     const def = routeDef(route);
     const loader = this.deps.load(route);
     if (!def || !loader) {
-      this.deps.log?.(`no screen for ${formatUrl(route, query)}`);
+      this.deps.log?.(`no screen for ${url}`);
       return null;
     }
     let mod: ScreenModule;
@@ -161,7 +203,8 @@ export class Navigator {
     return {
       id: nextId++,
       route,
-      query,
+      query: decodeQuery(raw),
+      url,
       def,
       model: markRaw(model),
       view: markRaw(mod.default),
@@ -172,7 +215,7 @@ export class Navigator {
 
   private start(entry: StackEntry, how: 'push' | 'replace'): void {
     this.pullDown.active = false;
-    this.deps.mirror?.(formatUrl(entry.route, entry.query), how);
+    this.deps.mirror?.(entry.url, how);
     this.call(entry, 'onLoad', entry.query);
     this.call(entry, 'onShow');
   }

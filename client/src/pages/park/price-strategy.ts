@@ -2,13 +2,6 @@ import { reactive } from 'vue';
 import type { BerthRule } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
 
 /** The tariff of one berth as the service states it. */
 export function priceStrategy(ctx: ScreenContext) {
@@ -20,7 +13,7 @@ export function priceStrategy(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      state.berthcode = decoded(query.berthcode);
+      state.berthcode = query.berthcode ?? '';
       if (!state.berthcode) return;
       try {
         const res = await ctx.api.post<Partial<BerthRule> | null>('/Berth/Rule', { BerthCode: state.berthcode });

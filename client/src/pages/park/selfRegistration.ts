@@ -44,6 +44,8 @@ export function selfRegistration(ctx: ScreenContext) {
     feeShown: false,
     feeImageLoaded: false,
     confirmShown: false,
+    /** false until the first showing knows whether the driver is sent on to an unfinished order: till then the screen shows no keyboard and no plate text */
+    ready: false,
   });
 
   let buttonTimer: ReturnType<typeof setTimeout> | null = null;
@@ -125,6 +127,7 @@ export function selfRegistration(ctx: ScreenContext) {
       if (!uid) {
         state.keyboardShown = false;
         state.registerShown = false;
+        state.ready = true;
         return;
       }
       try {
@@ -139,6 +142,9 @@ export function selfRegistration(ctx: ScreenContext) {
         if (first) {
           if (first.orderstatus === 1) ctx.ui.toast({ title: '有进行中的订单' });
           else if (first.orderstatus === 3) ctx.ui.toast({ title: '有待缴费的订单' });
+          // the driver is on the way out: no keyboard to type into meanwhile
+          state.keyboardShown = false;
+          state.registerShown = false;
           ctx.timers.setTimeout(() => void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: first.berthordercode }), REDIRECT_MS);
           return;
         }
@@ -147,6 +153,7 @@ export function selfRegistration(ctx: ScreenContext) {
       } catch (e) {
         console.debug('self-registration: loading failed', e);
       }
+      state.ready = true;
     },
 
     onUnload() {
@@ -164,6 +171,11 @@ export function selfRegistration(ctx: ScreenContext) {
         state.berthcode = state.digits.join('');
         void checkBerth();
       }
+    },
+
+    /** the keyboard's own collapse key */
+    onKeyboardCollapse() {
+      if (state.keyboardShown) keyboardDown();
     },
 
     onDelete() {
