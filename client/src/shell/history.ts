@@ -1,5 +1,5 @@
 import type { Navigator } from './navigator.ts';
-import { ENTRY_ROUTE, type Url } from './registry.ts';
+import { ENTRY_ROUTE, ROUTE_ROOT, type Url } from './registry.ts';
 
 const BASE = 'base';
 const GUARD = 'guard';
@@ -64,5 +64,5 @@ export function attachHistory(getNav: () => Navigator) {
 
 function routeOf(hash: string): Url | undefined {
   const h = hash.slice(1);
-  return h.startsWith('/pages/') ? (h as Url) : undefined;
+  return h.startsWith(ROUTE_ROOT) ? (h as Url) : undefined;
 }

@@ -48,6 +48,9 @@ export const ROUTES = {
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES];
 
+/** Every route lies under it: a hash that does not begin so names no screen. */
+export const ROUTE_ROOT = '/pages/';
+
 /** A screen's address as the web history and links carry it: "/pages/x/y?a=1", values percent-encoded. */
 export type Url = `/${string}`;
 
