@@ -57,7 +57,9 @@ describe('reaching the order list', () => {
   });
 
   it('a check-in refused for unpaid orders opens it', async () => {
-    const { t } = await ready();
+    const { t, d } = await ready();
+    // a notice in arrears blocks the check-ins of the plate's owner
+    t.service.deps.db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, PLATE);
     await notice(t, '102005');
     const reg = await t.open('/pages/park/selfRegistration');
     for (const k of '101003') reg.onKey(k);
