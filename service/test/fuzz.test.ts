@@ -104,6 +104,7 @@ describe('fuzzing every route', () => {
   let a: Driver;
   let b: Driver;
   let routes: [string, Record<string, unknown>][];
+  const noToken = new Set<string>();
 
   beforeAll(async () => {
     svc = makeService();
@@ -123,7 +124,7 @@ describe('fuzzing every route', () => {
       ['/Account/App/SMSLogin', { phone: a.mobile, code: '000000' }],
       ['/parking/contract', {}],
       ['/Coupon/GetMeTotalCount', { useid: a.id, usenumber: a.mobile }],
-      ['/Account/CancellationPhone', { Phone: b.mobile }],
+      ['/Account/CancellationPhone', { Phone: '13900000000' }],
       ['/Plate/Get', { UseID: a.id, shentatus: 0 }],
       ['/Plate/Add', { UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0', UseID: a.id }],
       ['/Plate/Default', { CarID: carB }],
@@ -156,6 +157,8 @@ describe('fuzzing every route', () => {
       ['/Account/App/SignOut', {}],
       ['/no/such/route', { x: 1 }],
     ];
+    // signing out is fuzzed without the driver's token, which it would end, so every route keeps a live session
+    noToken.add('/Account/App/SignOut');
   });
 
   /** Sends one request and checks what holds for every answer; a refusal must have changed nothing. */
@@ -163,7 +166,7 @@ describe('fuzzing every route', () => {
     const before = snapshot(svc);
     const headers: Record<string, string> = {};
     if (init.contentType !== '') headers['content-type'] = init.contentType ?? 'application/json';
-    const token = init.token === undefined ? a.token : init.token;
+    const token = noToken.has(path) ? null : init.token === undefined ? a.token : init.token;
     if (token) headers.authorization = `Bearer ${token}`;
     const res = await svc.app.request(`/api/${path.replace(/^\/+/, '')}`, { method: 'POST', headers, body: init.body });
     const text = await res.text();
@@ -208,6 +211,7 @@ describe('fuzzing every route', () => {
   });
 
   it('refuses a replayed request that already took effect, and changes nothing the second time', async () => {
+    expect((await svc.call('/Plate/Get', { UseID: a.id, shentatus: 0 }, a.token)).RetCode).toBe(0);
     const bodies: [string, Record<string, unknown>, Driver][] = [
       ['/Plate/Add', { UseCarNumber: '粤B77777', UseID: a.id }, a],
       ['/invoice/title/del', { usenumber: a.mobile, userid: a.id, usetaxnumid: 1 }, a],

@@ -7,10 +7,16 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** A new session for a user; only the hash is kept. */
+/** Sessions past their expiry are of no use to anyone: they go, so the table holds only live ones. */
+export function purgeExpiredSessions(deps: Deps): number {
+  return deps.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(deps.clock.now().getTime()).changes;
+}
+
+/** A new session for a user; only the hash is kept. Each sign-in also clears the sessions that expired. */
 export function issueToken(deps: Deps, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = deps.clock.now().getTime();
+  purgeExpiredSessions(deps);
   deps.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now, now + deps.config.tokenTtlMs);
@@ -52,4 +58,13 @@ export function requireDriver(c: Context<ApiEnv>, claimed?: unknown): User {
   if (!row || row.expires_at <= deps.clock.now().getTime()) lapsed();
   if (claimed !== undefined && bodyUserId(claimed) !== row.id) lapsed();
   return { id: row.id, mobile: row.mobile };
+}
+
+/**
+ * Ends the session of the bearer token, whoever holds it: signing out needs no more proof than the
+ * token itself. A missing or unknown token has nothing left to end.
+ */
+export function revokeSession(c: Context<ApiEnv>): void {
+  const token = bearer(c);
+  if (token) c.get('deps').db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }

@@ -127,7 +127,10 @@ export function plateApprove(ctx: ScreenContext) {
       state.submitting = false;
       await ctx.ui.modal({ title: '温馨提示', content: env?.Message || '认证失败，请稍后再试', showCancel: false });
       // a lapsed sign-in ends where every other lapsed request ends
-      if (env?.RetCode === 5) await ctx.nav.restartAt(LOGIN_ROUTE);
+      if (env?.RetCode === 5) {
+        ctx.session.lapse();
+        await ctx.nav.restartAt(LOGIN_ROUTE);
+      }
     },
   };
   self = model;
