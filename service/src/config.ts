@@ -12,10 +12,21 @@ export interface ServiceConfig {
   tokenTtlMs: number;
   /** print SMS codes to the log (sandbox only) */
   logSmsCodes: boolean;
+  /** bytes of licence pictures one driver may keep stored (the latest one per plate counts) */
+  uploadQuotaBytes: number;
 }
+
+const MB = 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA_MB = 30;
 
 export const SANDBOX_APP_ID = '1000000000000001';
 export const SANDBOX_SIGNING_KEY = 'tolvarensandbox0123456789abcdefg';
+
+/** A positive number from the environment; anything else (unset, empty, not a number) is the default. */
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
@@ -37,6 +48,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     latestVersion,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: sandbox,
+    uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
   };
 }
 
@@ -48,6 +60,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     latestVersion: null,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: false,
+    uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
     ...overrides,
   };
 }

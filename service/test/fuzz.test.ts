@@ -1,4 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sign } from '@tolvaren/protocol';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 import { makeService, type Driver, type Service } from './harness.ts';
@@ -106,8 +109,11 @@ describe('fuzzing every route', () => {
   let routes: [string, Record<string, unknown>][];
   const noToken = new Set<string>();
 
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaren-fuzz-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
   beforeAll(async () => {
-    svc = makeService();
+    svc = makeService({ config: { dataDir } });
     [a, b] = [await svc.signIn(), await svc.signIn()];
     const add = (d: Driver, plate: string) => svc.call('/Plate/Add', { UseCarNumber: plate, UseID: d.id }, d.token);
     const carA = (await add(a, PLATE)).Data[0].carbindnumid;
@@ -208,6 +214,50 @@ describe('fuzzing every route', () => {
       for (const contentType of CONTENT_TYPES) await probe(path, { body: JSON.stringify(signed(base)), contentType });
       for (const token of [null, 'x'.repeat(300), 'not a token at all', b.token]) await probe(path, { body: JSON.stringify(signed(base)), token });
     }
+  });
+
+  it('answers hostile uploads with an envelope and changes nothing it refuses', async () => {
+    const form = (parts: [string, string | Blob][]) => {
+      const f = new FormData();
+      for (const [k, v] of parts) f.append(k, v);
+      return f;
+    };
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])]);
+    const bodies: [string, BodyInit, Record<string, string>][] = [
+      ['no file', form([['userid', String(a.id)], ['platenumber', PLATE]]), {}],
+      ['a text file', form([['file', new Blob(['hello'])], ['userid', String(a.id)], ['platenumber', PLATE]]), {}],
+      ['a foreign user id', form([['file', png], ['userid', String(b.id)], ['platenumber', PLATE]]), {}],
+      ['an object as the user id', form([['file', png], ['userid', '{"a":1}'], ['platenumber', PLATE]]), {}],
+      ['a plate with control characters', form([['file', png], ['userid', String(a.id)], ['platenumber', '\u0000粤B\u202e']]), {}],
+      ['a huge field', form([['file', png], ['userid', 'x'.repeat(100_000)], ['platenumber', PLATE]]), {}],
+      ['many files', form([...Array.from({ length: 30 }, (): [string, Blob] => ['file', png]), ['userid', String(a.id)]]), {}],
+      ['JSON', JSON.stringify({ file: 'x' }), { 'content-type': 'application/json' }],
+      ['garbage multipart', '--x\r\n\r\n\r\n--x--', { 'content-type': 'multipart/form-data; boundary=x' }],
+      ['no content type', 'x', {}],
+      ['a declared size past the limit', 'x', { 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(50 * 1024 * 1024) }],
+    ];
+    for (const [name, body, headers] of bodies) {
+      for (const token of [a.token, null]) {
+        const before = snapshot(svc);
+        const res = await svc.app.request('/upload/Drivinglicense/UploadImg', {
+          method: 'POST',
+          body,
+          headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        });
+        expect(res.status, name).toBeLessThan(500);
+        const env = (await res.json()) as Record<string, unknown>;
+        expect(env, name).toMatchObject({ RetCode: expect.any(Number), Message: expect.any(String) });
+        expect(env.RetCode, name).not.toBe(0);
+        expect(snapshot(svc) === before, `${name} changed the data although refused`).toBe(true);
+      }
+    }
+    let left: string[] = [];
+    try {
+      left = readdirSync(join(dataDir, 'licences'));
+    } catch {
+      // nothing was ever written
+    }
+    expect(left).toEqual([]);
   });
 
   it('refuses a replayed request that already took effect, and changes nothing the second time', async () => {
