@@ -75,6 +75,7 @@ describe('invoice titles', () => {
 
   it.each([
     [{ companyname: '' }, '请填写抬头'],
+    [{ companyname: '   ' }, '请填写抬头'],
     [{ taxnumnumber: ENTERPRISE_TAX.toLowerCase() }, '请填写正确的税号'],
     [{ taxnumnumber: 'A'.repeat(16) }, '请填写正确的税号'],
     [{ taxnumnumber: '' }, '请填写正确的税号'],
@@ -96,11 +97,11 @@ describe('invoice titles', () => {
     const { svc, driver, call } = await setUp();
     const res = await svc.call(
       '/invoice/title/editor',
-      { usenumber: driver.mobile, useid: driver.id, usetaxnumid: '0', companytype: 3, companyname: '  ', taxnumnumber: 'abc 1' },
+      { usenumber: driver.mobile, useid: driver.id, usetaxnumid: '0', companytype: 3, companyname: '张三', taxnumnumber: 'abc 1' },
       driver.token,
     );
     expect(res.RetCode).toBe(0);
-    expect((await call('/invoice/title/list', { pagenum: 1, pagesize: 1000 })).Data[0]).toMatchObject({ companyname: '  ', taxnumnumber: 'abc 1' });
+    expect((await call('/invoice/title/list', { pagenum: 1, pagesize: 1000 })).Data[0]).toMatchObject({ companyname: '张三', taxnumnumber: 'abc 1' });
   });
 
   it("never shows, changes or deletes another driver's title", async () => {

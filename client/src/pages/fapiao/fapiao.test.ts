@@ -271,6 +271,11 @@ describe('invoice hub and title form', () => {
     await t.flush();
     const form = t.top()!.model as AddTitleModel;
     expect(form.state.companytype).toBe(1);
+    const sent = t.requests.length;
+    Object.assign(form.state, { companyname: ' \u3000 ', taxnumnumber: TAX });
+    await form.save();
+    expect(t.platform.lastToast).toBe('请填写抬头');
+    expect(t.requests).toHaveLength(sent);
     Object.assign(form.state, { companyname: '甲公司', taxnumnumber: 'A'.repeat(14) });
     await form.save();
     expect(t.platform.lastToast).toBe('请填写正确的税号');
