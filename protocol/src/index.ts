@@ -8,3 +8,4 @@ export * from './berth.ts';
 export * from './coupon.ts';
 export * from './payment.ts';
 export * from './plates.ts';
+export * from './images.ts';

@@ -3,7 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeService, type Driver, type Service } from './harness.ts';
-import { MAX_LICENCE_BYTES, sniffImage } from '../src/routes/upload.ts';
+import { imageKind as sniffImage } from '@tolvaren/protocol';
+import { MAX_LICENCE_BYTES } from '../src/routes/upload.ts';
 import type { ServiceConfig } from '../src/config.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { imageKind } from '@tolvaren/protocol';
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -13,22 +14,6 @@ import { keepLicence, QUOTA_FULL } from '../domain/licences.ts';
 export const MAX_LICENCE_BYTES = 10 * 1024 * 1024;
 /** the picture and the little a multipart form adds around it */
 export const MAX_UPLOAD_BODY = MAX_LICENCE_BYTES + 64 * 1024;
-
-/**
- * The picture's kind from its first bytes; the declared type and the file name are the sender's
- * word and are not trusted.
- */
-export function sniffImage(head: Uint8Array): 'jpg' | 'png' | 'webp' | 'heic' | null {
-  const at = (offset: number, text: string) =>
-    [...text].every((ch, i) => head[offset + i] === ch.charCodeAt(0));
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head[0] === 0x89 && at(1, 'PNG\r\n\x1a\n')) return 'png';
-  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
-  if (at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].some((b) => at(8, b))) {
-    return 'heic';
-  }
-  return null;
-}
 
 /** Uploads a driver has under way, by service: each holds its declared size against the quota until it ends. */
 const inFlight = new WeakMap<Deps, Map<number, number>>();
@@ -90,7 +75,7 @@ export function uploadRoutes(): Hono<ApiEnv> {
       const file = received.file;
       if (!file || file.bytes === 0) return refuse('请上传行驶证照片');
       const plate = checkUpload(deps.db, user.id, received.fields.platenumber ?? '');
-      const kind = sniffImage(file.head);
+      const kind = imageKind(file.head);
       if (!kind) return refuse('仅支持JPEG、PNG、WebP或HEIC格式的图片');
 
       const name = `${randomUUID()}.${kind}`;
