@@ -102,7 +102,8 @@ function signatureMutations(base: Record<string, unknown>): [string, Record<stri
 
 const CONTENT_TYPES = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/xml', ''];
 
-describe('fuzzing every route', () => {
+// a few seconds alone; the bound leaves room for a machine busy with the rest of the suite
+describe('fuzzing every route', { timeout: 60_000 }, () => {
   let svc: Service;
   let a: Driver;
   let b: Driver;

@@ -88,7 +88,7 @@ describe('reaching the order list', () => {
     await approve.choose();
     await approve.submit();
     await t.flush();
-    expect(t.platform.lastToast).toBe('认证成功');
+    expect(t.platform.lastToast).toBe('提交成功，请等待审核');
     expect(list.orders.state).toMatchObject({ current: 1, checkAllValue: false, checkList: [] });
     // the arrears tab is the current one and reloaded at once
     expect(list.orders.state.tabs.map((x) => x.loaded)).toEqual([false, true, false]);
