@@ -11,26 +11,18 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sign } from '@tolvaren/protocol';
 import { openDatabase } from '../../service/src/db/index.ts';
 import { hashToken } from '../../service/src/domain/sessions.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../../service/src/config.ts';
+import { freePort } from '../../scripts/freePort.ts';
 
 const DRIVERS = Number(process.argv[2] ?? 200);
 const ROUNDS = 3;
 const root = new URL('../..', import.meta.url).pathname;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface BenchDriver {
   id: number;
