@@ -40,7 +40,10 @@ export function createClient(opts: AppOptions) {
     fetch: opts.fetch,
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
-    signInLapsed: () => void nav.restartAt(ROUTES.login),
+    signInLapsed: () => {
+      session.lapse();
+      void nav.restartAt(ROUTES.login);
+    },
   });
   nav = new Navigator({
     load: opts.load ?? screenLoader,
