@@ -142,6 +142,7 @@ describe('plate authentication', () => {
     await chosen(t, m);
     await m.submit();
     expect([t.platform.lastToast, t.platform.submitMask, m.state.image?.path]).toEqual(['行驶证上传失败', false, 'blob:licence']);
+    expect(t.logged.map((l) => l.message)).toEqual(['licence upload']);
     await m.submit();
     expect(t.platform.lastToast).toBe('认证成功');
     expect(stored()).toHaveLength(1);
