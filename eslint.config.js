@@ -47,6 +47,22 @@ export default tseslint.config(
   },
 
   {
+    // the business rules know nothing of HTTP: the routes call them and turn their refusals into answers
+    files: ['service/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/http', '**/http/**', '**/routes', '**/routes/**'], message: 'The domain takes what it needs as Deps and refuses with DomainError.' },
+            { group: ['hono', 'hono/**', '@hono/**'], message: 'The domain knows nothing of HTTP.' },
+          ],
+        },
+      ],
+    },
+  },
+
+  {
     // a view renders its model's state: device features and requests belong to the model
     files: ['client/src/pages/**/*.vue', 'client/src/components/**/*.vue'],
     rules: {

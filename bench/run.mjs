@@ -6,15 +6,16 @@ import { join } from 'node:path';
 
 register();
 const here = new URL('.', import.meta.url).pathname;
-const ALL = ['size', 'startup', 'journey', 'service', 'memory', 'lists'];
+const ALL = ['size', 'startup', 'journey', 'service', 'scale', 'memory', 'lists'];
 /** The keys every report carries, so a reader can rely on them. */
 const KEYS = {
   size: ['firstScreenGzipKB', 'baselineGzipKB', 'maxChunkGzipKB'],
   startup: ['fcpMs', 'lcpMs', 'baselineFcpMs', 'lighthousePerformance', 'lighthouseAccessibility'],
-  journey: ['restMs', 'requests', 'minRequests'],
-  service: ['ratio', 'p99Ms'],
+  journey: ['restMs', 'animationMs', 'requests', 'minRequests'],
+  service: ['ratio', 'p99Ms', 'generatorCeiling'],
+  scale: ['ratio'],
   memory: ['growthMB'],
-  lists: ['renderMs', 'toggleMs'],
+  lists: ['renderMs', 'toggleMs', 'render10kMs'],
 };
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -118,14 +118,18 @@ async function sharedBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A phone: 375 × 812, touch, zh-CN; no service worker unless asked for (most journeys test the app, not the cache). */
-export async function openPhone(server: Sandbox, route = '', opts: { serviceWorker?: boolean } = {}): Promise<Page> {
+/** A phone (375 × 812, touch, unless told otherwise), zh-CN; no service worker unless asked for (most journeys test the app, not the cache). */
+export async function openPhone(
+  server: Sandbox,
+  route = '',
+  opts: { serviceWorker?: boolean; viewport?: { width: number; height: number }; isMobile?: boolean; hasTouch?: boolean } = {},
+): Promise<Page> {
   const b = await sharedBrowser();
   const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.viewport ?? { width: 375, height: 812 },
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: opts.isMobile ?? true,
+    hasTouch: opts.hasTouch ?? true,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/browser.ts';
-import { clientBuild, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
+import { clientBuild, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { sandbox } from '../lib/api.ts';
 import { launch, missingScreens, notMeasured, phone } from '../lib/browser.ts';
 
@@ -50,6 +50,74 @@ const MINIMUM: [string, string][] = [
   ['/api/trade/get', 'result: the order as paid'],
 ];
 
+/**
+ * Kept in the page: when each API answer has been read, the first painted frame after it (by then
+ * the screen has drawn what the answer says) and when each screen's slide ran. Times are the
+ * page's own clock.
+ */
+const RECORDER = `(() => {
+  const log = (window.__journey = { answers: [], slides: [] });
+  const f = window.fetch;
+  window.fetch = async (...a) => {
+    const res = await f(...a);
+    const path = new URL(String(a[0]), location.href).pathname.toLowerCase();
+    if (!path.startsWith('/api/')) return res;
+    const text = res.text.bind(res);
+    res.text = async () => {
+      const body = await text();
+      const entry = { path, route: '', at: performance.now(), drawnAt: 0 };
+      log.answers.push(entry);
+      // a timeout set in a frame's callbacks fires once that frame is painted
+      requestAnimationFrame(() => setTimeout(() => {
+        entry.drawnAt = performance.now();
+        const top = [...document.querySelectorAll('section.t-screen:not(.t-slide-leave-active)')].filter((s) => s.getClientRects().length).pop();
+        entry.route = top ? top.getAttribute('data-route') : '';
+      }, 0));
+      return body;
+    };
+    return res;
+  };
+  const running = new Map();
+  document.addEventListener('transitionrun', (e) => {
+    const el = e.target;
+    if (!(el instanceof HTMLElement) || !el.classList.contains('t-screen') || running.has(el)) return;
+    running.set(el, { route: el.getAttribute('data-route'), kind: el.classList.contains('t-slide-leave-active') ? 'leave' : 'enter', from: performance.now() });
+  }, true);
+  const done = (e) => {
+    const s = running.get(e.target);
+    if (!s) return;
+    running.delete(e.target);
+    log.slides.push({ ...s, to: performance.now() });
+  };
+  document.addEventListener('transitionend', done, true);
+  document.addEventListener('transitioncancel', done, true);
+})()`;
+
+interface Answer {
+  path: string;
+  route: string;
+  at: number;
+  drawnAt: number;
+}
+interface Slide {
+  route: string;
+  kind: 'enter' | 'leave';
+  from: number;
+  to: number;
+}
+
+/** The length of the union of intervals. */
+function union(spans: [number, number][]): number {
+  let total = 0;
+  let end = -Infinity;
+  for (const [a, b] of [...spans].sort((x, y) => x[0] - y[0])) {
+    if (b <= end) continue;
+    total += b - Math.max(a, end);
+    end = b;
+  }
+  return total;
+}
+
 interface Sent {
   at: number;
   path: string;
@@ -64,6 +132,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   const browser = await launch();
   try {
     const page = await phone(browser);
+    await page.addInitScript(RECORDER);
     const sent: Sent[] = [];
     let inFlight = 0;
     const timeline: string[] = [];
@@ -140,10 +209,16 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const screen = (route: string) => page.locator(`[data-route="${route}"]`);
 
     let t0 = Date.now();
+    /** per step: its last answer → drawn, and how long after that answer the step ended */
+    const screens: { step: string; route: string; path: string; drawnMs: number; afterMs: number; slideAfterMs: number }[] = [];
+    /** time the screens' own slides ran (enter and leave overlap; counted once) */
+    let slideMs = 0;
     const waits: { what: string; ms: number }[] = [];
-    const steps: { name: string; ms: number }[] = [];
+    const steps: { name: string; ms: number; ownMs: number }[] = [];
     let mark = Date.now();
+    const waited = () => waits.reduce((s, w) => s + w.ms, 0);
     const step = async (name: string, f: () => Promise<void>) => {
+      const before = { driving: drivingMs, animation: animationMs, waits: waited() };
       try {
         await f();
       } catch (e) {
@@ -151,9 +226,27 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/journey-failed.png` }).catch(() => undefined);
         throw new Error(`step "${name}" (on ${top}): ${(e as Error).message.split('\n')[0]}`);
       }
+      const reading = Date.now();
+      const seen = (await page.evaluate(`(() => {
+        const j = window.__journey ?? { answers: [], slides: [] };
+        const out = { answers: j.answers.slice(), slides: j.slides.slice(), now: performance.now() };
+        j.answers.length = 0;
+        j.slides.length = 0;
+        return out;
+      })()`)) as { answers: Answer[]; slides: Slide[]; now: number };
+      drivingMs += Date.now() - reading;
+      const last = seen.answers[seen.answers.length - 1];
+      let slideAfter = 0;
+      if (last) {
+        // the slides still running after the last answer: the screen was drawn, the kit was moving it
+        slideAfter = Math.max(0, ...seen.slides.map((s) => s.to - Math.max(s.from, last.at)));
+        screens.push({ step: name, route: last.route, path: last.path, drawnMs: last.drawnAt - last.at, afterMs: seen.now - last.at, slideAfterMs: slideAfter });
+      }
+      slideMs += union(seen.slides.map((s) => [s.from, s.to] as [number, number]));
       const now = Date.now();
       timeline.push(`${now - t0} ms — end of ${name}`);
-      steps.push({ name, ms: now - mark });
+      const ownMs = now - mark - (waited() - before.waits) - (drivingMs - before.driving) - (animationMs - before.animation) - slideAfter;
+      steps.push({ name, ms: now - mark, ownMs: Math.round(ownMs) });
       mark = now;
     };
 
@@ -232,6 +325,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const fixedMs = waits.reduce((s, w) => s + w.ms, 0);
     drivingMs = Math.round(drivingMs);
     const restMs = Math.round(totalMs - fixedMs - drivingMs);
+    // the slides a step's end waited out (the next tap found nothing running): animations too
+    const endSlidesMs = Math.round(screens.reduce((s, x) => s + x.slideAfterMs, 0));
+    const allAnimationMs = Math.round(animationMs) + endSlidesMs;
     const expected = [...MINIMUM.slice(0, 14).map(([p]) => p), ...refreshReads, ...MINIMUM.slice(14).map(([p]) => p)];
     const paths = sent.map((s) => s.path);
     const extra = [...paths];
@@ -253,15 +349,36 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
           { figure: 'required waits (listed below)', value: fixedMs, unit: 'ms' },
           { figure: 'the bench driving (filling, touch dispatch, sandbox reads)', value: drivingMs, unit: 'ms' },
           { figure: 'rest: the app', value: restMs, baseline: 1000, unit: 'ms' },
-          { figure: '… of which animations running before a tap', value: Math.round(animationMs), unit: 'ms' },
+          { figure: '… of which animations: running before a tap, and screen slides after a step’s last answer', value: allAnimationMs, unit: 'ms' },
+          { figure: 'rest less those animations: the app’s own time', value: restMs - allAnimationMs, baseline: 500, unit: 'ms' },
           { figure: 'API requests', value: sent.length, baseline: expected.length, unit: '' },
         ],
       },
-      { title: 'Journey: wall time per step (waits included)', rows: steps.map((s) => ({ figure: s.name, value: s.ms, unit: 'ms' })) },
+      { title: 'Journey: wall time per step (waits included) and, beside it, the app’s own time in it (waits, driving and animations taken out)', rows: steps.map((s) => ({ figure: s.name, value: s.ms, baseline: `${s.ownMs} ms`, unit: 'ms' })) },
       { title: 'Journey: required waits subtracted', rows: waits.map((w) => ({ figure: w.what, value: w.ms, unit: 'ms' })) },
+      {
+        title: 'Journey: each step’s last answer → the frame showing it (drawn), and → the step’s end (of which the screen slide still running)',
+        rows: screens.flatMap((x) => [
+          { figure: `${x.step}: ${x.path} on ${x.route}, answer → drawn`, value: round(x.drawnMs, 0), unit: 'ms' },
+          { figure: `${x.step}: answer → step end (slide ${round(x.slideAfterMs, 0)} ms)`, value: round(x.afterMs, 0), unit: 'ms' },
+        ]),
+      },
     ];
     return {
-      figures: { totalMs, fixedMs, drivingMs, restMs, animationMs: Math.round(animationMs), requests: sent.length, minRequests: expected.length, steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])) },
+      figures: {
+        totalMs,
+        fixedMs,
+        drivingMs,
+        restMs,
+        animationMs: allAnimationMs,
+        tapAnimationMs: Math.round(animationMs),
+        endSlidesMs,
+        slidesMs: Math.round(slideMs),
+        ownMs: restMs - allAnimationMs,
+        screens: Object.fromEntries(screens.map((x) => [x.step, { route: x.route, answer: x.path, drawnMs: round(x.drawnMs, 0), toStepEndMs: round(x.afterMs, 0), slideMs: round(x.slideAfterMs, 0) }])),
+        requests: sent.length, minRequests: expected.length, steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])),
+        ownMsByStep: Object.fromEntries(steps.map((s) => [s.name, s.ownMs])),
+      },
       tables,
       notes: [
         'rest = total − required waits − the bench driving; it holds everything the app does: requests, chunk loads, rendering, waiting for an element to appear and for animations to end before a tap. Text is filled in one go; the SMS code is read from the sandbox; the car leaving is set through the sandbox (before the detail refresh, which is a required wait)',

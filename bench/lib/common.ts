@@ -97,10 +97,29 @@ export interface Server {
   stop(): Promise<void>;
 }
 
+export interface ProcessOptions {
+  /** CPU list for taskset (e.g. "0"): the process runs on those cores only */
+  cpus?: string;
+  /** extra arguments to Node itself (e.g. --cpu-prof) */
+  nodeArgs?: string[];
+}
+
+/** `node args…`, under taskset when `cpus` is given (taskset execs Node, so the pid stays Node's). */
+export function nodeCommand(args: string[], opts: ProcessOptions = {}): [string, string[]] {
+  const node = [...(opts.nodeArgs ?? []), ...args];
+  return opts.cpus ? ['taskset', ['-c', opts.cpus, process.execPath, ...node]] : [process.execPath, node];
+}
+
 /** Starts a Node program that prints "listening on" once ready; stops it by its own pid. */
-export async function startProcess(args: string[], env: Record<string, string>, ready = 'listening on'): Promise<{ child: ChildProcess; output(): string; stop(): Promise<void> }> {
+export async function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  ready = 'listening on',
+  opts: ProcessOptions = {},
+): Promise<{ child: ChildProcess; output(): string; stop(): Promise<void> }> {
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [cmd, argv] = nodeCommand(['--import', 'tsx', ...args], opts);
+  const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
   await new Promise<void>((resolve, reject) => {
@@ -128,18 +147,18 @@ export async function startProcess(args: string[], env: Record<string, string>, 
 }
 
 /** The production server (service/src/main.ts) on a free port, a temporary database, serving `dist`. */
-export async function startService(dist: string | null, extraEnv: Record<string, string> = {}): Promise<Server> {
+export async function startService(dist: string | null, extraEnv: Record<string, string> = {}, opts: ProcessOptions & { dbPath?: string } = {}): Promise<Server> {
   const port = await freePort();
   const data = tempDir('data');
   const p = await startProcess(['service/src/main.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
-    DB_PATH: join(data, 'sandbox.db'),
+    DB_PATH: opts.dbPath ?? join(data, 'sandbox.db'),
     DATA_DIR: data,
     CLIENT_DIST: dist ?? join(data, 'no-client'),
     TOLVAREN_SANDBOX: 'true',
     ...extraEnv,
-  });
+  }, 'listening on', opts);
   return {
     url: `http://127.0.0.1:${port}`,
     child: p.child,

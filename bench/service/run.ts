@@ -1,16 +1,26 @@
-import autocannon from 'autocannon';
-import { freePort, round, startProcess, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { freePort, nodeCommand, ROOT, round, startProcess, startService, tempDir, removeDir, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, headersFor, sandbox, signedBody, signIn } from '../lib/api.ts';
+import { topCosts } from './profile.ts';
 
 const CONNECTIONS = 50;
-const SECONDS = 10;
-/**
- * With 50 connections kept busy on one process, latency is mostly queueing (≈ 50 ÷ throughput:
- * 10 ms at 5000 requests/s, the bare handler's own rate here), so each pair is also driven with
- * few connections, which reaches the same throughput: that p99 is the time a request itself takes.
- */
+const SECONDS = 6;
+/** At 50 busy connections latency is mostly queueing; few connections show what a request itself takes. */
 const FEW_CONNECTIONS = 10;
-const FEW_SECONDS = 5;
+const FEW_SECONDS = 4;
+
+/**
+ * Every server under test runs alone on one core; the generator's worker threads run on cores of
+ * their own, so neither steals from the other. Only one server is loaded at a time.
+ */
+const CORES = availableParallelism();
+const PINNED = CORES >= 4;
+const SERVER_CPUS = process.env.BENCH_SERVER_CPU ?? '0';
+const WORKERS = Math.max(1, Math.min(5, CORES - 2));
+const GENERATOR_CPUS = `1-${WORKERS}`;
 
 interface Shot {
   rps: number;
@@ -21,11 +31,24 @@ interface Shot {
 }
 
 function shoot(url: string, body: string, headers: Record<string, string>, few = false): Promise<Shot> {
+  const load = few ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: SECONDS };
+  const workers = Math.min(WORKERS, load.connections);
+  const options = JSON.stringify({ url, body, headers, ...load, workers });
+  const [cmd, argv] = nodeCommand([join(ROOT, 'bench/service/load.mjs'), options], PINNED ? { cpus: GENERATOR_CPUS } : {});
   return new Promise((resolve, reject) => {
-    const load = few ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: SECONDS };
-    autocannon({ url, method: 'POST', body, headers, ...load }, (err, r) => {
-      if (err) return reject(err);
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx });
+    const child = spawn(cmd, argv, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      try {
+        if (code !== 0) throw new Error();
+        resolve(JSON.parse(line) as Shot);
+      } catch {
+        reject(new Error(`load generator exited ${code}: ${out.slice(-400)}`));
+      }
     });
   });
 }
@@ -34,9 +57,14 @@ const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
-  const service = await startService(null);
+  const pin = PINNED ? { cpus: SERVER_CPUS } : {};
+  const profileDir = process.env.BENCH_PROFILE ? tempDir('profile') : null;
+  const service = await startService(null, {}, { ...pin, nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [] });
   const barePort = await freePort();
-  const bare = await startProcess(['bench/service/bare.ts'], { PORT: String(barePort) });
+  const bare = await startProcess(['bench/service/bare.ts'], { PORT: String(barePort) }, 'listening on', pin);
+  const staticPort = await freePort();
+  const fixed = await startProcess(['bench/service/static.mjs'], { PORT: String(staticPort) }, 'listening on', pin);
+  let profile: Table | null = null;
   try {
     const base = service.url;
     const driver = await signIn(base, '13900000001');
@@ -53,7 +81,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     const berth: string | undefined = Array.isArray(berths) ? (berths.find((b: { running?: boolean }) => !b.running) ?? berths[0])?.berthcode : undefined;
     if (added.RetCode === 0 && berth) {
       const checkin = await api(base, '/app/trade/checkin', { BerthCode: String(berth), PlateNumber: '粤B12345', PayType: '2', UserId: driver.id }, driver.token);
-      orderId = checkin.Data?.berthordercode ?? checkin.Data?.OrderID ?? checkin.berthordercode ?? '';
+      orderId = checkin.Data?.berthordercode ?? '';
       if (!orderId) notes.push(`/trade/get not measured: check-in gave no order (${checkin.Message || JSON.stringify(checkin).slice(0, 120)})`);
     } else notes.push(`/trade/get not measured: no plate or berth to check in with (${added.Message ?? ''})`);
     if (orderId) {
@@ -65,24 +93,29 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
 
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
     const bareBody = JSON.stringify(signedBody({ UseID: driver.id }));
+    const ceiling = await shoot(`http://127.0.0.1:${staticPort}/`, bareBody, headersFor());
     const tables: Table[] = [];
     const figures: Record<string, number | null> = {};
     let worstRatio = Infinity;
     let worstP99 = 0;
+    let bareSeen = 0;
     for (const t of targets) {
       const a: Shot[] = [];
       const b: Shot[] = [];
+      const body = JSON.stringify(signedBody(t.body));
+      const headers = headersFor(driver.token);
       // A/B twice, so drift of the machine falls on both alike
       for (let i = 0; i < 2; i++) {
         a.push(await shoot(bareUrl, bareBody, headersFor()));
-        b.push(await shoot(`${base}/api${t.path}`, JSON.stringify(signedBody(t.body)), headersFor(driver.token)));
+        b.push(await shoot(`${base}/api${t.path}`, body, headers));
       }
-      const few = await shoot(`${base}/api${t.path}`, JSON.stringify(signedBody(t.body)), headersFor(driver.token), true);
+      const few = await shoot(`${base}/api${t.path}`, body, headers, true);
       const bareFew = await shoot(bareUrl, bareBody, headersFor(), true);
       const errors = [...b, few].reduce((s, x) => s + x.errors + x.non2xx, 0);
       if (errors) notes.push(`${t.name}: ${errors} failed or non-2xx answers under load`);
       const rps = mean(b.map((x) => x.rps));
       const bareRps = mean(a.map((x) => x.rps));
+      bareSeen = Math.max(bareSeen, bareRps);
       const p99 = Math.max(...b.map((x) => x.p99));
       worstRatio = Math.min(worstRatio, rps / bareRps);
       worstP99 = Math.max(worstP99, p99);
@@ -92,7 +125,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       figures[`${key}Ratio`] = round(rps / bareRps, 2);
       figures[`${key}P99At${FEW_CONNECTIONS}ConnectionsMs`] = few.p99;
       tables.push({
-        title: `Service: ${t.name} vs a bare Hono POST handler (autocannon, ${CONNECTIONS} connections, ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections, ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
+        title: `Service: ${t.name} vs a bare Hono POST handler (${CONNECTIONS} connections × ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections × ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
         rows: [
           { figure: 'requests/s', value: round(rps, 0), baseline: round(bareRps, 0), unit: '' },
           { figure: 'p50', value: mean(b.map((x) => x.p50)), baseline: mean(a.map((x) => x.p50)), unit: 'ms' },
@@ -102,10 +135,29 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         ],
       });
     }
-    notes.push('the bare handler reads its body with c.req.text(); the API reads it straight from the Node request');
+    tables.unshift({
+      title: `Service: the yardstick's own ceiling (${PINNED ? `each server alone on core ${SERVER_CPUS}, the generator's ${WORKERS} worker threads on cores ${GENERATOR_CPUS}` : 'not pinned: fewer than 4 cores'}; ${CONNECTIONS} connections × ${SECONDS} s)`,
+      rows: [
+        { figure: 'static answer, plain node:http (the generator ceiling)', value: round(ceiling.rps, 0), unit: 'req/s' },
+        { figure: 'bare Hono POST on @hono/node-server vs the static answer', value: round(bareSeen, 0), baseline: round(ceiling.rps, 0), unit: 'req/s' },
+      ],
+    });
+    if (bareSeen > 0.9 * ceiling.rps) notes.push('the bare handler is within 10 % of the static answer: the generator, not the adapter, may be what caps both');
+    figures.generatorCeiling = round(ceiling.rps, 0);
+    figures.bareRps = round(bareSeen, 0);
     return { figures: { ratio: round(worstRatio, 2), p99Ms: worstP99, ...figures }, tables, notes };
   } finally {
+    await fixed.stop();
     await bare.stop();
     await service.stop();
+    if (profileDir) {
+      const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
+      if (file) {
+        profile = topCosts(JSON.parse(readFileSync(join(profileDir, file), 'utf8')), 15);
+        const { printTable } = await import('../lib/common.ts');
+        printTable(profile);
+      } else console.log('no CPU profile was written');
+      removeDir(profileDir);
+    }
   }
 }

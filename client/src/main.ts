@@ -12,8 +12,14 @@ import { consoleLog } from './shell/log.ts';
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
 const PREFETCH = ['pages/login/login', 'pages/park/selfRegistration', 'pages/me/plate/add-plate-no', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2'];
 
+// The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
+// emulator turns mouse presses into touches. Phones never fetch it.
+if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+
 const config = loadConfig(import.meta.env, location.origin);
 const platform = createWebPlatform(consoleLog);
+// a sandbox build lets the browser tests drive the platform's dialogs and sheets directly
+if (config.sandbox) Object.assign(window, { tolvarenPlatform: platform });
 const web = attachHistory(() => client.nav);
 const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog });
 

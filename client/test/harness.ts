@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { makeService, type Service, type Driver } from '../../service/test/harness.ts';
 import { FakePlatform } from '../src/platform/fake.ts';
 import { createClient, type Client } from '../src/shell/app.ts';
@@ -85,6 +85,10 @@ export interface TestAppOptions {
 export function createTestApp(opts: TestAppOptions = {}) {
   const service = opts.service ?? makeService();
   const platform = new FakePlatform();
+  // a dialog no script answered would hang the screen in the browser: the test fails, even if the screen swallowed the error
+  onTestFinished(() => {
+    if (platform.faults.length) throw new Error(`the screen waited for a person: ${platform.faults.join('; ')}`);
+  });
   const requests: { path: string; body: Record<string, unknown> }[] = [];
   /** what the screens logged: silent, for a test to read */
   const logged: { message: string; detail: unknown }[] = [];

@@ -45,7 +45,7 @@ describe('navigator', () => {
     const { nav, log, routes } = setup();
     await nav.restartAt(ME);
     await nav.open(`${MANAGE}?a=1&b=%2Fx`);
-    expect(log).toEqual(['me:load', 'me:show', 'me:hide', 'account-manage:load {"a":"1","b":"%2Fx"}', 'account-manage:show']);
+    expect(log).toEqual(['me:load', 'me:show', 'me:hide', 'account-manage:load {"a":"1","b":"/x"}', 'account-manage:show']);
     log.length = 0;
     await nav.back(1);
     expect(log).toEqual(['account-manage:unload', 'me:show']);
@@ -172,5 +172,40 @@ describe('navigator', () => {
     expect(await nav.restartAt(ME)).toBe(true);
     expect(await nav.open(MANAGE)).toBe(true);
     expect(log).toEqual(['pages/me/me onLoad failed', 'pages/me/account-manage onLoad failed']);
+  });
+
+  it.each([
+    ['a percent-encoded value, decoded once', '?plate=%E7%B2%A4B%2012345&n=%2525', { plate: '粤B 12345', n: '%25' }],
+    ['a malformed encoding, as it was written', '?berthordercode=%E0&x=%', { berthordercode: '%E0', x: '%' }],
+  ])('hands the screen %s and mirrors the url as it was opened', async (_case, search, query) => {
+    const { nav, log, mirrored } = setup();
+    await nav.restartAt(ME);
+    await nav.open(MANAGE + search);
+    expect(log.at(-2)).toBe(`account-manage:load ${JSON.stringify(query)}`);
+    expect(mirrored.at(-1)).toEqual([MANAGE + search, 'push']);
+  });
+
+  it('opens a screen once when its entry is tapped twice before it is up', async () => {
+    const { nav, routes } = setup();
+    await nav.restartAt(ME);
+    const [first, second] = [nav.open(MANAGE), nav.open(MANAGE)];
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(routes()).toEqual(['me', 'account-manage']);
+    // once it is up, the same entry opens it again
+    await nav.open(MANAGE);
+    expect(routes()).toEqual(['me', 'account-manage', 'account-manage']);
+  });
+
+  it('BACK on a screen that is alone goes home, as its home control does; on the entry screen alone it does nothing', async () => {
+    const { nav, log, routes } = setup();
+    await nav.restartAt(MANAGE);
+    log.length = 0;
+    expect(await nav.back(1)).toBe(true);
+    expect(log).toEqual(['account-manage:unload', 'me:load', 'me:show']);
+    expect(routes()).toEqual(['me']);
+    expect(nav.top()!.aloneAtStart).toBe(true);
+    log.length = 0;
+    expect(await nav.back(1)).toBe(false);
+    expect(log).toEqual([]);
   });
 });

@@ -28,14 +28,14 @@ describe('update check', () => {
     expect(post).toHaveBeenCalledWith('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' });
   });
 
-  it.each([[null], [undefined]])('does nothing when Data is %j', async (data) => {
+  it.each([[null], [undefined], [{}], [[]], [{ msg: '', uploadUrl: '' }]])('does nothing when Data is %j', async (data) => {
     const { platform, done } = run('android', () => Promise.resolve({ RetCode: 0, Data: data }));
     await done;
     expect(platform.calls).toEqual([]);
   });
 
   it.each([['ios'], ['iOS']])('on an Apple phone (%s) opens the address in the system after the confirm-only modal', async (system) => {
-    const { platform, done } = run(system, newer);
+    const { platform, done } = run(system, newer, (p) => p.confirmNext());
     await done;
     expect(platform.modals).toEqual([{ title: '发现新版本', content: UPDATE.msg, showCancel: false }]);
     expect(platform.opened).toEqual([UPDATE.uploadUrl]);
@@ -45,6 +45,7 @@ describe('update check', () => {
   it('on Android downloads behind "下载更新中……", installs and restarts', async () => {
     let maskDuringDownload: unknown;
     const { platform, done } = run('android', newer, (p) => {
+      p.confirmNext();
       p.downloadAnswers.push(() => {
         maskDuringDownload = p.loading;
         return { statusCode: 200, filePath: '/tmp/2.0.5.wgt' };
@@ -59,9 +60,9 @@ describe('update check', () => {
   });
 
   it.each([
-    ['the download ends with 404', (p: FakePlatform) => p.downloadAnswers.push({ statusCode: 404, filePath: '' }), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], []],
-    ['the download fails', (p: FakePlatform) => p.downloadAnswers.push(() => Promise.reject(new Error('offline'))), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], ['package download failed']],
-    ['the installation is refused', (p: FakePlatform) => p.installAnswers.push(new Error('not newer')), ['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage'], ['package install failed']],
+    ['the download ends with 404', (p: FakePlatform) => p.confirmNext().downloadAnswers.push({ statusCode: 404, filePath: '' }), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], []],
+    ['the download fails', (p: FakePlatform) => p.confirmNext().downloadAnswers.push(() => Promise.reject(new Error('offline'))), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], ['package download failed']],
+    ['the installation is refused', (p: FakePlatform) => p.confirmNext().installAnswers.push(new Error('not newer')), ['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage'], ['package install failed']],
     ['the modal is closed otherwise', (p: FakePlatform) => p.modalAnswers.push({ confirm: false, cancel: false }), ['modal'], []],
   ])('keeps running without a message when %s', async (_case, script, calls, logged) => {
     const r = run('android', newer, script);

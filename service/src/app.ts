@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
-import { ApiError } from './http/errors.ts';
+import { refusalEnvelope } from './http/errors.ts';
 import { failure } from './http/envelope.ts';
 import { signatureCheck } from './http/signature.ts';
 import { bodyText } from './http/body.ts';
@@ -22,7 +22,8 @@ const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() 
 
 function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   app.onError((err, c) => {
-    if (err instanceof ApiError) return c.json(failure(err.retCode, err.message, err.extra));
+    const refusal = refusalEnvelope(err);
+    if (refusal) return c.json(refusal);
     deps.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack : String(err)}`);
     return c.json(failure(1, '服务繁忙，请稍后再试'), 500);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeService, type Driver, type Service } from './harness.ts';
-import { openPayment, settlePayment } from '../src/domain/payments.ts';
+import { settlePayment } from '../src/domain/payments.ts';
 import { readOrder } from '../src/domain/orders.ts';
 
 const PLATE = '粤B12345';

@@ -27,7 +27,7 @@ describe('berths', () => {
     bind(svc, d, '粤B12345');
     await svc.call('app/trade/checkin', { BerthCode: '102002', PlateNumber: '粤B12345', PayType: 2, UserId: d.id }, d.token);
     expect(await svc.call('/Berth/Checkberth', { BerthCode: '102002' })).toMatchObject({ RetCode: 3, Message: '该泊位已有车辆停放，请核对泊位号' });
-    expect((await svc.sandbox('berths')).find((b: { berthcode: string }) => b.berthcode === '102002').running).toBe(true);
+    expect((await svc.sandbox('berths')).find((b: { berthcode: string }) => b.berthcode === '102002')!.running).toBe(true);
   });
 
   it('answers the tariff in yuan', async () => {
@@ -65,12 +65,20 @@ describe('exception report', () => {
     [{}, '请输入6位数的泊位编号'],
     [{ berthcode: '101001', remake: '   ' }, '请输入异常情况'],
     [{ berthcode: '101001', dateTime: '2026-13-01 00:00:00' }, '请选择正确的时间'],
+    [{ berthcode: '101001', dateTime: '2026-12-23 09:10:00' }, '上报时间不能晚于当前时间'],
+    [{ berthcode: '101001', dateTime: '2099-12-31 23:59:59' }, '上报时间不能晚于当前时间'],
     [{ ordercode: '20261223000000000000' }, '订单不存在'],
   ])('refuses %o clearly and stores nothing', async (fields, message) => {
     const svc = makeService();
     const d = await svc.signIn();
     expect(await report(svc, d, fields)).toMatchObject({ RetCode: 1, Message: message });
     expect(svc.deps.db.prepare('SELECT COUNT(*) FROM berth_reports').pluck().get()).toBe(0);
+  });
+
+  it('takes a time up to five minutes ahead of its clock as now (a phone running fast)', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    expect((await report(svc, d, { berthcode: '101001', dateTime: '2026-12-23 09:05:00' })).RetCode).toBe(0);
   });
 
   it('requires the signed-in driver', async () => {

@@ -34,8 +34,8 @@ describe('the welcome set and the wallet', () => {
     expect(new Set(names(res.Data))).toEqual(new Set(['限时停车券', '新用户停车立减券', '满10减5停车券', '滨江路专享券', '早间通勤停车券']));
     expect(res.Data).toHaveLength(5);
     expect(res.Data[0]).toMatchObject({ CouponTacticsName: '限时停车券', FaceValue: 2, MjLine: 0, UptomoneyStr: '无门槛使用', CouponTacticsRoadName: '全部路段' });
-    expect(res.Data.find((c: any) => c.CouponTacticsName === '满10减5停车券')).toMatchObject({ MjLine: 10, UptomoneyStr: '满10元可用' });
-    expect(res.Data.find((c: any) => c.CouponTacticsName === '早间通勤停车券')).toMatchObject({ CouponTacticsUseTimeStartAndEnd: '07:00-10:00' });
+    expect(res.Data.find((c) => c.CouponTacticsName === '满10减5停车券')).toMatchObject({ MjLine: 10, UptomoneyStr: '满10元可用' });
+    expect(res.Data.find((c) => c.CouponTacticsName === '早间通勤停车券')).toMatchObject({ CouponTacticsUseTimeStartAndEnd: '07:00-10:00' });
     expect((await svc.call('/Coupon/GetMeTotalCount', { useid: d.id, usenumber: d.mobile }, d.token)).coupontotalCount).toBe(5);
   });
 
@@ -44,7 +44,7 @@ describe('the welcome set and the wallet', () => {
     const d = await svc.signIn();
     const pages = await Promise.all([1, 2, 3].map((pagenum) => wallet(svc, d, 1, { pagenum, pagesize: 2 })));
     expect(pages.map((p) => p.Data.length)).toEqual([2, 2, 1]);
-    expect(new Set(pages.flatMap((p) => p.Data.map((c: any) => c.ParkingCouponId))).size).toBe(5);
+    expect(new Set(pages.flatMap((p) => p.Data.map((c) => c.ParkingCouponId))).size).toBe(5);
   });
 
   it('moves used and expired coupons to the history, stamped by VoucherStatus', async () => {
@@ -52,12 +52,12 @@ describe('the welcome set and the wallet', () => {
     const d = await svc.signIn();
     bind(svc, d);
     const code = await notice(svc, '101001', 90);
-    const used = (await byOrder(svc, d, code, 0)).Data.find((c: any) => c.CouponTacticsName === '新用户停车立减券');
-    const paid = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'alipay', parkingcouponid: used.ParkingCouponId }, d.token);
+    const used = (await byOrder(svc, d, code, 0)).Data.find((c) => c.CouponTacticsName === '新用户停车立减券');
+    const paid = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'alipay', parkingcouponid: used!.ParkingCouponId }, d.token);
     await svc.sandbox('pay/notify', { trade: new URLSearchParams(paid.Data.wxJsApiParam).get('out_trade_no'), result: 'success' });
     svc.clock.advance(7 * 3600_000);
     const history = (await wallet(svc, d, 3)).Data;
-    expect(history.map((c: any) => [c.CouponTacticsName, c.VoucherStatus]).sort()).toEqual([
+    expect(history.map((c) => [c.CouponTacticsName, c.VoucherStatus]).sort()).toEqual([
       ['新用户停车立减券', 1],
       ['限时停车券', 0],
     ]);
@@ -81,8 +81,8 @@ describe('coupons for an order', () => {
     const d = await svc.signIn();
     bind(svc, d);
     const code = await notice(svc, '102001', 60); // 中山大道, 3 yuan per half hour: 6 yuan owed
-    expect((await byOrder(svc, d, code, 0)).Data.map((c: any) => c.FaceValue)).toEqual([6, 3, 2]);
-    const refused = (await byOrder(svc, d, code, 1)).Data.map((c: any) => [c.CouponTacticsName, c.MsgInfo]);
+    expect((await byOrder(svc, d, code, 0)).Data.map((c) => c.FaceValue)).toEqual([6, 3, 2]);
+    const refused = (await byOrder(svc, d, code, 1)).Data.map((c) => [c.CouponTacticsName, c.MsgInfo]);
     expect(refused).toEqual([
       ['满10减5停车券', '待缴费用未满10元，不可使用'],
       ['滨江路专享券', '仅限Corbeth市滨江路使用'],
@@ -99,7 +99,7 @@ describe('coupons for an order', () => {
     const d = await svc.signIn();
     bind(svc, d);
     const code = await notice(svc, berth, minutes);
-    expect((await byOrder(svc, d, code, 0)).Data.map((c: any) => c.FaceValue)).toEqual(faces);
+    expect((await byOrder(svc, d, code, 0)).Data.map((c) => c.FaceValue)).toEqual(faces);
   });
 
   it('among coupons of one face puts the one that expires first', async () => {
@@ -110,7 +110,7 @@ describe('coupons for an order', () => {
     const sooner = issueCoupon(svc.deps, d.id, 3, 2);
     const welcome = couponOf(svc, d, 3); // 6 hours
     const code = await notice(svc, '101001', 200);
-    const twos = (await byOrder(svc, d, code, 0)).Data.filter((c: any) => c.FaceValue === 2).map((c: any) => c.ParkingCouponId);
+    const twos = (await byOrder(svc, d, code, 0)).Data.filter((c) => c.FaceValue === 2).map((c) => c.ParkingCouponId);
     expect(twos).toEqual([sooner, welcome, later]);
   });
 
@@ -123,7 +123,7 @@ describe('coupons for an order', () => {
     bind(svc, d);
     svc.clock.advance(laterMinutes * 60000);
     const code = await notice(svc, '101001', 60);
-    const refused = (await byOrder(svc, d, code, 1)).Data.find((c: any) => c.CouponTacticsName === name);
+    const refused = (await byOrder(svc, d, code, 1)).Data.find((c) => c.CouponTacticsName === name);
     expect(refused?.MsgInfo).toBe(why);
     expect(names((await byOrder(svc, d, code, 0)).Data)).not.toContain(name);
   });
@@ -135,7 +135,7 @@ describe('coupons for an order', () => {
     const code = await notice(svc, '101001', 90);
     await svc.sandbox('merchant', { berthordercode: code, amount: 1 });
     expect((await byOrder(svc, d, code, 0)).Data).toEqual([]);
-    expect(new Set((await byOrder(svc, d, code, 1)).Data.map((c: any) => c.MsgInfo))).toEqual(new Set(['该订单已享受优惠，不可再使用优惠券']));
+    expect(new Set((await byOrder(svc, d, code, 1)).Data.map((c) => c.MsgInfo))).toEqual(new Set(['该订单已享受优惠，不可再使用优惠券']));
   });
 
   it("does not answer for another driver's order", async () => {

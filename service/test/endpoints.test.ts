@@ -1,23 +1,18 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   ENDPOINT_PATHS,
-  OrderStatus,
-  OrderType,
-  RetCode,
   type DataOf,
   type EndpointPath,
   type ExtrasOf,
 } from '@tolvaren/protocol';
 import { apiRoutes } from '../src/routes/index.ts';
-import { STATUS, TYPE, UNKNOWN_BERTH, CHECKIN_BLOCKED } from '../src/domain/orders.ts';
-import { UPLOAD_NOT_POSSIBLE } from '../src/domain/plates.ts';
 import type { addPlate, boundUsers, listPlates, plateState } from '../src/domain/plates.ts';
 import type { listOrders, orderView } from '../src/domain/orders.ts';
 import type { couponsForOrder, walletPage } from '../src/domain/coupons.ts';
 import type { applicationOrders, getApplication, getTitle, listApplications, listTitles } from '../src/domain/invoices.ts';
 import type { meCounts } from '../src/domain/me.ts';
 import type { openBatch } from '../src/domain/batchPayments.ts';
-import type { openPayment } from '../src/domain/payments.ts';
+import type { payOrder } from '../src/domain/singlePayments.ts';
 
 /** The endpoint map of the protocol and the service that answers it. */
 
@@ -34,15 +29,6 @@ describe('the endpoint map', () => {
     expect(new Set(ENDPOINT_PATHS).size).toBe(ENDPOINT_PATHS.length);
   });
 
-  it('gives the service its status, type and code names', () => {
-    expect(STATUS).toEqual(OrderStatus);
-    expect({ selfRegistration: TYPE.selfRegistration, notice: TYPE.notice }).toEqual({
-      selfRegistration: OrderType.selfRegistration,
-      notice: OrderType.notice,
-    });
-    expect([CHECKIN_BLOCKED, UNKNOWN_BERTH, UPLOAD_NOT_POSSIBLE]).toEqual([RetCode.blocked, RetCode.unknownBerth, RetCode.refusedUpload]);
-  });
-
   it('promises what the domain answers (checked by the type check)', () => {
     expectTypeOf<ReturnType<typeof listPlates>>().toExtend<DataOf<'/Plate/Get'>>();
     expectTypeOf<[ReturnType<typeof addPlate>]>().toExtend<DataOf<'/Plate/Add'>>();
@@ -51,7 +37,7 @@ describe('the endpoint map', () => {
     expectTypeOf<ReturnType<typeof listOrders>['orders']>().toExtend<DataOf<'/trade/all'>>();
     expectTypeOf<{ TotalCount: ReturnType<typeof listOrders>['total'] }>().toExtend<ExtrasOf<'/trade/all'>>();
     expectTypeOf<ReturnType<typeof orderView>>().toExtend<DataOf<'/trade/get'>>();
-    expectTypeOf<Pick<ReturnType<typeof openPayment>, 'wxJsApiParam'>>().toExtend<DataOf<'/app/trade/pay'>>();
+    expectTypeOf<ReturnType<typeof payOrder>>().toExtend<DataOf<'/app/trade/pay'>>();
     expectTypeOf<Pick<NonNullable<ReturnType<typeof openBatch>>, 'wxJsApiParam'>>().toExtend<DataOf<'/trade/payall'>>();
     expectTypeOf<ReturnType<typeof walletPage>>().toExtend<DataOf<'/Coupon/Get'>>();
     expectTypeOf<ReturnType<typeof couponsForOrder>>().toExtend<DataOf<'/Coupon/GetCounByOrder'>>();

@@ -1,10 +1,71 @@
-import { sign } from '@tolvaren/protocol';
+import {
+  sign,
+  type DataOf,
+  type EndpointPath,
+  type ExtrasOf,
+  type PaymentAnswer,
+  type PaymentAnswerDetail,
+  type ResponseEnvelope,
+  type SandboxConsoleState,
+  type SandboxNotifyAnswer,
+  type SandboxPaymentInfo,
+  type SandboxPaymentList,
+} from '@tolvaren/protocol';
 import { openDatabase } from '../src/db/index.ts';
 import { MovableClock } from '../src/clock.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY, testConfig, type ServiceConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import { seed } from '../src/db/seed.ts';
-import type { Deps } from '../src/http/deps.ts';
+import type { Deps } from '../src/domain/deps.ts';
+
+/** The endpoint a test's path names: paths are matched without regard to case, the leading slash may be left out. */
+type PathOf<S extends string> = string extends S
+  ? never
+  : { [P in EndpointPath]: Lowercase<P> extends Lowercase<S> | `/${Lowercase<S>}` ? P : never }[EndpointPath];
+
+/** `Data` as this service answers it: its payment answers carry the trade beside the provider's parameters. */
+type ServiceData<P extends EndpointPath> = P extends '/app/trade/pay' | '/trade/payall'
+  ? PaymentAnswer & PaymentAnswerDetail
+  : DataOf<P>;
+
+/** A list is read as one with a first row: a test that reads a row of an empty list fails on that row. */
+type AsRead<T> = T extends readonly (infer Row)[] ? [Row, ...Row[]] : T;
+
+/**
+ * An answer as a test reads it: `Data` and the fields beside it as the endpoint's success carries
+ * them (a refusal carries `Data` null and no extras), or unknown for a path outside the map.
+ */
+export type Answer<S extends string> = [PathOf<S>] extends [never]
+  ? { RetCode: number; Message: string; Data: unknown; [field: string]: unknown }
+  : { RetCode: number; Message: string; Data: AsRead<ServiceData<PathOf<S>>> } & ExtrasOf<PathOf<S>>;
+
+interface OrderState {
+  berthordercode: string;
+  orderstatus: number;
+}
+
+/** What each sandbox helper answers, by its path without the query. */
+interface SandboxAnswers {
+  sms: { code: string };
+  berths: { berthcode: string; name: string; running: boolean }[];
+  clock: { now: string };
+  'berth/leave': OrderState;
+  notice: OrderState;
+  merchant: OrderState & { merchantcharge: number };
+  'pay/info': SandboxPaymentInfo;
+  'pay/notify': SandboxNotifyAnswer;
+  payments: SandboxPaymentList;
+  'plate/review': ResponseEnvelope<{ plate: string; userid: number; istrue: number }>;
+  'invoice/issue': ResponseEnvelope<{ useinvid: number; orderstatus: number }>;
+  'console/state': SandboxConsoleState;
+}
+
+type HelperOf<S extends string> = S extends `${infer Path}?${string}` ? Path : S;
+
+/** A helper's answer as a test reads it; a refusal answers `RetCode` and `Message` instead. */
+export type SandboxAnswer<S extends string> = HelperOf<S> extends keyof SandboxAnswers
+  ? SandboxAnswers[HelperOf<S>] & { RetCode?: number; Message?: string }
+  : unknown;
 
 export interface Driver {
   id: number;
@@ -21,22 +82,22 @@ export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig
   const app = buildApp(deps);
 
   /** Signed POST as the client sends it; `token` adds the bearer header. */
-  async function call(path: string, body: Record<string, unknown> = {}, token?: string) {
+  async function call<S extends string>(path: S, body: Record<string, unknown> = {}, token?: string): Promise<Answer<S>> {
     const full: Record<string, unknown> = { AppId: SANDBOX_APP_ID, Nonce: '1766480400000', ...body };
     full.Sign = sign(full, SANDBOX_SIGNING_KEY);
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
     const res = await app.request(`/api/${path.replace(/^\/+/, '')}`, { method: 'POST', headers, body: JSON.stringify(full) });
-    return (await res.json()) as { RetCode: number; Message: string; Data: any; [k: string]: any };
+    return (await res.json()) as Answer<S>;
   }
 
-  async function sandbox(path: string, body?: unknown) {
+  async function sandbox<S extends string>(path: S, body?: unknown): Promise<SandboxAnswer<S>> {
     const res = await app.request(`/sandbox/${path.replace(/^\/+/, '')}`, body === undefined ? {} : {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return (await res.json()) as any;
+    return (await res.json()) as SandboxAnswer<S>;
   }
 
   let nextMobile = 13800000000;

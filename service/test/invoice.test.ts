@@ -29,7 +29,7 @@ async function setUp() {
   const svc = makeService();
   const driver = await svc.signIn();
   const as = (d: Driver) => ({
-    call: (path: string, body: Record<string, unknown> = {}) =>
+    call: <S extends string>(path: S, body: Record<string, unknown> = {}) =>
       svc.call(path, { usenumber: d.mobile, userid: d.id, ...body }, d.token),
   });
   return { svc, driver, ...as(driver), as };

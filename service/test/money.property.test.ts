@@ -8,6 +8,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import type { BerthOrder, PaymentAnswer, PaymentAnswerDetail } from '@tolvaren/protocol';
 import { makeService, type Driver, type Service } from './harness.ts';
 import { feeFen } from '../src/domain/billing.ts';
 import { orderView, readOrder, sectionOf } from '../src/domain/orders.ts';
@@ -105,9 +106,9 @@ function world(svc: Service, drivers: Driver[]) {
     return feeFen(sectionOf(row), row.start_at, end);
   }
 
-  async function open(d: Driver, codes: string[], answer: { RetCode: number; Message: string; Data: any }, before: Map<string, any>, couponFen: number) {
+  async function open(d: Driver, codes: string[], answer: { RetCode: number; Message: string; Data: PaymentAnswer & PaymentAnswerDetail }, before: Map<string, BerthOrder>, couponFen: number) {
     expect(answer.RetCode, answer.Message).toBe(0);
-    const owed = codes.reduce((s, c) => s + fen(before.get(c).arrearsprice), 0);
+    const owed = codes.reduce((s, c) => s + fen(before.get(c)!.arrearsprice), 0);
     // the driver approves exactly what the provider asks
     expect(fen(answer.Data.amount)).toBe(owed - Math.min(couponFen, owed));
     closeModel(codes);
@@ -119,7 +120,7 @@ function world(svc: Service, drivers: Driver[]) {
       state: 'pending',
       refunded: false,
       successSent: false,
-      opening: new Map(codes.map((c) => [c, { feeFen: fen(before.get(c).paycharge), running: view(c).end_at === null }])),
+      opening: new Map(codes.map((c) => [c, { feeFen: fen(before.get(c)!.paycharge), running: view(c).end_at === null }])),
     };
     trades.push(t);
     if (answer.Data.wxJsApiParam === '') confirm(t);
@@ -191,11 +192,11 @@ function world(svc: Service, drivers: Driver[]) {
         const arrears = (await svc.call('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as { berthordercode: string }[];
         if (arrears.length === 0) return;
         const codes = [...new Set(s.orders.map((i) => arrears[i % arrears.length]!.berthordercode))];
-        const before = new Map<string, any>();
+        const before = new Map<string, BerthOrder>();
         for (const c of codes) before.set(c, await asDriver(d, c));
         const res = await svc.call('/trade/payall', { userid: d.id, provider: 'alipay', json: JSON.stringify(codes.map((berthordercode) => ({ berthordercode }))) }, d.token);
         if (res.Data?.trade === '') {
-          expect(codes.every((c) => before.get(c).arrearsprice === 0)).toBe(true);
+          expect(codes.every((c) => before.get(c)!.arrearsprice === 0)).toBe(true);
           closeModel(codes);
           return;
         }

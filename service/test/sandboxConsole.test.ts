@@ -10,15 +10,15 @@ describe('the sandbox console state', () => {
     svc.clock.advance(120 * 60_000);
     const state = await svc.sandbox('console/state');
 
-    const berths = state.sections.flatMap((s: any) => s.berths);
-    expect(berths.find((b: any) => b.berthcode === '101001').order).toMatchObject({
+    const berths = state.sections.flatMap((s) => s.berths);
+    expect(berths.find((b) => b.berthcode === '101001')!.order).toMatchObject({
       berthordercode: opened.Data.berthordercode,
       plate: '粤B12345',
       ordertype: 2,
     });
     const fee = (await svc.call('/trade/get', { OrderID: opened.Data.berthordercode, UserID: d.id }, d.token)).Data;
-    expect(berths.find((b: any) => b.berthcode === '101001').order).toMatchObject({ fee: fee.paycharge, arrears: fee.arrearsprice });
-    expect(berths.find((b: any) => b.berthcode === '101002').order).toBeNull();
+    expect(berths.find((b) => b.berthcode === '101001')!.order).toMatchObject({ fee: fee.paycharge, arrears: fee.arrearsprice });
+    expect(berths.find((b) => b.berthcode === '101002')!.order).toBeNull();
     expect(state.sections[0]).toMatchObject({ name: 'Corbeth市滨江路' });
     // the sign-in code was sent two hours ago by the service clock: out of the window
     expect(state.sms).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import type { SandboxPaymentInfo } from '@tolvaren/protocol';
 import { makeService, type Driver, type Service } from './harness.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/index.ts';
@@ -44,7 +45,7 @@ async function notify(svc: Service, trade: string, result: string) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-const info = async (svc: Service, trade: string) => (await svc.app.request(`/sandbox/pay/info?trade=${trade}`)).json() as Promise<any>;
+const info = async (svc: Service, trade: string) => (await svc.app.request(`/sandbox/pay/info?trade=${trade}`)).json() as Promise<SandboxPaymentInfo>;
 const couponHeld = (svc: Service, id: number) => svc.deps.db.prepare('SELECT status, held_by_trade FROM coupons WHERE id = ?').get(id);
 
 describe('a payment answer says what the provider will ask', () => {

@@ -19,8 +19,10 @@ import type {
 type Answer<T> = T | (() => T | Promise<T>);
 
 /**
- * A platform for tests: it records every call and answers from scripts. Unscripted modals confirm,
- * unscripted action sheets are dismissed, unscripted payments succeed.
+ * A platform for tests: it records every call and answers from scripts. It is as strict as the
+ * browser: a modal, an action sheet or a payment sheet waits for a person, so one that the test
+ * did not script an answer for is a fault (the call rejects and `faults` names it), never a silent
+ * confirm. A dismissed sheet or a cancelled payment is scripted like any other answer.
  */
 export class FakePlatform implements Platform {
   readonly calls: { name: string; args: unknown[] }[] = [];
@@ -55,9 +57,22 @@ export class FakePlatform implements Platform {
     this.calls.push({ name, args });
   }
 
+  /** what a person would have had to answer but no script did */
+  readonly faults: string[] = [];
+
   private static async answer<T>(queue: Answer<T>[], fallback: T): Promise<T> {
     const next = queue.length ? queue.shift()! : fallback;
     return typeof next === 'function' ? (next as () => T | Promise<T>)() : next;
+  }
+
+  /** the next scripted answer; none is a fault, as a dialog nobody answers would hang the screen */
+  private async scripted<T>(queue: Answer<T>[], what: string): Promise<T> {
+    if (!queue.length) {
+      const fault = `unscripted ${what}`;
+      this.faults.push(fault);
+      throw new Error(fault);
+    }
+    return FakePlatform.answer(queue, undefined as T);
   }
 
   /** the last toast's text */
@@ -72,6 +87,22 @@ export class FakePlatform implements Platform {
 
   cancelNext(): this {
     this.modalAnswers.push({ confirm: false, cancel: true });
+    return this;
+  }
+
+  /** the next action sheet: the item tapped, or null for its 取消 or mask */
+  chooseNext(index: number | null): this {
+    this.actionSheetAnswers.push(index);
+    return this;
+  }
+
+  /** the next payment sheet: paid, cancelled or failed as the provider reports it */
+  payNext(outcome: 'pay' | 'cancel' | 'fail' = 'pay'): this {
+    this.paymentAnswers.push(
+      outcome === 'pay' ? undefined : outcome === 'cancel'
+        ? { cancelled: true, errMsg: 'requestPayment:fail cancel' }
+        : { cancelled: false, errMsg: 'requestPayment:fail simulated' },
+    );
     return this;
   }
 
@@ -92,7 +123,7 @@ export class FakePlatform implements Platform {
     modal: (o: ModalOptions) => {
       this.record('modal', o);
       this.modals.push(o);
-      return FakePlatform.answer(this.modalAnswers, { confirm: true, cancel: false });
+      return this.scripted(this.modalAnswers, `modal "${o.title ?? ''}${o.content ? ': ' + o.content : ''}"`);
     },
     showLoading: (o: LoadingOptions = {}) => {
       this.record('showLoading', o);
@@ -113,7 +144,7 @@ export class FakePlatform implements Platform {
     actionSheet: (o: ActionSheetOptions) => {
       this.record('actionSheet', o);
       this.actionSheets.push(o);
-      return FakePlatform.answer<number | null>(this.actionSheetAnswers, null);
+      return this.scripted(this.actionSheetAnswers, `action sheet [${o.itemList.join(', ')}]`);
     },
   };
 
@@ -179,7 +210,7 @@ export class FakePlatform implements Platform {
   async requestPayment(r: PaymentRequest): Promise<void> {
     this.record('requestPayment', r);
     this.payments.push(r);
-    const a = await FakePlatform.answer<void | PaymentFailure>(this.paymentAnswers, undefined);
+    const a = await this.scripted(this.paymentAnswers, `payment sheet (${r.provider})`);
     if (a) throw a;
   }
 

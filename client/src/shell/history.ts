@@ -1,38 +1,68 @@
 import type { Navigator } from './navigator.ts';
+import { ENTRY_ROUTE } from './registry.ts';
+
+const BASE = 'base';
+const GUARD = 'guard';
 
 /**
  * Mirrors the top route in the URL hash and turns the browser's back action into BACK 1.
- * Two history entries are kept: a base and a guard above it. A back action pops the guard; we
- * go BACK 1 and set the guard again, or, on the root screen, let the browser leave.
+ * Our screens live on two history entries: a base and a guard above it. A back action pops the
+ * guard and lands on the base: we go BACK 1 (the guard is set again), or, on the Me screen alone,
+ * let the browser leave. An entry we did not make is a link pasted into the address bar of the
+ * running tab: its route is opened on top of the stack.
  */
 export function attachHistory(getNav: () => Navigator) {
   let guarded = false;
+  const mark = (kind: string) => ({ tolvaren: kind });
   const arm = () => {
     if (!guarded) {
-      history.pushState({ tolvaren: 'guard' }, '', location.href);
+      history.pushState(mark(GUARD), '', location.href);
       guarded = true;
     }
   };
-  window.addEventListener('popstate', () => {
+  /** a lone screen other than Me goes home on BACK, so a back action must come to us there too */
+  const needsGuard = (nav: Navigator) => nav.pages().length > 1 || (nav.top()?.route ?? ENTRY_ROUTE) !== ENTRY_ROUTE;
+
+  window.addEventListener('popstate', (e: PopStateEvent) => {
     guarded = false;
     const nav = getNav();
-    if (nav.pages().length > 1) {
-      void nav.back(1);
-      arm();
-    } else {
-      history.back();
+    const ours = (e.state as { tolvaren?: string } | null)?.tolvaren;
+    // the browser's forward into our guard again: nothing to do
+    if (ours === GUARD) {
+      guarded = true;
+      return;
     }
+    if (!ours) {
+      const url = routeOf(location.hash);
+      history.replaceState(mark(BASE), '', location.href);
+      if (url && nav.canOpen(url)) {
+        void nav.open(url);
+        return;
+      }
+      // a hash that names no screen: the address shows the top screen again
+      const top = nav.top();
+      if (top) history.replaceState(mark(BASE), '', '#' + top.url);
+      if (needsGuard(nav)) arm();
+      return;
+    }
+    if (needsGuard(nav)) void nav.back(1);
+    else history.back();
   });
   return {
     mirror(url: string) {
       const hash = '#' + url;
-      if (location.hash !== hash) history.replaceState(history.state, '', hash);
-      if (getNav().pages().length > 1) arm();
+      const state = guarded ? history.state : mark(BASE);
+      if (location.hash !== hash || !guarded) history.replaceState(state, '', hash);
+      if (needsGuard(getNav())) arm();
     },
     /** the route a reload or a shared link asks for */
     initialUrl(): string | undefined {
-      const h = location.hash.slice(1);
-      return h.startsWith('/pages/') ? h : undefined;
+      return routeOf(location.hash);
     },
   };
+}
+
+function routeOf(hash: string): string | undefined {
+  const h = hash.slice(1);
+  return h.startsWith('/pages/') ? h : undefined;
 }

@@ -6,7 +6,10 @@ import { ScreenTimers } from './timers.ts';
 export interface StackEntry {
   id: number;
   route: string;
+  /** the query values, percent-decoded once; a value that is not valid encoding comes as it was written */
   query: Query;
+  /** the url as the opener wrote it (still encoded): what the address bar shows */
+  url: string;
   def: RouteDef;
   model: ScreenModel;
   view: Component;
@@ -25,6 +28,21 @@ export interface NavigatorDeps {
 
 let nextId = 1;
 
+function decodeValue(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The query a screen receives: every value decoded here, so no screen decodes (or throws on) a malformed one. */
+export function decodeQuery(raw: Record<string, string>): Query {
+  const query: Query = {};
+  for (const [name, value] of Object.entries(raw)) query[decodeValue(name)] = decodeValue(value);
+  return query;
+}
+
 /**
  * The one stack of screens and the navigation words OPEN, REPLACE, RESTART AT and BACK.
  * Operations run one after another in the order they were asked for.
@@ -36,6 +54,8 @@ export class Navigator {
   /** titles set by screens at run time (the sign-in screen names itself), by entry id */
   readonly titles = reactive<Record<number, string>>({});
   private queue: Promise<unknown> = Promise.resolve();
+  /** OPENs asked for and not yet done, by url: a second tap on the same entry joins the first */
+  private opening = new Map<string, Promise<boolean>>();
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -54,7 +74,9 @@ export class Navigator {
   }
 
   open(url: string): Promise<boolean> {
-    return this.enqueue(async () => {
+    const pending = this.opening.get(url);
+    if (pending) return pending;
+    const run = this.enqueue(async () => {
       const entry = await this.create(url, false);
       if (!entry) return false;
       this.call(this.top(), 'onHide');
@@ -62,6 +84,10 @@ export class Navigator {
       this.start(entry, 'push');
       return true;
     });
+    this.opening.set(url, run);
+    const done = () => void this.opening.delete(url);
+    run.then(done, done);
+    return run;
   }
 
   replace(url: string): Promise<boolean> {
@@ -77,23 +103,24 @@ export class Navigator {
   }
 
   restartAt(url: string): Promise<boolean> {
-    return this.enqueue(async () => {
-      const entry = await this.create(url, true);
-      if (!entry) return false;
-      while (this.stack.length) this.close(this.stack.pop()!);
-      this.stack.push(entry);
-      this.start(entry, 'replace');
-      return true;
-    });
+    return this.enqueue(() => this.restart(url));
   }
 
+  /**
+   * Closes the top n screens. A screen that is alone on the stack (a reload or a shared link) goes
+   * where its home control goes: the app restarts at the entry screen. Only the entry screen alone
+   * has nowhere to go back to.
+   */
   back(n = 1): Promise<boolean> {
     return this.enqueue(async () => {
-      if (this.stack.length <= 1) return false;
+      if (this.stack.length <= 1) {
+        const top = this.top();
+        return !!top && top.route !== ENTRY_ROUTE && this.restart(ENTRY_URL);
+      }
       const count = Math.min(Math.max(1, n), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
       const top = this.top()!;
-      this.deps.mirror?.(formatUrl(top.route, top.query), 'replace');
+      this.deps.mirror?.(top.url, 'replace');
       this.call(top, 'onShow');
       return true;
     });
@@ -129,6 +156,15 @@ export class Navigator {
     this.call(this.top(), 'onShow');
   }
 
+  private async restart(url: string): Promise<boolean> {
+    const entry = await this.create(url, true);
+    if (!entry) return false;
+    while (this.stack.length) this.close(this.stack.pop()!);
+    this.stack.push(entry);
+    this.start(entry, 'replace');
+    return true;
+  }
+
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => undefined);
@@ -136,7 +172,7 @@ export class Navigator {
   }
 
   private async create(url: string, alone: boolean): Promise<StackEntry | null> {
-    const { route, query } = parseUrl(url);
+    const { route, query: raw } = parseUrl(url);
     const def = routeDef(route);
     const loader = this.deps.load(route);
     if (!def || !loader) {
@@ -155,7 +191,8 @@ export class Navigator {
     return {
       id: nextId++,
       route,
-      query,
+      query: decodeQuery(raw),
+      url: formatUrl(route, raw),
       def,
       model: markRaw(model),
       view: markRaw(mod.default),
@@ -166,7 +203,7 @@ export class Navigator {
 
   private start(entry: StackEntry, how: 'push' | 'replace'): void {
     this.pullDown.active = false;
-    this.deps.mirror?.(formatUrl(entry.route, entry.query), how);
+    this.deps.mirror?.(entry.url, how);
     this.call(entry, 'onLoad', entry.query);
     this.call(entry, 'onShow');
   }

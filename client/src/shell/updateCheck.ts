@@ -7,6 +7,12 @@ interface UpdateInfo {
   uploadUrl: string;
 }
 
+function hasPackage(data: unknown): data is UpdateInfo {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
+  const url = (data as Partial<UpdateInfo>).uploadUrl;
+  return typeof url === 'string' && url.trim() !== '';
+}
+
 /**
  * Asks once per launch whether a newer package exists. On Apple phones the store page opens;
  * elsewhere the package is downloaded, installed and the app restarted (on the web: the waiting
@@ -26,8 +32,9 @@ export async function checkForUpdate(api: ApiClient, platform: Platform, config:
     log('update check failed', err);
     return;
   }
-  if (!data || typeof data !== 'object') return;
-  const { confirm } = await platform.ui.modal({ title: '发现新版本', content: data.msg, showCancel: false });
+  // an answer without a package address ({} or [] from some deployments) offers nothing to install
+  if (!hasPackage(data)) return;
+  const { confirm } = await platform.ui.modal({ title: '发现新版本', content: typeof data.msg === 'string' ? data.msg : '', showCancel: false });
   if (!confirm) return;
   if (system.toUpperCase() === 'IOS') {
     platform.openURL(data.uploadUrl);

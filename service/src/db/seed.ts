@@ -1,4 +1,4 @@
-import type { Deps } from '../http/deps.ts';
+import type { Deps } from '../domain/deps.ts';
 
 type SeedStep = (deps: Deps) => void;
 

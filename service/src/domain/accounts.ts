@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { Deps, User } from '../http/deps.ts';
-import { refuse } from '../http/errors.ts';
-import { issueToken } from '../http/auth.ts';
+import type { Deps, User } from './deps.ts';
+import { refuse } from './errors.ts';
+import { issueToken } from './sessions.ts';
 import { welcomeNewDriver } from './welcome.ts';
 
 export const MOBILE = /^1\d{10}$/;

@@ -7,9 +7,10 @@
  * payment still open for one of them (a retry after a lost answer, a payment started on another
  * phone) is closed by the new one, so it can never be charged as well: see payments.ts.
  */
-import type { Deps } from '../http/deps.ts';
-import { refuse } from '../http/errors.ts';
-import { arrearsFen, canViewOrder, readOrder, STATUS } from './orders.ts';
+import type { Deps } from './deps.ts';
+import { refuse } from './errors.ts';
+import { OrderStatus } from '@tolvaren/protocol';
+import { arrearsFen, canViewOrder, readOrder } from './orders.ts';
 import { closePendingOf, openPayment, type OpenedPayment, type Provider } from './payments.ts';
 
 /** What one batch may hold: the vehicle bill asks for 200 arrears at a time. */
@@ -62,14 +63,14 @@ export function openBatch(deps: Deps, input: BatchInput): OpenedPayment | null {
     for (const code of input.codes) {
       const row = readOrder(deps, code);
       if (!row || !canViewOrder(deps, input.userId, row)) refuse(`订单${code}不存在`);
-      if (row!.orderstatus !== STATUS.awaiting) refuse(`订单${code}不是待缴费订单`);
+      if (row!.orderstatus !== OrderStatus.awaiting) refuse(`订单${code}不是待缴费订单`);
       lines.push({ code, amountFen: arrearsFen(row!, now) });
     }
     if (lines.every((l) => l.amountFen === 0)) {
       // nothing is owed on any of them: they are settled as they stand, without a provider
       closePendingOf(deps, input.codes);
       const complete = db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ? AND orderstatus = ?');
-      for (const l of lines) complete.run(STATUS.completed, l.code, STATUS.awaiting);
+      for (const l of lines) complete.run(OrderStatus.completed, l.code, OrderStatus.awaiting);
       return null;
     }
     return openPayment(deps, { userId: input.userId, provider: input.provider, orders: lines });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import type { Deps } from '../http/deps.ts';
+import type { Deps } from './deps.ts';
 import { onSeed } from '../db/seed.ts';
 import { dayOffsetMs, type Tariff } from './billing.ts';
 
@@ -94,6 +94,15 @@ export function listBerths(deps: Deps): { berthcode: string; name: string; runni
     )
     .all() as { berthcode: string; name: string; running: number }[];
   return rows.map((r) => ({ berthcode: r.berthcode, name: r.name, running: r.running === 1 }));
+}
+
+/** A phone's clock may run a little ahead of ours: its "now" is not taken for the future. */
+export const REPORT_CLOCK_SKEW_MS = 5 * 60_000;
+export const REPORT_IN_FUTURE = '上报时间不能晚于当前时间';
+
+/** What is wrong with a report's time, if anything: it tells when something happened, so never later than now. */
+export function reportTimeProblem(reportTime: Date, now: Date): string | null {
+  return reportTime.getTime() > now.getTime() + REPORT_CLOCK_SKEW_MS ? REPORT_IN_FUTURE : null;
 }
 
 /** A report of a berth or timing problem, kept for the operator. */

@@ -5,13 +5,13 @@
  */
 import { readFileSync } from 'node:fs';
 import { z } from 'zod';
-import { sortCoupons, type Coupon } from '@tolvaren/protocol';
-import type { Deps, User } from '../http/deps.ts';
-import { refuse } from '../http/errors.ts';
+import { OrderStatus, sortCoupons, type Coupon } from '@tolvaren/protocol';
+import type { Deps, User } from './deps.ts';
+import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { onSeed } from '../db/seed.ts';
 import { dayOffsetMs } from './billing.ts';
-import { arrearsFen, STATUS, type OrderRow } from './orders.ts';
+import { arrearsFen, type OrderRow } from './orders.ts';
 import { expireDue } from './payments.ts';
 
 const HOUR = 3600_000;
@@ -159,7 +159,7 @@ function minutesOfDay(ms: number): number {
 
 /** Why no coupon at all may be used on this order now, or null. */
 export function orderRefusesCoupons(order: OrderRow, nowMs: number): string | null {
-  if (order.orderstatus !== STATUS.running && order.orderstatus !== STATUS.awaiting) return '该订单无需缴费';
+  if (order.orderstatus !== OrderStatus.running && order.orderstatus !== OrderStatus.awaiting) return '该订单无需缴费';
   if (order.discount_fen !== 0) return '该订单已享受优惠，不可再使用优惠券';
   if (arrearsFen(order, nowMs) === 0) return '该订单无需缴费';
   return null;

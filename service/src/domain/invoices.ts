@@ -2,6 +2,7 @@ import {
   ENTERPRISE,
   INDIVIDUAL,
   InvoiceStatus,
+  OrderStatus,
   invoiceFormProblem,
   isEmail,
   INVOICE_MESSAGES,
@@ -11,10 +12,10 @@ import {
   type InvoiceTitle,
   WITHHELD_PLACE,
 } from '@tolvaren/protocol';
-import type { Deps, User } from '../http/deps.ts';
-import { refuse } from '../http/errors.ts';
+import type { Deps, User } from './deps.ts';
+import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
-import { canViewOrder, placeVisibleTo, readOrder, STATUS } from './orders.ts';
+import { canViewOrder, placeVisibleTo, readOrder } from './orders.ts';
 
 const ORDER_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 /** one application covers at most what the order chooser can show */
@@ -113,10 +114,10 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
     for (const code of codes) {
       const order = readOrder(deps, code);
       if (!order || !canViewOrder(deps, user.id, order)) refuse(`订单${code}不存在`);
-      if (order!.orderstatus !== STATUS.completed) refuse(`订单${code}尚未完成，不能开票`);
+      if (order!.orderstatus !== OrderStatus.completed) refuse(`订单${code}尚未完成，不能开票`);
       if (!(order!.paid_fen > 0)) refuse(`订单${code}没有实付金额，不能开票`);
       if (order!.invoiced !== 0 || alreadyLinked.get(code)) refuse(`订单${code}已开票`);
-      if (markInvoiced.run(code, STATUS.completed).changes !== 1) refuse(`订单${code}已开票`);
+      if (markInvoiced.run(code, OrderStatus.completed).changes !== 1) refuse(`订单${code}已开票`);
       amounts.push(order!.paid_fen);
     }
     const total = amounts.reduce((a, b) => a + b, 0);

@@ -1,4 +1,4 @@
-import type { Deps, User } from '../http/deps.ts';
+import type { Deps, User } from './deps.ts';
 
 export type Counter = (deps: Deps, user: User) => number;
 

@@ -1,19 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { BERTH_OCCUPIED, NOT_LEFT, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
-import type { Deps, User } from '../http/deps.ts';
-import { ApiError, refuse } from '../http/errors.ts';
+import { NOT_LEFT, OrderStatus, OrderType, RetCode, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
+import type { Deps, User } from './deps.ts';
+import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
-
-/** Stored statuses (`orderstatus`). */
-export const STATUS = { running: 1, paid: 2, awaiting: 3, completed: 4, abnormal: 5, refunded: 6, refunding: 7 } as const;
-/** Order types (`berthordertype`): 2 self-registration, 3 and above notices. */
-export const TYPE = { selfRegistration: 2, notice: 3 } as const;
-
-export const CHECKIN_BLOCKED = 2;
-export const UNKNOWN_BERTH = -1;
 
 /** A berth order as stored, with the tariff of its road section. */
 export interface OrderRow {
@@ -53,9 +45,11 @@ const SELECT_ORDER = `
  *   driver who unbound a plate can still see and settle the stay they opened);
  * - except arrears (status 3) of a plate whose authenticated owner forbids others to query them:
  *   those are hidden from everyone but the owner and the driver who checked the order in.
+ * Both halves of the first line can be read from an index (orders by user, orders by plate), so
+ * the planner reads only this driver's orders, however many the service holds.
  */
 const VISIBLE = `
-  (o.user_id = @viewer OR EXISTS (SELECT 1 FROM plate_bindings pb WHERE pb.user_id = @viewer AND pb.plate = o.plate))
+  (o.user_id = @viewer OR o.plate IN (SELECT pb.plate FROM plate_bindings pb WHERE pb.user_id = @viewer))
   AND NOT (
     o.orderstatus = 3 AND COALESCE(o.user_id, 0) <> @viewer
     AND EXISTS (SELECT 1 FROM plates p WHERE p.plate = o.plate AND p.forbid_query = 1
@@ -143,10 +137,13 @@ export function canViewOrder(deps: Deps, userId: number, row: OrderRow): boolean
   );
 }
 
-/** The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike. */
+/**
+ * The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike.
+ * Read and visibility are one statement: this is the hottest read of the service.
+ */
 export function requireViewableOrder(deps: Deps, userId: number, code: string): OrderRow {
-  const row = readOrder(deps, code);
-  if (!row || !canViewOrder(deps, userId, row)) refuse('订单不存在');
+  const row = deps.db.prepare(`${SELECT_ORDER} WHERE o.berthordercode = @code AND ${VISIBLE}`).get({ code, viewer: userId }) as OrderRow | undefined;
+  if (!row) refuse('订单不存在');
   return row!;
 }
 
@@ -156,12 +153,12 @@ export function endStay(deps: Deps, code: string, now: Date): OrderRow {
   return db.transaction(() => {
     const row = readOrder(deps, code);
     if (!row) refuse('订单不存在');
-    if (row!.orderstatus !== STATUS.running) refuse('该订单已结束');
+    if (row!.orderstatus !== OrderStatus.running) refuse('该订单已结束');
     const at = now.getTime();
     const owed = arrearsFen({ ...row!, end_at: at }, at);
     db.prepare('UPDATE berth_orders SET end_at = ?, orderstatus = ? WHERE berthordercode = ?').run(
       at,
-      owed > 0 ? STATUS.awaiting : STATUS.completed,
+      owed > 0 ? OrderStatus.awaiting : OrderStatus.completed,
       code,
     );
     return readOrder(deps, code)!;
@@ -237,7 +234,7 @@ function countVisible(deps: Deps, viewerId: number, cond: string): number {
 
 /** The orders awaiting payment that the driver can see. */
 export function countAwaitingOrders(deps: Deps, user: User): number {
-  return countVisible(deps, user.id, `o.orderstatus = ${STATUS.awaiting}`);
+  return countVisible(deps, user.id, `o.orderstatus = ${OrderStatus.awaiting}`);
 }
 
 /** A new order code: the local date and time and six random digits. */
@@ -273,7 +270,7 @@ export function insertOrder(
         .run(code, o.userId, o.plate, o.berthcode, o.type, o.status, o.startAt, o.endAt, o.now.getTime());
       return code;
     } catch (err) {
-      if (isUniqueViolation(err, 'berth_orders.berthcode')) throw new ApiError(BERTH_OCCUPIED, OCCUPIED_MESSAGE);
+      if (isUniqueViolation(err, 'berth_orders.berthcode')) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
       if (isUniqueViolation(err) && attempt < 5) continue;
       throw err;
     }
@@ -291,18 +288,18 @@ function checkInBlock(deps: Deps, userId: number): string | null {
 export function checkIn(deps: Deps, userId: number, berthcode: string, plate: string, now: Date): string {
   const db = deps.db;
   return db.transaction(() => {
-    if (!findBerth(deps, berthcode)) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在，请核对后重新输入');
+    if (!findBerth(deps, berthcode)) throw new DomainError(RetCode.unknownBerth, '泊位号不存在，请核对后重新输入');
     plate = checkPlate(plate);
     if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
     const block = checkInBlock(deps, userId);
-    if (block) throw new ApiError(CHECKIN_BLOCKED, block);
-    if (runningStayAt(deps, berthcode)) throw new ApiError(BERTH_OCCUPIED, OCCUPIED_MESSAGE);
+    if (block) throw new DomainError(RetCode.blocked, block);
+    if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
     return insertOrder(deps, {
       userId,
       plate,
       berthcode,
-      type: TYPE.selfRegistration,
-      status: STATUS.running,
+      type: OrderType.selfRegistration,
+      status: OrderStatus.running,
       startAt: now.getTime(),
       endAt: null,
       now,
@@ -313,7 +310,7 @@ export function checkIn(deps: Deps, userId: number, berthcode: string, plate: st
 /** A notice order as an inspector writes it: a stay of `minutes` that ended now. */
 export function createNotice(deps: Deps, plate: string, berthcode: string, minutes: number, now: Date): OrderRow {
   const berth = findBerth(deps, berthcode);
-  if (!berth) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在');
+  if (!berth) throw new DomainError(RetCode.unknownBerth, '泊位号不存在');
   const end = now.getTime();
   const start = end - minutes * 60000;
   const fee = feeFen(berth.section, start, end);
@@ -321,8 +318,8 @@ export function createNotice(deps: Deps, plate: string, berthcode: string, minut
     userId: null,
     plate,
     berthcode,
-    type: TYPE.notice,
-    status: fee > 0 ? STATUS.awaiting : STATUS.completed,
+    type: OrderType.notice,
+    status: fee > 0 ? OrderStatus.awaiting : OrderStatus.completed,
     startAt: start,
     endAt: end,
     now,

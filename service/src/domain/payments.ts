@@ -50,11 +50,11 @@
  *   while it ran.
  */
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
-import type { PaymentAnswer, PaymentAnswerDetail, PaymentStatus } from '@tolvaren/protocol';
-import type { Deps } from '../http/deps.ts';
-import { refuse } from '../http/errors.ts';
+import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail, type PaymentStatus } from '@tolvaren/protocol';
+import type { Deps } from './deps.ts';
+import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
-import { arrearsFen, feeNowFen, readOrder, STATUS, type OrderRow } from './orders.ts';
+import { arrearsFen, feeNowFen, readOrder, type OrderRow } from './orders.ts';
 
 export const PROVIDERS = ['alipay', 'wxpay', 'wxjsapi'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -122,7 +122,7 @@ export function graceMs(row: Pick<OrderRow, 'merchant_fen'>): number {
   return (row.merchant_fen > 0 ? 15 : 5) * MINUTE;
 }
 
-const isUnfinished = (row: OrderRow) => row.orderstatus === STATUS.running || row.orderstatus === STATUS.awaiting;
+const isUnfinished = (row: OrderRow) => row.orderstatus === OrderStatus.running || row.orderstatus === OrderStatus.awaiting;
 
 // The sandbox provider's merchant key: made fresh for each run, never stored or sent.
 const MERCHANT_KEY = randomBytes(32);
@@ -353,8 +353,8 @@ function applyToOrder(deps: Deps, line: PaymentLine, openedAt: number, nowMs: nu
     );
     row = readOrder(deps, line.berthordercode)!;
   }
-  if (row.orderstatus === STATUS.awaiting && arrearsFen(row, nowMs) === 0) {
-    db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ?').run(STATUS.completed, row.berthordercode);
+  if (row.orderstatus === OrderStatus.awaiting && arrearsFen(row, nowMs) === 0) {
+    db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ?').run(OrderStatus.completed, row.berthordercode);
   }
 }
 
@@ -476,8 +476,8 @@ export function grantMerchantDiscount(deps: Deps, code: string, amountFen: numbe
       code,
     );
     const after = readOrder(deps, code)!;
-    if (after.orderstatus === STATUS.awaiting && arrearsFen(after, nowMs) === 0) {
-      db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ?').run(STATUS.completed, code);
+    if (after.orderstatus === OrderStatus.awaiting && arrearsFen(after, nowMs) === 0) {
+      db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ?').run(OrderStatus.completed, code);
     }
     return readOrder(deps, code)!;
   })();

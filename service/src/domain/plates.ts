@@ -1,14 +1,11 @@
-import { AUTH_STATE, isPlateText, type BoundUser, type PlateRecord } from '@tolvaren/protocol';
+import { AUTH_STATE, isPlateText, RetCode, type BoundUser, type PlateRecord } from '@tolvaren/protocol';
 import type { Db } from '../db/index.ts';
-import type { Deps } from '../http/deps.ts';
-import { ApiError, refuse } from '../http/errors.ts';
+import type { Deps } from './deps.ts';
+import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 
 /** Upload states kept per licence upload. */
 export const UPLOAD = { approved: 1, refused: 2, reviewing: 4 } as const;
-
-/** The upload answers this code when the plate cannot be authenticated by this driver at all. */
-export const UPLOAD_NOT_POSSIBLE = 4;
 
 const NOT_OWNER = '仅认证该车牌的车主可以操作';
 const NO_BINDING = '车牌绑定不存在';
@@ -243,9 +240,9 @@ export function checkUpload(db: Db, userId: number, rawPlate: string): string {
   if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌再提交认证');
   const owner = plateOwner(db, plate);
   if (owner !== null && owner !== userId) {
-    throw new ApiError(UPLOAD_NOT_POSSIBLE, '该车牌已被其他用户认证，您不能再提交认证');
+    throw new DomainError(RetCode.refusedUpload, '该车牌已被其他用户认证，您不能再提交认证');
   }
-  if (owner === userId) throw new ApiError(UPLOAD_NOT_POSSIBLE, '该车牌已认证，无需重复提交');
+  if (owner === userId) throw new DomainError(RetCode.refusedUpload, '该车牌已认证，无需重复提交');
   return plate;
 }
 

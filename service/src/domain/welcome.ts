@@ -1,4 +1,4 @@
-import type { Deps } from '../http/deps.ts';
+import type { Deps } from './deps.ts';
 
 export type WelcomeStep = (deps: Deps, userId: number) => void;
 

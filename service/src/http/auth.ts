@@ -1,21 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
+import { RetCode } from '@tolvaren/protocol';
 import { ApiError, SIGN_IN_LAPSED } from './errors.ts';
-import type { ApiEnv, Deps, User } from './deps.ts';
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-/** A new session for a user; only the hash is kept. */
-export function issueToken(deps: Deps, userId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  const now = deps.clock.now().getTime();
-  deps.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + deps.config.tokenTtlMs);
-  return token;
-}
+import type { ApiEnv, User } from './deps.ts';
+import { hashToken } from '../domain/sessions.ts';
 
 function bearer(c: Context<ApiEnv>): string | null {
   const header = c.req.header('authorization') ?? '';
@@ -24,7 +11,7 @@ function bearer(c: Context<ApiEnv>): string | null {
 }
 
 function lapsed(): never {
-  throw new ApiError(5, SIGN_IN_LAPSED);
+  throw new ApiError(RetCode.signInLapsed, SIGN_IN_LAPSED);
 }
 
 /** Reads a user id as the body carries it (number or digit text); anything else counts as none. */

@@ -1,19 +1,6 @@
-import type { Db } from '../db/index.ts';
-import type { Clock } from '../clock.ts';
-import type { ServiceConfig } from '../config.ts';
+import type { Deps } from '../domain/deps.ts';
 
-/** Everything a route needs from the outside world. */
-export interface Deps {
-  db: Db;
-  clock: Clock;
-  config: ServiceConfig;
-  log: (line: string) => void;
-}
-
-export interface User {
-  id: number;
-  mobile: string;
-}
+export type { Deps, User } from '../domain/deps.ts';
 
 export interface ApiEnv {
   Variables: {

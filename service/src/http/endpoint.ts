@@ -1,6 +1,6 @@
-import type { Context } from 'hono';
+import type { Context, Handler } from 'hono';
 import type { z } from 'zod';
-import type { ResponseEnvelope } from '@tolvaren/protocol';
+import type { DataOf, EndpointPath, ExtrasOf, RequestOf, ResponseEnvelope } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
 import type { ApiEnv, Deps } from './deps.ts';
 
@@ -11,16 +11,45 @@ export interface EndpointInput<B> {
   now: Date;
 }
 
+/** What an endpoint answers: the envelope with the map's `Data` and the fields beside it. */
+export type AnswerOf<P extends EndpointPath> = ResponseEnvelope<DataOf<P>> & ExtrasOf<P>;
+
+/** The names a type declares, of every member of a union, without those of an index signature. */
+type FieldNames<T> = T extends unknown
+  ? keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+  : never;
+
 /**
- * One API endpoint: the signed body (already checked by the signature middleware) is validated
- * against `schema`; a bad field answers a clear message and nothing runs.
+ * Why a schema does not read the request the protocol describes for `P`, or `never` when it does:
+ * it names exactly the request's fields, and accepts every request of that type.
  */
-export function endpoint<S extends z.ZodType>(
-  schema: S,
-  handler: (input: EndpointInput<z.output<S>>) => ResponseEnvelope | Promise<ResponseEnvelope>,
-) {
-  return async (c: Context<ApiEnv>) => {
-    const parsed = schema.safeParse(c.get('body'));
+type SchemaProblem<P extends EndpointPath, S extends z.ZodType> =
+  [Exclude<FieldNames<RequestOf<P>>, FieldNames<z.input<S>>>] extends [never]
+    ? [Exclude<FieldNames<z.input<S>>, FieldNames<RequestOf<P>>>] extends [never]
+      ? [RequestOf<P>] extends [z.input<S>]
+        ? never
+        : { 'the schema refuses requests of the protocol': RequestOf<P> }
+      : { 'fields the protocol does not name': Exclude<FieldNames<z.input<S>>, FieldNames<RequestOf<P>>> }
+    : { 'fields of the protocol the schema does not read': Exclude<FieldNames<RequestOf<P>>, FieldNames<z.input<S>>> };
+
+/** The schema itself when it fits the request of `P`; otherwise a type that names the mismatch. */
+type RequestSchema<P extends EndpointPath, S extends z.ZodType> = [SchemaProblem<P, S>] extends [never] ? S : SchemaProblem<P, S>;
+
+/**
+ * One API endpoint, as `r.post(...endpoint(path, schema, handler))`: registered under the path
+ * the protocol names, in lower case. The signed body (already checked by the signature
+ * middleware) is validated against `schema`; a bad field answers a clear message and nothing
+ * runs. The schema must read exactly the protocol's request fields and the handler must answer
+ * the protocol's `Data` and extras, so a field renamed on either side fails the type check.
+ */
+export function endpoint<P extends EndpointPath, S extends z.ZodType>(
+  path: P,
+  schema: RequestSchema<P, S> & S,
+  handler: (input: EndpointInput<z.output<S>>) => AnswerOf<P> | Promise<AnswerOf<P>>,
+): [Lowercase<P>, Handler<ApiEnv>] {
+  const check: S = schema;
+  const handle = async (c: Context<ApiEnv>) => {
+    const parsed = check.safeParse(c.get('body'));
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
       throw new ApiError(1, issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`);
@@ -28,4 +57,5 @@ export function endpoint<S extends z.ZodType>(
     const deps = c.get('deps');
     return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
   };
+  return [path.toLowerCase() as Lowercase<P>, handle];
 }

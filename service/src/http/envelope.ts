@@ -1,6 +1,6 @@
 import type { ResponseEnvelope } from '@tolvaren/protocol';
 
-export function ok<D>(data: D = null as D, extra: Record<string, unknown> = {}, message = ''): ResponseEnvelope<D> {
+export function ok<D, X extends object = Record<never, never>>(data: D = null as D, extra: X = {} as X, message = ''): ResponseEnvelope<D> & NoInfer<X> {
   return { RetCode: 0, Message: message, Data: data, ...extra };
 }
 

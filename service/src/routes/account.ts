@@ -17,8 +17,8 @@ export function accountRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/download/versionchecking',
-    endpoint(
+    ...endpoint(
+      '/download/VersionChecking',
       z.object({ version: text('版本', 32).optional(), versionCode: text('版本号', 16).optional(), system: text('系统', 32).optional() }),
       ({ body, deps }) => {
         const latest = deps.config.latestVersion;
@@ -30,34 +30,30 @@ export function accountRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/account/code',
-    endpoint(z.object({ phone: text('手机号', 11) }), ({ body, deps }) => {
+    ...endpoint('/Account/Code', z.object({ phone: text('手机号', 11) }), ({ body, deps }) => {
       sendSmsCode(deps, body.phone);
       return ok(null, {}, '验证码已发送');
     }),
   );
 
   r.post(
-    '/account/app/smslogin',
-    endpoint(z.object({ phone: text('手机号', 11), code: text('验证码', 6) }), ({ body, deps }) => {
+    ...endpoint('/Account/App/SMSLogin', z.object({ phone: text('手机号', 11), code: text('验证码', 6) }), ({ body, deps }) => {
       const { user, token } = signInBySms(deps, body.phone, body.code);
       return ok(null, { id: user.id, token });
     }),
   );
 
-  r.post('/parking/contract', endpoint(z.object({}).loose(), () => ok({ json: contractJson })));
+  r.post(...endpoint('/parking/contract', z.object({}).loose(), () => ok({ json: contractJson })));
 
   r.post(
-    '/coupon/getmetotalcount',
-    endpoint(z.object({ useid: userIdField, usenumber: z.unknown() }), ({ body, deps, c }) => {
+    ...endpoint('/Coupon/GetMeTotalCount', z.object({ useid: userIdField, usenumber: z.unknown() }), ({ body, deps, c }) => {
       const user = requireDriver(c, body.useid);
       return ok(null, meCounts(deps, user));
     }),
   );
 
   r.post(
-    '/account/cancellationphone',
-    endpoint(z.object({ Phone: text('手机号', 11) }), ({ body, deps, c }) => {
+    ...endpoint('/Account/CancellationPhone', z.object({ Phone: text('手机号', 11) }), ({ body, deps, c }) => {
       writeOff(deps, requireDriver(c), body.Phone);
       return ok(null);
     }),

@@ -16,8 +16,8 @@ export function batchPaymentRoutes(): Hono<ApiEnv> {
   // account sends its `openid` and pays through JSAPI. The driver is the session's either way:
   // neither a user id nor an openid in a body proves who sent it.
   r.post(
-    '/trade/payall',
-    endpoint(
+    ...endpoint(
+      '/trade/payall',
       z.object({
         userid: userIdField.optional(),
         openid: text('openid', 64)

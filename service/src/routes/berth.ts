@@ -8,15 +8,15 @@ import { ApiError, refuse } from '../http/errors.ts';
 import { requireDriver } from '../http/auth.ts';
 import { text, userIdField } from '../http/fields.ts';
 import { parseLocalText } from '../clock.ts';
-import { BERTH_CODE, findBerth, runningStayAt, storeReport } from '../domain/berths.ts';
-import { BERTH_OCCUPIED } from '@tolvaren/protocol';
-import { UNKNOWN_BERTH, requireViewableOrder } from '../domain/orders.ts';
+import { BERTH_CODE, findBerth, reportTimeProblem, runningStayAt, storeReport } from '../domain/berths.ts';
+import { RetCode } from '@tolvaren/protocol';
+import { requireViewableOrder } from '../domain/orders.ts';
 
 const berthCode = text('泊位号', 6).refine((v) => BERTH_CODE.test(v), { error: '请输入6位数的泊位编号' });
 
 function knownBerth(deps: Parameters<typeof findBerth>[0], code: string) {
   const berth = findBerth(deps, code);
-  if (!berth) throw new ApiError(UNKNOWN_BERTH, '泊位号不存在，请核对后重新输入');
+  if (!berth) throw new ApiError(RetCode.unknownBerth, '泊位号不存在，请核对后重新输入');
   return berth;
 }
 
@@ -24,17 +24,15 @@ export function berthRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/berth/checkberth',
-    endpoint(z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+    ...endpoint('/Berth/Checkberth', z.object({ BerthCode: berthCode }), ({ body, deps }) => {
       const berth = knownBerth(deps, body.BerthCode);
-      if (runningStayAt(deps, berth.berthcode)) throw new ApiError(BERTH_OCCUPIED, '该泊位已有车辆停放，请核对泊位号');
+      if (runningStayAt(deps, berth.berthcode)) throw new ApiError(RetCode.berthOccupied, '该泊位已有车辆停放，请核对泊位号');
       return ok(null, {}, berth.section.name);
     }),
   );
 
   r.post(
-    '/berth/rule',
-    endpoint(z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+    ...endpoint('/Berth/Rule', z.object({ BerthCode: berthCode }), ({ body, deps }) => {
       const { section } = knownBerth(deps, body.BerthCode);
       const rule: BerthRule = {
         name: section.name,
@@ -48,8 +46,8 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/app/berth/uploaderror',
-    endpoint(
+    ...endpoint(
+      '/App/Berth/UploadError',
       z.object({
         userid: userIdField,
         dateTime: text('时间', 19).refine((v) => parseLocalText(v) !== null, { error: '请选择正确的时间' }),
@@ -59,6 +57,8 @@ export function berthRoutes(): Hono<ApiEnv> {
       }),
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.userid);
+        const late = reportTimeProblem(parseLocalText(body.dateTime)!, deps.clock.now());
+        if (late) refuse(late);
         const ordercode = body.ordercode || null;
         const berthcode = body.berthcode || null;
         if (ordercode && berthcode) refuse('请只填写订单编号或泊位编号之一');

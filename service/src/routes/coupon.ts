@@ -12,8 +12,8 @@ export function couponRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/coupon/get',
-    endpoint(
+    ...endpoint(
+      '/Coupon/Get',
       z.object({
         pagenum: pageNum,
         pagesize: pageSize,
@@ -30,8 +30,8 @@ export function couponRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/coupon/getcounbyorder',
-    endpoint(
+    ...endpoint(
+      '/Coupon/GetCounByOrder',
       z.object({
         pagenum: pageNum,
         pagesize: pageSize,

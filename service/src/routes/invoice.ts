@@ -31,22 +31,20 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/invoice/title/list',
-    endpoint(z.object({ userid: userIdField, usenumber, pagenum: pageNum, pagesize: pageSize }), ({ body, deps, c }) =>
+    ...endpoint('/invoice/title/list', z.object({ userid: userIdField, usenumber, pagenum: pageNum, pagesize: pageSize }), ({ body, deps, c }) =>
       ok(listTitles(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize)),
     ),
   );
 
   r.post(
-    '/invoice/title/get',
-    endpoint(z.object({ userid: userIdField, usenumber, usetaxnumid: titleId }), ({ body, deps, c }) =>
+    ...endpoint('/invoice/title/get', z.object({ userid: userIdField, usenumber, usetaxnumid: titleId }), ({ body, deps, c }) =>
       ok(getTitle(deps, requireDriver(c, body.userid), body.usetaxnumid)),
     ),
   );
 
   r.post(
-    '/invoice/title/editor',
-    endpoint(
+    ...endpoint(
+      '/invoice/title/editor',
       z.object({
         useid: userIdField,
         usenumber,
@@ -64,16 +62,15 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/invoice/title/del',
-    endpoint(z.object({ userid: userIdField, usenumber, usetaxnumid: titleId }), ({ body, deps, c }) => {
+    ...endpoint('/invoice/title/del', z.object({ userid: userIdField, usenumber, usetaxnumid: titleId }), ({ body, deps, c }) => {
       deleteTitle(deps, requireDriver(c, body.userid), body.usetaxnumid);
       return ok(null);
     }),
   );
 
   r.post(
-    '/invoice/applyfor/add',
-    endpoint(
+    ...endpoint(
+      '/invoice/applyfor/add',
       z.object({
         userid: userIdField,
         usenumber,
@@ -91,22 +88,20 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/invoice/applyfor/list',
-    endpoint(z.object({ userid: userIdField, usenumber, pagenum: pageNum, pagesize: pageSize }), ({ body, deps, c }) =>
+    ...endpoint('/invoice/applyfor/list', z.object({ userid: userIdField, usenumber, pagenum: pageNum, pagesize: pageSize }), ({ body, deps, c }) =>
       ok(listApplications(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize)),
     ),
   );
 
   r.post(
-    '/invoice/applyfor/get',
-    endpoint(z.object({ userid: userIdField, usenumber, useinvid: applicationId }), ({ body, deps, c }) =>
+    ...endpoint('/invoice/applyfor/get', z.object({ userid: userIdField, usenumber, useinvid: applicationId }), ({ body, deps, c }) =>
       ok(getApplication(deps, requireDriver(c, body.userid), body.useinvid)),
     ),
   );
 
   r.post(
-    '/invoice/history/list',
-    endpoint(
+    ...endpoint(
+      '/invoice/history/list',
       z.object({ userid: userIdField, usenumber, useinvid: applicationId, pagenum: pageNum, pagesize: pageSize }),
       ({ body, deps, c }) =>
         ok(applicationOrders(deps, requireDriver(c, body.userid), body.useinvid, body.pagenum, body.pagesize)),
@@ -114,8 +109,7 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/invoice/email/send',
-    endpoint(z.object({ userid: userIdField, usenumber, useinvid: applicationId, email }), ({ body, deps, c }) => {
+    ...endpoint('/invoice/email/send', z.object({ userid: userIdField, usenumber, useinvid: applicationId, email }), ({ body, deps, c }) => {
       resendInvoice(deps, requireDriver(c, body.userid), body.useinvid, body.email);
       return ok(null);
     }),

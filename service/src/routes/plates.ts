@@ -25,16 +25,15 @@ export function plateRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/plate/get',
-    endpoint(z.object({ UseID: userIdField, shentatus: z.unknown() }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/Get', z.object({ UseID: userIdField, shentatus: z.unknown() }), ({ body, deps, c }) => {
       const user = requireDriver(c, body.UseID);
       return ok(listPlates(deps.db, user.id));
     }),
   );
 
   r.post(
-    '/plate/add',
-    endpoint(
+    ...endpoint(
+      '/Plate/Add',
       z.object({
         UseCarNumber: plateField,
         Idcardimg: text('证件图片', 200).optional(),
@@ -49,36 +48,32 @@ export function plateRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/plate/default',
-    endpoint(z.object({ CarID: carId }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/Default', z.object({ CarID: carId }), ({ body, deps, c }) => {
       setDefault(deps.db, requireDriver(c).id, body.CarID);
       return ok(null);
     }),
   );
 
   r.post(
-    '/plate/del',
-    endpoint(z.object({ CarID: carId }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/Del', z.object({ CarID: carId }), ({ body, deps, c }) => {
       unbind(deps.db, requireDriver(c).id, body.CarID);
       return ok(null);
     }),
   );
 
   r.post(
-    '/plate/getauthenticatio',
-    endpoint(z.object({ UseCarNumber: plateField, UserId: userIdField }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/GetAuthenticatio', z.object({ UseCarNumber: plateField, UserId: userIdField }), ({ body, deps, c }) => {
       const user = requireDriver(c, body.UserId);
       return ok([plateState(deps.db, user.id, body.UseCarNumber)]);
     }),
   );
 
   for (const [path, which] of [
-    ['/plate/setplatebind', 'bind'],
-    ['/plate/setplatequery', 'query'],
+    ['/Plate/SetPlateBind', 'bind'],
+    ['/Plate/SetPlateQuery', 'query'],
   ] as const) {
     r.post(
-      path,
-      endpoint(z.object({ UseCarNumber: plateField, UserId: userIdField, status: forbidFlag }), ({ body, deps, c }) => {
+      ...endpoint(path, z.object({ UseCarNumber: plateField, UserId: userIdField, status: forbidFlag }), ({ body, deps, c }) => {
         const user = requireDriver(c, body.UserId);
         setPlateSwitch(deps.db, user.id, body.UseCarNumber, which, body.status === '1');
         return ok(null);
@@ -87,24 +82,21 @@ export function plateRoutes(): Hono<ApiEnv> {
   }
 
   r.post(
-    '/plate/getcaruser',
-    endpoint(z.object({ UseCarNumber: plateField, UserId: userIdField }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/GetCarUser', z.object({ UseCarNumber: plateField, UserId: userIdField }), ({ body, deps, c }) => {
       const user = requireDriver(c, body.UserId);
       return ok(boundUsers(deps.db, user.id, body.UseCarNumber));
     }),
   );
 
   r.post(
-    '/plate/userdel',
-    endpoint(z.object({ CarID: carId }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/UserDel', z.object({ CarID: carId }), ({ body, deps, c }) => {
       removeBoundUser(deps.db, requireDriver(c).id, body.CarID);
       return ok(null);
     }),
   );
 
   r.post(
-    '/plate/setplateroad',
-    endpoint(z.object({ CarbindnumId: carId, status: flag('授权', ['0', '2']) }), ({ body, deps, c }) => {
+    ...endpoint('/Plate/SetPlateRoad', z.object({ CarbindnumId: carId, status: flag('授权', ['0', '2']) }), ({ body, deps, c }) => {
       setRoadRight(deps.db, requireDriver(c).id, body.CarbindnumId, body.status === '2');
       return ok(null);
     }),

@@ -14,8 +14,8 @@ export function tradeRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    '/trade/all',
-    endpoint(
+    ...endpoint(
+      '/trade/all',
       z.object({
         UseID: userIdField,
         orderstatus: intLike('订单状态'),
@@ -43,16 +43,15 @@ export function tradeRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    '/trade/get',
-    endpoint(z.object({ OrderID: text('订单编号', 40), UserID: userIdField.optional() }), ({ body, deps, c }) => {
+    ...endpoint('/trade/get', z.object({ OrderID: text('订单编号', 40), UserID: userIdField.optional() }), ({ body, deps, c }) => {
       const user = requireDriver(c, body.UserID);
       return ok(orderView(deps, requireViewableOrder(deps, user.id, body.OrderID), user.id));
     }),
   );
 
   r.post(
-    '/app/trade/checkin',
-    endpoint(
+    ...endpoint(
+      '/app/trade/checkin',
       z.object({
         BerthCode: text('泊位号', 6).refine((v) => BERTH_CODE.test(v), { error: '请输入6位数的泊位编号' }),
         PlateNumber: plateText('车牌号码').refine((v) => v.length >= 7, { error: '请选择车牌' }),

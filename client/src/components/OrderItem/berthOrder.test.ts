@@ -38,6 +38,7 @@ describe('withheld place and opening orders', () => {
     const ctx = { ui: t.platform.ui, nav: t.nav };
     const opened: string[] = [];
     const nav = { ...ctx.nav, open: async (url: string) => (opened.push(url), true) } as unknown as typeof t.nav;
+    t.platform.confirmNext();
     await askToAuthenticate({ ui: ctx.ui, nav }, '粤B 12345');
     expect(t.platform.modals[0]).toMatchObject({
       title: '温馨提示',

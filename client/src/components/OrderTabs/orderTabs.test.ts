@@ -143,6 +143,7 @@ describe('paying a batch', () => {
     m.orders.tick(2, true);
     await m.orders.batchPay();
     const replace = vi.spyOn(t.nav, 'replace');
+    t.platform.payNext();
     await m.orders.choose('wxpay');
     await t.flush();
     expect(maskWhileSending).toBe(true);
@@ -243,6 +244,7 @@ describe('paying a batch', () => {
     t.session.write('openid', 'oWx_1');
     const m = await screens.bill(t);
     const replace = vi.spyOn(t.nav, 'replace');
+    t.platform.payNext();
     await m.orders.batchPay();
     await t.flush();
     expect(m.orders.state.showPanel).toBe(false);
@@ -260,6 +262,7 @@ describe('paying a batch', () => {
     await m.orders.batchPay();
     expect(m.orders.state.showPanel).toBe(true);
     expect(s.to('trade/payall')).toEqual([]);
+    t.platform.payNext();
     await m.orders.choose('alipay');
     await t.flush();
     expect(s.to('trade/payall')[0]).toMatchObject({ provider: 'alipay', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' });

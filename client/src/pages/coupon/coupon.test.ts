@@ -58,6 +58,7 @@ describe('choosing a coupon for an order', () => {
     vi.advanceTimersByTime(10_000);
     await t.flush();
     expect(couponRequests(t).length).toBe(before);
+    t.platform.payNext();
     await detail.pay('alipay');
     expect(t.requests.find((r) => r.path === 'app/trade/pay')!.body.parkingcouponid).toBe('0');
   });

@@ -23,7 +23,7 @@ interface CouponTaker {
 const takesCoupon = (m: unknown): m is CouponTaker => !!m && typeof (m as CouponTaker).setCoupon === 'function';
 
 const num = (v: string | undefined): number => {
-  const n = Number(decodeURIComponent(v ?? ''));
+  const n = Number(v ?? '');
   return Number.isFinite(n) ? n : 0;
 };
 
@@ -75,7 +75,7 @@ export function coupon(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       if (!query.berthordercode) return;
-      state.berthordercode = decodeURIComponent(query.berthordercode);
+      state.berthordercode = query.berthordercode;
       if (query.ParkingCouponId !== undefined) {
         state.selection = { ParkingCouponId: num(query.ParkingCouponId), FaceValue: num(query.FaceValue) };
       }

@@ -7,13 +7,6 @@ import { fetchTitles } from './titles.ts';
 
 export const RESULT_DELAY_MS = 1500;
 
-function decoded(text: string | undefined): string {
-  try {
-    return decodeURIComponent(text ?? '');
-  } catch {
-    return text ?? '';
-  }
-}
 
 /** The application form for the orders chosen on the screen below. */
 export function applyInvoice(ctx: ScreenContext) {
@@ -35,8 +28,8 @@ export function applyInvoice(ctx: ScreenContext) {
     types: COMPANY_TYPES,
     kindText: invoiceKindText,
     onLoad(query: Query) {
-      state.orderCodeList = decoded(query.OrderCodeList);
-      state.totalMoney = Number(decoded(query.totalMoney));
+      state.orderCodeList = query.OrderCodeList ?? '';
+      state.totalMoney = Number(query.totalMoney ?? '');
     },
     /** a title added on the title form meanwhile is offered at once */
     async onShow() {

@@ -108,7 +108,8 @@ describe('order chooser', () => {
     m.next();
     await t.flush();
     expect(t.top()!.route).toBe('pages/fapiao/apply');
-    expect(t.top()!.query).toEqual({ OrderCodeList: encodeURIComponent('C1,C2'), totalMoney: '12.85' });
+    expect(t.top()!.query).toEqual({ OrderCodeList: 'C1,C2', totalMoney: '12.85' });
+    expect(t.top()!.url).toContain(`OrderCodeList=${encodeURIComponent('C1,C2')}&`);
   });
 
   it('shows the empty state without a bar, and nothing at all when the list fails', async () => {
@@ -181,7 +182,7 @@ describe('order chooser', () => {
     expect(m.state.list.listData.map((o) => m.isChecked(o.berthordercode))).toEqual(['E1', 'E2', 'E3', 'E4'].map((c) => codes.includes(c)));
     m.next();
     await t.flush();
-    if (codes.length) expect(t.top()!.query).toEqual({ OrderCodeList: encodeURIComponent(codes.join(',')), totalMoney: String(total) });
+    if (codes.length) expect(t.top()!.query).toEqual({ OrderCodeList: codes.join(','), totalMoney: String(total) });
     else expect([t.platform.lastToast, t.routes()]).toEqual(['请先选择订单！', ['pages/fapiao/choose-order']]);
   });
 });

@@ -10,6 +10,8 @@ async function report(query = '') {
   useFakeTimers();
   vi.setSystemTime(new Date(2026, 11, 23, 9, 30, 5));
   const t = createTestApp();
+  // the service's clock reads the phone's time too: a report is never later than its now
+  t.service.clock.set(new Date(2026, 11, 23, 9, 30, 5));
   const d = await t.signIn();
   await t.open('/pages/me/me');
   const m = await t.open<ExceptionReportModel>(`/pages/index/exceptionReport${query}`);
@@ -22,7 +24,7 @@ describe('exception report', () => {
     expect(m.state).toMatchObject({ dateTime: '2026-12-23 09:30:05', pickerDate: ['2026', '12', '23'], pickerTime: ['09', '30', '05'], orderMode: false });
     const toastOf = async () => (await m.submit(), t.platform.lastToast);
     m.state.dateTime = '';
-    expect(await toastOf()).toBe('请选择离场时间');
+    expect(await toastOf()).toBe('请选择入场时间');
     m.confirmPicker(['2026', '12', '22'], ['18', '05', '00']);
     expect(m.state.dateTime).toBe('2026-12-22 18:05:00');
     m.setBerthcode('10a10-1');
@@ -39,6 +41,7 @@ describe('exception report', () => {
     const { t, d, m } = await report(`?error=${encodeURIComponent(error)}`);
     m.setBerthcode('999999');
     m.setRemake('地上泊位号看不清');
+    t.platform.confirmNext();
     await m.submit();
     await t.flush();
     const sent = t.requests.filter((r) => r.path === 'App/Berth/UploadError');
@@ -72,5 +75,32 @@ describe('exception report', () => {
     expect(t.platform.submitMask).toBe(false);
     expect(m.state.remake).toBe('计时不对');
     expect(t.routes()).toEqual(['pages/me/me', 'pages/index/exceptionReport']);
+  });
+
+  it.each([
+    ['a berth', '', '入场时间'],
+    ['an order', '?berthordercode=20261223000000123456', '离场时间'],
+  ])('asks about %s with one time word in the label, the placeholder and the toast', async (_case, query, word) => {
+    const { t, m } = await report(query);
+    expect([m.timeLabel(), m.timePlaceholder()]).toEqual([word, `请选择${word}`]);
+    m.state.dateTime = '';
+    await m.submit();
+    expect(t.platform.lastToast).toBe(`请选择${word}`);
+  });
+
+  it('never takes a time later than now, from the picker or at sending', async () => {
+    const { t, m } = await report();
+    expect(m.pickerRange().max.getTime()).toBe(Date.now());
+    m.openPicker();
+    m.confirmPicker(['2026', '12', '23'], ['09', '30', '06']);
+    expect([t.platform.lastToast, m.state.dateTime, m.state.pickerShown]).toEqual(['上报时间不能晚于当前时间', '2026-12-23 09:30:05', true]);
+    m.confirmPicker(['2026', '12', '23'], ['09', '30', '05']);
+    expect([m.state.dateTime, m.state.pickerShown]).toEqual(['2026-12-23 09:30:05', false]);
+    m.setBerthcode('101001');
+    m.setRemake('无法登记');
+    m.state.dateTime = '2027-01-01 00:00:00';
+    await m.submit();
+    expect(t.platform.lastToast).toBe('上报时间不能晚于当前时间');
+    expect(t.requests.filter((r) => r.path === 'App/Berth/UploadError')).toHaveLength(0);
   });
 });

@@ -5,19 +5,20 @@ import { fullTime } from '../../utils/index.ts';
 
 export const ERROR_SEPARATOR = '。—————';
 export const REPORT_DONE = '上报成功，平台将尽快对您的订单进行核查，请您耐心等待，谢谢';
-
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
+export const REPORT_IN_FUTURE = '上报时间不能晚于当前时间';
 
 /** [yyyy, MM, dd] and [HH, mm, ss] of a local "yyyy-MM-dd HH:mm:ss" */
 function pickerParts(text: string): { date: string[]; time: string[] } {
   const [d = '', t = ''] = text.split(' ');
   return { date: d.split('-'), time: t.split(':') };
+}
+
+/** The local time of a "yyyy-MM-dd HH:mm:ss", or NaN. */
+function timeOf(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return NaN;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return new Date(y, mo - 1, d, h, mi, sec).getTime();
 }
 
 /** A report of a registration or timing problem, about a berth or about an order. */
@@ -34,15 +35,31 @@ export function exceptionReport(ctx: ScreenContext) {
     pickerTime: [] as string[],
   });
 
+  /** a report tells when something happened: never later than now */
+  const inFuture = (text: string) => timeOf(text) > Date.now();
+
   return {
     state,
+
+    /** an order's report is about when the car left; a berth's, about when it came */
+    timeLabel(): string {
+      return state.orderMode ? '离场时间' : '入场时间';
+    },
+    timePlaceholder(): string {
+      return `请选择${this.timeLabel()}`;
+    },
+    /** the days the picker offers: from the start of last year to today */
+    pickerRange(): { min: Date; max: Date } {
+      const now = new Date();
+      return { min: new Date(now.getFullYear() - 1, 0, 1), max: now };
+    },
 
     onLoad(query: Query) {
       if (query.berthordercode) {
         state.orderMode = true;
-        state.berthordercode = decoded(query.berthordercode);
+        state.berthordercode = query.berthordercode;
       } else if (query.error) {
-        state.myError = decoded(query.error);
+        state.myError = query.error;
       }
       state.dateTime = fullTime(Date.now());
       const p = pickerParts(state.dateTime);
@@ -58,6 +75,10 @@ export function exceptionReport(ctx: ScreenContext) {
     },
     /** the picker's year, month, day, hour, minute and second */
     confirmPicker(date: string[], time: string[]) {
+      if (inFuture(`${date.join('-')} ${time.join(':')}`)) {
+        ctx.ui.toast({ title: REPORT_IN_FUTURE });
+        return;
+      }
       state.pickerDate = [...date];
       state.pickerTime = [...time];
       state.dateTime = `${date.join('-')} ${time.join(':')}`;
@@ -72,7 +93,8 @@ export function exceptionReport(ctx: ScreenContext) {
     },
 
     async submit() {
-      if (!state.dateTime) return ctx.ui.toast({ title: '请选择离场时间' });
+      if (!state.dateTime) return ctx.ui.toast({ title: this.timePlaceholder() });
+      if (inFuture(state.dateTime)) return ctx.ui.toast({ title: REPORT_IN_FUTURE });
       if (!state.orderMode && state.berthcode.length !== 6) return ctx.ui.toast({ title: '请输入6位数的泊位编号' });
       if (!state.remake.trim()) return ctx.ui.toast({ title: '请输入异常情况' });
       const remake = state.myError ? state.remake + ERROR_SEPARATOR + state.myError : state.remake;

@@ -68,7 +68,7 @@ describe('Me screen', () => {
     m.signIn();
     await t.flush();
     expect(t.routes()).toEqual(['pages/me/me', 'pages/login/login']);
-    expect(t.top()!.query.redirectUrl).toBe('%2Fpages%2Fme%2Fme');
+    expect(t.top()!.url).toBe('/pages/login/login?redirectUrl=%2Fpages%2Fme%2Fme');
     expect((t.top()!.model as LoginModel).state.redirectUrl).toBe('/pages/me/me');
   });
 

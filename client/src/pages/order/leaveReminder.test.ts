@@ -97,6 +97,8 @@ describe('离场提醒 on the payment result', () => {
   ] as const)('remembers a driver who %s and explains it once', async (_what, answer) => {
     const { t, m } = await onResult();
     t.platform.notificationAnswers.push(answer);
+    // the explanation is one "知道了" the driver taps
+    t.platform.confirmNext();
     await m.reminder.onTap();
     expect(t.platform.modals).toEqual([{ title: '离场提醒', content: REMINDER_REFUSAL_EXPLAINED, showCancel: false, confirmText: '知道了' }]);
     expect(t.platform.storage.get(REMINDER_REFUSED_KEY)).toBe('1');

@@ -79,7 +79,7 @@ export function paySuccess2(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       if (!query.berthordercode) return;
-      state.berthordercode = decodeURIComponent(query.berthordercode);
+      state.berthordercode = query.berthordercode;
       return read(false);
     },
 

@@ -200,6 +200,7 @@ describe('paying', () => {
     expect(m.state.paymentShown).toBe(true);
     expect(t.routes().at(-1)).toBe('pages/park/parkingOrderDetail');
 
+    t.platform.payNext();
     await m.pay('alipay');
     expect(t.platform.payments[1]).toMatchObject({ form: 'app', provider: 'alipay', orderInfo: expect.stringContaining('alipay_sdk') });
     await tick(t, 1500);

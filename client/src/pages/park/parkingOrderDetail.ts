@@ -252,7 +252,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
         if (providerUnderway) void read(false);
       });
       if (!query.berthordercode) return;
-      state.berthordercode = decodeURIComponent(query.berthordercode);
+      state.berthordercode = query.berthordercode;
       return read(true);
     },
 

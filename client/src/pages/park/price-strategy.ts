@@ -3,13 +3,6 @@ import { RetCode, type BerthRule } from '@tolvaren/protocol';
 import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 
-function decoded(value: string | undefined): string {
-  try {
-    return decodeURIComponent(value ?? '');
-  } catch {
-    return value ?? '';
-  }
-}
 
 /** The tariff of one berth as the service states it. */
 export function priceStrategy(ctx: ScreenContext) {
@@ -21,7 +14,7 @@ export function priceStrategy(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      state.berthcode = decoded(query.berthcode);
+      state.berthcode = query.berthcode ?? '';
       if (!state.berthcode) return;
       try {
         const res = await ctx.api.post('/Berth/Rule', { BerthCode: state.berthcode });

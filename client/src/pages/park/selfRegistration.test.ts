@@ -31,7 +31,7 @@ afterEach(() => {
 describe('digit entry', () => {
   it('fills the boxes, drops the keyboard at six digits and shows the button 50 ms later', async () => {
     const { t, m } = await ready();
-    expect(m.state.keyboardShown).toBe(true);
+    expect([m.state.ready, m.state.keyboardShown]).toEqual([true, true]);
     await type(t, m, '10100');
     expect(m.state).toMatchObject({ activeBox: 6, berthcode: '', keyboardShown: true });
     await type(t, m, '1');
@@ -40,6 +40,16 @@ describe('digit entry', () => {
     expect(m.state.registerShown).toBe(true);
     m.onBoxesTap();
     expect(m.state).toMatchObject({ keyboardShown: true, registerShown: false, activeBox: 6 });
+  });
+
+  it('puts the keyboard down on its own collapse key and shows the button 50 ms later', async () => {
+    const { m } = await ready();
+    m.onKeyboardCollapse();
+    expect(m.state).toMatchObject({ keyboardShown: false, registerShown: false });
+    vi.advanceTimersByTime(50);
+    expect(m.state.registerShown).toBe(true);
+    m.onRegister();
+    expect(m.state.confirmShown).toBe(false);
   });
 
   it('lets a seventh digit replace the sixth and checks the berth again', async () => {
@@ -110,6 +120,8 @@ describe('on show', () => {
     const m = await t.open<SelfRegistrationModel>(ROUTE);
     expect(t.platform.lastToast).toBe(toast);
     expect(t.requests.map((r) => r.path)).not.toContain('Plate/Get');
+    // nothing to type into and no "添加车牌" while the driver is on the way out
+    expect([m.state.ready, m.state.keyboardShown, m.state.registerShown]).toEqual([false, false, false]);
     vi.advanceTimersByTime(999);
     expect(replaced).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -205,6 +217,7 @@ describe('check-in', () => {
     bind(t, other.id, '粤B99999');
     await t.service.call('app/trade/checkin', { BerthCode: '101004', PlateNumber: '粤B99999', PayType: 2, UserId: other.id }, other.token);
     m.onRegister();
+    t.platform.confirmNext();
     await m.confirmCheckin();
     expect(t.platform.modals.at(-1)).toEqual({
       title: '温馨提示',

@@ -37,6 +37,8 @@ export function selfRegistration(ctx: ScreenContext) {
     feeShown: false,
     feeImageLoaded: false,
     confirmShown: false,
+    /** false until the first showing knows whether the driver is sent on to an unfinished order: till then the screen shows no keyboard and no plate text */
+    ready: false,
   });
 
   let buttonTimer: ReturnType<typeof setTimeout> | null = null;
@@ -119,6 +121,7 @@ export function selfRegistration(ctx: ScreenContext) {
       if (!uid) {
         state.keyboardShown = false;
         state.registerShown = false;
+        state.ready = true;
         return;
       }
       try {
@@ -133,6 +136,9 @@ export function selfRegistration(ctx: ScreenContext) {
         if (first) {
           if (first.orderstatus === OrderStatus.running) ctx.ui.toast({ title: '有进行中的订单' });
           else if (first.orderstatus === OrderStatus.awaiting) ctx.ui.toast({ title: '有待缴费的订单' });
+          // the driver is on the way out: no keyboard to type into meanwhile
+          state.keyboardShown = false;
+          state.registerShown = false;
           ctx.timers.setTimeout(() => void ctx.nav.replace(detailUrl(first.berthordercode)), REDIRECT_MS);
           return;
         }
@@ -141,6 +147,7 @@ export function selfRegistration(ctx: ScreenContext) {
       } catch (e) {
         ctx.log('self-registration: loading failed', e);
       }
+      state.ready = true;
     },
 
     onUnload() {
@@ -158,6 +165,11 @@ export function selfRegistration(ctx: ScreenContext) {
         state.berthcode = state.digits.join('');
         void checkBerth();
       }
+    },
+
+    /** the keyboard's own collapse key */
+    onKeyboardCollapse() {
+      if (state.keyboardShown) keyboardDown();
     },
 
     onDelete() {

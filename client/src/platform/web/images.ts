@@ -103,9 +103,19 @@ export function chooseImage(source: ('camera' | 'album')[] = ['camera', 'album']
   });
 }
 
+/** our close mark; the kit draws an icon name that contains "/" as a picture */
+const CLOSE_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round"><path d="M5 5l14 14M19 5L5 19"/></svg>',
+  );
+
 export async function previewImage(urls: string[], current?: string): Promise<void> {
-  const { showImagePreview } = await import('vant/es/image-preview');
-  await import('vant/es/image-preview/style');
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style'),
+    import('./preview.css'),
+  ]);
   const start = Math.max(0, current ? urls.indexOf(current) : 0);
-  showImagePreview({ images: urls, startPosition: start, closeable: true });
+  showImagePreview({ images: urls, startPosition: start, closeable: true, closeIcon: CLOSE_ICON });
 }

@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../index.ts';
 
 export interface ModalRequest extends ModalOptions {
+  id: number;
   resolve(result: ModalResult): void;
 }
 
@@ -20,6 +21,7 @@ export const uiState = reactive({
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 let toastId = 0;
+let modalId = 0;
 
 export const webUi: Ui = {
   toast(o) {
@@ -38,8 +40,10 @@ export const webUi: Ui = {
     return new Promise<ModalResult>((resolve) => {
       const request: ModalRequest = {
         ...o,
+        id: ++modalId,
         resolve: (r) => {
-          const i = uiState.modals.indexOf(request);
+          // the state hands back reactive proxies: requests are compared by what they wrap
+          const i = uiState.modals.findIndex((m) => toRaw(m) === request);
           if (i !== -1) uiState.modals.splice(i, 1);
           resolve(r);
         },
@@ -65,7 +69,7 @@ export const webUi: Ui = {
       const request: ActionSheetRequest = {
         ...o,
         resolve: (i) => {
-          if (uiState.actionSheet === request) uiState.actionSheet = null;
+          if (uiState.actionSheet && toRaw(uiState.actionSheet) === request) uiState.actionSheet = null;
           resolve(i);
         },
       };

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
 import type { ApiEnv, Deps } from '../../http/deps.ts';
 import { localText } from '../../clock.ts';
-import { STATUS, arrearsFen, feeNowFen, readOrder } from '../../domain/orders.ts';
+import { arrearsFen, feeNowFen, readOrder } from '../../domain/orders.ts';
 import { UPLOAD } from '../../domain/plates.ts';
-import { InvoiceStatus, type SandboxConsoleSection, type SandboxConsoleState } from '@tolvaren/protocol';
+import { InvoiceStatus, OrderStatus, type SandboxConsoleSection, type SandboxConsoleState } from '@tolvaren/protocol';
 
 /** How far back the console lists the SMS codes sent. */
 const SMS_WINDOW_MS = 15 * 60_000;
@@ -21,7 +21,7 @@ export function consoleSnapshot(deps: Deps): SandboxConsoleState {
          (SELECT o.berthordercode FROM berth_orders o WHERE o.berthcode = b.berthcode AND o.orderstatus = ?) AS running
        FROM berths b JOIN road_sections s ON s.id = b.section_id ORDER BY s.id, b.berthcode`,
     )
-    .all(STATUS.running) as { id: number; name: string; berthcode: string; running: string | null }[];
+    .all(OrderStatus.running) as { id: number; name: string; berthcode: string; running: string | null }[];
   const sections = new Map<number, SandboxConsoleSection>();
   for (const r of rows) {
     let section = sections.get(r.id);

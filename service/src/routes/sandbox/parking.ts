@@ -1,22 +1,11 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 import type { ApiEnv } from '../../http/deps.ts';
 import { ApiError } from '../../http/errors.ts';
+import { jsonBody } from './jsonBody.ts';
 import { MovableClock, localText, parseLocalText } from '../../clock.ts';
 import { BERTH_CODE, listBerths } from '../../domain/berths.ts';
 import { createNotice, endStay } from '../../domain/orders.ts';
-
-async function jsonBody<S extends z.ZodType>(c: Context<ApiEnv>, schema: S): Promise<z.output<S>> {
-  let raw: unknown;
-  try {
-    raw = await c.req.json();
-  } catch {
-    throw new ApiError(1, '请求格式不正确');
-  }
-  const parsed = schema.safeParse(raw);
-  if (!parsed.success) throw new ApiError(1, `请求参数有误：${parsed.error.issues[0]?.path.join('.') || '请求'}`);
-  return parsed.data;
-}
 
 /** Parking helpers for demos and tests: the berths, the service clock, a vehicle leaving, an inspector's notice. */
 export function sandboxParkingRoutes(): Hono<ApiEnv> {

@@ -1,22 +1,10 @@
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { z } from 'zod';
 import type { SandboxNotifyAnswer, SandboxPaymentInfo, SandboxPaymentList } from '@tolvaren/protocol';
 import type { ApiEnv } from '../../http/deps.ts';
-import { ApiError } from '../../http/errors.ts';
+import { jsonBody } from './jsonBody.ts';
 import { localText } from '../../clock.ts';
 import { grantMerchantDiscount, paymentInfo, recentPayments, settlePayment } from '../../domain/payments.ts';
-
-async function jsonBody<S extends z.ZodType>(c: Context<ApiEnv>, schema: S): Promise<z.output<S>> {
-  let raw: unknown;
-  try {
-    raw = await c.req.json();
-  } catch {
-    throw new ApiError(1, '请求格式不正确');
-  }
-  const parsed = schema.safeParse(raw);
-  if (!parsed.success) throw new ApiError(1, `请求参数有误：${parsed.error.issues[0]?.path.join('.') || '请求'}`);
-  return parsed.data;
-}
 
 const tradeText = z.string().regex(/^[A-Za-z0-9]{1,64}$/);
 const timeText = (ms: number) => localText(new Date(ms));

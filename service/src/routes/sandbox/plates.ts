@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { ApiEnv } from '../../http/deps.ts';
-import { ApiError } from '../../http/errors.ts';
+import { jsonBody } from './jsonBody.ts';
 import { reviewUpload } from '../../domain/plates.ts';
 
 const Review = z.object({
@@ -15,15 +15,7 @@ export function sandboxPlateRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post('/plate/review', async (c) => {
-    let raw: unknown;
-    try {
-      raw = await c.req.json();
-    } catch {
-      throw new ApiError(1, '请求格式不正确');
-    }
-    const parsed = Review.safeParse(raw);
-    if (!parsed.success) throw new ApiError(1, `请求参数有误：${parsed.error.issues[0]?.path.join('.') || '请求'}`);
-    const { plate, userid, approve } = parsed.data;
+    const { plate, userid, approve } = await jsonBody(c, Review);
     const istrue = reviewUpload(c.get('deps'), userid, plate, approve);
     return c.json({ RetCode: 0, Message: '', Data: { plate, userid, istrue } });
   });

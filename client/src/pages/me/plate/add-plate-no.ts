@@ -24,7 +24,7 @@ export function addPlateNo(ctx: ScreenContext) {
         ctx.ui.hideSubmitMask();
         ctx.ui.toast({ title: '添加成功', duration: 1000 });
         // stays busy until it has gone back, so the plate is not sent twice
-        ctx.timers.setTimeout(() => void ctx.nav.back(1), 1000);
+        ctx.timers.setTimeout(() => void ctx.nav.back(1).finally(() => (state.submitting = false)), 1000);
       } catch (err) {
         ctx.ui.hideSubmitMask();
         state.submitting = false;

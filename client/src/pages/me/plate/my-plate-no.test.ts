@@ -120,7 +120,7 @@ describe('plate list', () => {
     expect(m.tagOf(m.state.plates[0]!)).toBeNull();
     await m.manage(m.state.plates[0]!);
     expect(t.top()!.route).toBe('pages/me/plate/plateManage');
-    expect(t.top()!.query.plate).toBe(encodeURIComponent('粤B11111'));
+    expect([t.top()!.url, t.top()!.query.plate]).toEqual([`/pages/me/plate/plateManage?plate=${encodeURIComponent('粤B11111')}`, '粤B11111']);
   });
 });
 

@@ -127,6 +127,7 @@ describe('plate authentication', () => {
   it('answers any other refusal with a dialog and stays', async () => {
     const { t, m } = await setUp({ bound: false });
     await chosen(t, m);
+    t.platform.confirmNext();
     await m.submit();
     expect(t.platform.modals).toEqual([{ title: '温馨提示', content: '请先绑定该车牌再提交认证', showCancel: false }]);
     vi.advanceTimersByTime(3000);
@@ -152,6 +153,7 @@ describe('plate authentication', () => {
     const { t, m } = await setUp();
     t.session.write('token', 'x'.repeat(43));
     await chosen(t, m);
+    t.platform.confirmNext();
     await m.submit();
     expect(t.platform.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '登录已失效，请重新登录' });
     await t.flush();

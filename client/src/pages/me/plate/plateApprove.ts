@@ -43,7 +43,7 @@ export function plateApprove(ctx: ScreenContext) {
   }
 
   function backSoon() {
-    ctx.timers.setTimeout(() => void ctx.nav.back(1), 1500);
+    ctx.timers.setTimeout(() => void ctx.nav.back(1).finally(() => (state.submitting = false)), 1500);
   }
 
   const model = {

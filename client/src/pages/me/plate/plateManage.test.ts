@@ -40,10 +40,10 @@ describe('plate management as the owner', () => {
     await m.explainSwitch();
     expect(t.platform.modals).toEqual([]);
     await m.openBoundUsers();
-    expect([t.top()!.route, t.top()!.query.plate]).toEqual(['pages/me/plate/bindUserList', enc]);
+    expect([t.top()!.route, t.top()!.query.plate]).toEqual(['pages/me/plate/bindUserList', PLATE]);
     await t.nav.back(1);
     await m.openBill();
-    expect([t.top()!.route, t.top()!.query.plate]).toEqual(['pages/me/plate/plateOrder', enc]);
+    expect([t.top()!.route, t.top()!.query.plate]).toEqual(['pages/me/plate/plateOrder', PLATE]);
   });
 
   it.each([
@@ -74,6 +74,7 @@ describe('plate management as the owner', () => {
     await t.addPlate('粤B99999');
     await t.open('/pages/me/plate/my-plate-no');
     const m = await openManage(t);
+    t.platform.confirmNext();
     await m.unbind();
     expect(t.platform.modals.at(-1)).toMatchObject({ title: '温馨提示', content: `确定要解绑 ${PLATE} 吗？` });
     expect(t.platform.calls.some((c) => c.name === 'showLoading' && (c.args[0] as { title: string }).title === '解绑中...')).toBe(true);
@@ -94,6 +95,7 @@ describe('plate management as the owner', () => {
     await m.unbind();
     expect(t.to('plate/del')).toEqual([]);
     t.overrides['plate/del'] = () => ({ RetCode: 1, Message: '解绑失败' });
+    t.platform.confirmNext();
     await m.unbind();
     vi.advanceTimersByTime(2000);
     await t.flush();
@@ -127,8 +129,9 @@ describe('plate management for a user who does not own the plate', () => {
     const t = await plateApp();
     await t.addPlate(PLATE);
     const m = await openManage(t);
+    t.platform.confirmNext();
     await m.openBill();
-    expect([t.top()!.route, t.top()!.query.plate]).toEqual(['pages/me/plate/plateApprove', enc]);
+    expect([t.top()!.route, t.top()!.query.plate]).toEqual(['pages/me/plate/plateApprove', PLATE]);
   });
 
   it('shows the warning for a plate another user authenticated', async () => {
@@ -149,6 +152,7 @@ describe('plate management for a user who does not own the plate', () => {
     await m.unbind();
     expect(t.platform.modals).toEqual([{ title: '温馨提示', content: '如需解绑，请先认证', confirmText: '去认证', cancelText: '知道了' }]);
     expect(t.routes()).toHaveLength(1);
+    t.platform.confirmNext();
     await m.unbind();
     expect(t.top()!.route).toBe('pages/me/plate/plateApprove');
     expect(t.to('plate/del')).toEqual([]);
@@ -199,6 +203,7 @@ describe('bound users', () => {
 
   it('grants with "授权" texts, then withdraws with "撤回" texts', async () => {
     const { t, m, id } = await withMember();
+    t.platform.confirmNext().confirmNext();
     await m.setRoadRight(m.state.users[0]!);
     expect(t.platform.modals.at(-1)).toEqual({ title: '温馨提示', content: '确认授权此用户查看此车牌订单的路段信息吗？' });
     expect(t.platform.calls.filter((c) => c.name === 'showLoading').at(-1)!.args[0]).toEqual({ title: '授权中...', mask: true });
@@ -217,6 +222,7 @@ describe('bound users', () => {
     t.platform.cancelNext();
     await m.remove(m.state.users[0]!);
     expect(t.to('plate/userdel')).toEqual([]);
+    t.platform.confirmNext();
     await m.remove(m.state.users[0]!);
     expect(t.platform.modals.at(-1)).toEqual({ title: '温馨提示', content: '确定解绑吗？' });
     expect(t.to('plate/userdel')).toEqual([expect.objectContaining({ CarID: id })]);
@@ -228,6 +234,7 @@ describe('bound users', () => {
     t.overrides['plate/setplateroad'] = () => ({ RetCode: 1, Message: '仅认证该车牌的车主可以操作' });
     t.overrides['plate/userdel'] = () => ({ RetCode: 1, Message: '仅认证该车牌的车主可以操作' });
     const before = JSON.stringify(m.state.users);
+    t.platform.confirmNext().confirmNext();
     await m.setRoadRight(m.state.users[0]!);
     await m.remove(m.state.users[0]!);
     expect([JSON.stringify(m.state.users), t.platform.loading]).toEqual([before, null]);

@@ -132,7 +132,7 @@ export function plateManage(ctx: ScreenContext) {
         await ctx.api.post('/Plate/Del', { CarID: state.carbindnumid });
         ctx.ui.hideLoading();
         ctx.ui.toast({ title: '车牌解绑成功' });
-        ctx.timers.setTimeout(() => void ctx.nav.back(1), 1500);
+        ctx.timers.setTimeout(() => void ctx.nav.back(1).finally(() => (state.busy = false)), 1500);
       } catch (err) {
         ctx.ui.hideLoading();
         state.busy = false;

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { bindDefaultPlate, openPhone, shot, signInDirect, type Sandbox, startSandbox } from '../harness.ts';
+
+let server: Sandbox;
+beforeAll(async () => {
+  server = await startSandbox();
+});
+afterAll(() => server.stop());
+
+/** Paid, finished orders as the service answers them; plates 粤B10000 … in list order. */
+function orders(from: number, n: number) {
+  return Array.from({ length: n }, (_, k) => {
+    const i = from + k;
+    return {
+      berthordercode: `2026010100${String(i).padStart(6, '0')}`,
+      orderstatus: 4,
+      berthordertype: 2,
+      usecarnumber: `粤B${10000 + i}`,
+      road_name: 'Corbeth市滨江路',
+      berth_code: '101001',
+      berthstartparkingtimestr: '2026-01-01 08:00:00',
+      berthendparkingtimestr: '2026-01-01 09:30:00',
+      parkingtime: 90,
+      paycharge: 6,
+      arrearsprice: 0,
+      payprice: 6,
+      discountcharge: 0,
+      merchantcharge: 0,
+      refundprice: 0,
+    };
+  });
+}
+
+/** Answers every order list with pages of the asked size out of `total` orders; records the pages asked for. */
+async function serveOrders(page: Page, total: number): Promise<number[]> {
+  const asked: number[] = [];
+  await page.route('**/api/trade/all', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { pagenum?: number; pagesize?: number };
+    const pagenum = Number(body.pagenum ?? 1);
+    const size = Number(body.pagesize ?? 10);
+    asked.push(pagenum);
+    const from = (pagenum - 1) * size;
+    const data = orders(from, Math.max(0, Math.min(size, total - from)));
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: total }) });
+  });
+  return asked;
+}
+
+it('the invoice chooser keeps a thousand orders to a screenful of cards, ticked by touch and by mouse to the last one', async () => {
+  const page = await openPhone(server);
+  await serveOrders(page, 1000);
+  await signInDirect(page, server, '13812340031', '/pages/fapiao/choose-order');
+  const screen = page.locator('[data-route="pages/fapiao/choose-order"]');
+  const cards = screen.locator('[data-testid="order-card"]');
+  await cards.first().waitFor();
+  expect(await cards.count()).toBeLessThan(40);
+
+  // touch: one card, then "全部全选"
+  await cards.nth(1).tap();
+  await expect.poll(() => page.getByTestId('choose-total').textContent()).toBe('1个订单，共6元');
+  await page.getByTestId('check-all').tap();
+  await expect.poll(() => page.getByTestId('choose-total').textContent()).toBe('1000个订单，共6000元');
+
+  // mouse: wheel down to the last order; the cards on screen are still a screenful, every one ticked
+  const last = screen.getByText('车牌：粤B10999');
+  for (let i = 0; i < 400 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 3000);
+  await last.waitFor();
+  expect(await cards.count()).toBeLessThan(40);
+  expect(await screen.locator('[data-testid="order-card"][aria-checked="false"]').count()).toBe(0);
+  await shot(page, 'long-lists', 'chooser-last-order');
+  await screen.locator('[data-testid="order-card"]', { hasText: '粤B10999' }).click();
+  await expect.poll(() => page.getByTestId('choose-total').textContent()).toBe('999个订单，共5994元');
+  await expect.poll(() => screen.locator('[data-testid="order-card"]', { hasText: '粤B10999' }).getAttribute('aria-checked')).toBe('false');
+
+  // and back to the top: the first cards are drawn again with their ticks
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await expect.poll(() => screen.locator('[data-testid="order-card"]', { hasText: '粤B10001' }).getAttribute('aria-checked')).toBe('true');
+  await page.context().close();
+});
+
+it('an order list pages on as its own scroll area reaches the bottom, with a screenful of cards however many pages', async () => {
+  const page = await openPhone(server);
+  const asked = await serveOrders(page, 300);
+  const driver = await signInDirect(page, server, '13812340032');
+  expect((await bindDefaultPlate(server, driver, '粤B12345')).RetCode).toBe(0);
+  await page.goto(`${server.url}/?with-plate#/pages/order/roadParkingOrder`);
+  const screen = page.locator('[data-route="pages/order/roadParkingOrder"]');
+  const list = screen.locator('.t-otabs__scroll[data-tab="0"]');
+  const cards = list.locator('.t-vlist__row');
+  await cards.first().waitFor();
+  const firstPages = asked.length;
+
+  // wheel inside the list until every page has come
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const last = list.getByText('粤B10299');
+  for (let i = 0; i < 300 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
+  await last.waitFor();
+  expect(asked.length - firstPages).toBeGreaterThanOrEqual(29);
+  expect(Array.from({ length: 30 }, (_, i) => i + 1).filter((p) => !asked.includes(p))).toEqual([]);
+  expect(await cards.count()).toBeLessThan(40);
+  await shot(page, 'long-lists', 'order-list-last-page');
+
+  // back at the top the first card is drawn again
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await list.getByText('粤B10000').waitFor();
+  await page.context().close();
+});
