@@ -139,9 +139,11 @@ describe('ApiClient: the answer', () => {
   it.each([
     ['with a message', '登录已失效', [{ title: '登录已失效', icon: 'none', duration: 2000 }]],
     ['with an empty message', '', []],
-  ])('restarts at the sign-in screen on RetCode 5 %s, keeping the store', async (_case, message, toasts) => {
+  ])('restarts at the sign-in screen on RetCode 5 %s, forgetting the user id and the token but keeping the number', async (_case, message, toasts) => {
     const t = createTestApp({ fetch: async () => Response.json({ RetCode: 5, Message: message, Data: null }) });
     t.session.write('userid', 7);
+    t.session.write('mobile', '13800000007');
+    t.session.write('token', 'a-lapsed-token');
     await t.open('/pages/me/me');
     await t.open('/pages/me/account-manage');
     t.platform.toasts.length = 0;
@@ -150,7 +152,7 @@ describe('ApiClient: the answer', () => {
     expect(t.platform.toasts).toEqual(toasts);
     expect(t.routes()).toEqual(['pages/login/login']);
     expect(t.top()!.query).toEqual({});
-    expect(t.session.read('userid')).toBe('7');
+    expect([t.session.read('userid'), t.session.token(), t.session.read('mobile')]).toEqual(['', '', '13800000007']);
   });
 
   it.each([
@@ -243,7 +245,7 @@ describe('ApiClient: uploads', () => {
 
   it.each([
     ['a failed transfer', () => Promise.reject(new Error('net::ERR_CONNECTION_REFUSED')), { retCode: null, transport: true, status: 0 }],
-    ['HTTP 413', () => ({ statusCode: 413, data: '{"RetCode":1,"Message":"文件过大"}' }), { retCode: null, transport: true, status: 413 }],
+    ['HTTP 413', () => ({ statusCode: 413, data: '{"RetCode":1,"Message":"文件过大"}' }), { retCode: null, transport: true, status: 413, serviceMessage: '文件过大' }],
     ['HTTP 201, which the upload host never answers', () => ({ statusCode: 201, data: '{"RetCode":0}' }), { retCode: null, transport: true, status: 201 }],
     ['a body that is not an envelope', () => ({ statusCode: 200, data: 'ok' }), { retCode: null, transport: true, status: 200, message: NOT_AN_ENVELOPE }],
     ['a refusal', () => ({ statusCode: 200, data: '{"RetCode":4,"Message":"已被认证"}' }), { retCode: 4, transport: false, status: 200, message: '已被认证' }],

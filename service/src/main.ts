@@ -9,6 +9,9 @@ import { MovableClock } from './clock.ts';
 import { buildApp } from './app.ts';
 import { seed } from './db/seed.ts';
 import { sandboxConsolePage } from './consolePage.ts';
+import { purgeExpiredSessions } from './http/auth.ts';
+import { warmUp } from './warmUp.ts';
+import { sandboxExposureWarning } from './exposure.ts';
 
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
 const config = configFromEnv();
@@ -18,6 +21,8 @@ const clock = new MovableClock();
 const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
 const deps = { db, clock, config, log };
 seed(deps);
+const purged = purgeExpiredSessions(deps);
+if (purged) log(`purged ${purged} expired sessions`);
 
 const clientDist = resolve(process.env.CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname);
 const app = new Hono();
@@ -42,6 +47,15 @@ if (existsSync(clientDist)) {
 
 const port = Number(process.env.PORT ?? 8080);
 const hostname = process.env.HOST ?? '127.0.0.1';
+
+const exposure = sandboxExposureWarning(config, hostname);
+if (exposure) log(exposure);
+
+try {
+  await warmUp(app, deps);
+} catch (err) {
+  log(`warm-up skipped: ${err instanceof Error ? err.message : String(err)}`);
+}
 const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
   console.log(`Tolvaren sandbox listening on http://${hostname}:${info.port}/`);
 });

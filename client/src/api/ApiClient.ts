@@ -60,7 +60,7 @@ export interface ApiClientOptions {
   upload(request: UploadRequest): Promise<UploadResult>;
   token(): string;
   toast(message: string): void;
-  /** RetCode 5: the service no longer knows the session */
+  /** RetCode 5: the service no longer knows the session; forget it and start at sign-in */
   signInLapsed(): void;
   timeoutMs?: number;
 }
@@ -69,8 +69,8 @@ export function formUrl(baseUrl: string, path: string): string {
   return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
-/** An answer read: the envelope of a success, or the failure with the text the client shows for it ('' for none). */
-type Reading = { envelope: ResponseEnvelope } | { failure: ApiFailure; shown: string };
+/** An answer read: the envelope of a success, or the failure. */
+type Reading = { envelope: ResponseEnvelope } | { failure: ApiFailure };
 
 /**
  * Reads an answer's status and body. `answered` says which statuses carry an envelope; an answer
@@ -87,11 +87,11 @@ function readAnswer(status: number, text: string, answered: (status: number) => 
   const message = envelope && typeof envelope.Message === 'string' ? envelope.Message : '';
 
   if (!answered(status)) {
-    return { failure: new ApiFailure({ retCode: null, message: message || `HTTP ${status}`, status, body: parsed }), shown: message };
+    return { failure: new ApiFailure({ retCode: null, message: message || `HTTP ${status}`, status, body: parsed, serviceMessage: message }) };
   }
   if (envelope && isSuccess(envelope)) return { envelope };
-  if (!envelope) return { failure: new ApiFailure({ retCode: null, message: NOT_AN_ENVELOPE, status, body: parsed }), shown: '' };
-  return { failure: new ApiFailure({ retCode: Number(envelope.RetCode), message, status, body: envelope }), shown: message };
+  if (!envelope) return { failure: new ApiFailure({ retCode: null, message: NOT_AN_ENVELOPE, status, body: parsed }) };
+  return { failure: new ApiFailure({ retCode: Number(envelope.RetCode), message, status, body: envelope, serviceMessage: message }) };
 }
 
 const is2xx = (status: number) => status >= 200 && status <= 299;
@@ -157,7 +157,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
     const reading = readAnswer(res.status, text, is2xx);
     // the map's types are the service's word for what a successful answer holds
     if ('envelope' in reading) return reading.envelope as Answer<M[P]>;
-    if (reading.shown) toast(reading.shown);
+    if (reading.failure.serviceMessage) toast(reading.failure.serviceMessage);
     if (reading.failure.retCode === RetCode.signInLapsed && !options.quiet) this.opts.signInLapsed();
     throw reading.failure;
   }
@@ -173,7 +173,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
       const res = await this.opts.upload({ ...request, url: formUrl(this.opts.uploadHost, path), headers: this.headers() });
       reading = readAnswer(res.statusCode, res.data, is200);
     } catch (err) {
-      reading = { failure: new ApiFailure({ retCode: null, message: UNREACHABLE_MESSAGE, status: 0, body: null, cause: err }), shown: '' };
+      reading = { failure: new ApiFailure({ retCode: null, message: UNREACHABLE_MESSAGE, status: 0, body: null, cause: err }) };
     }
     if ('envelope' in reading) return reading.envelope;
     await options.tell(reading.failure);

@@ -13,17 +13,20 @@ export class ApiFailure extends Error {
   readonly status: number;
   /** the answer as read: the envelope, other JSON, or the text; null when nothing answered */
   readonly body: unknown;
+  /** the `Message` the answer carried, whatever its status ("" when it carried none): the service's own words */
+  readonly serviceMessage: string;
 
   /**
    * `message` is the envelope's `Message` ("" when it has none), or for a transport failure what
    * went wrong: the client's own text when nothing answered, else the answer's `Message` or "HTTP {status}".
    */
-  constructor(init: { retCode: number | null; message: string; status: number; body: unknown; cause?: unknown }) {
+  constructor(init: { retCode: number | null; message: string; status: number; body: unknown; serviceMessage?: string; cause?: unknown }) {
     super(init.message, init.cause === undefined ? undefined : { cause: init.cause });
     this.retCode = init.retCode;
     this.transport = init.retCode === null;
     this.status = init.status;
     this.body = init.body;
+    this.serviceMessage = init.serviceMessage ?? '';
   }
 
   /** The failure of a call, or null when what was caught is not one (a fault of the code itself). */

@@ -49,7 +49,10 @@ export function createClient(opts: AppOptions) {
     upload: (request) => platform.uploadFile(request),
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
-    signInLapsed: () => void nav.restartAt(LOGIN_ROUTE),
+    signInLapsed: () => {
+      session.lapse();
+      void nav.restartAt(LOGIN_ROUTE);
+    },
   });
 
   return {

@@ -59,7 +59,13 @@ export function plateApprove(ctx: ScreenContext) {
     },
     async choose() {
       if (state.image) return preview([state.image.path], state.image.path);
-      const picked = await ctx.platform.chooseImage(['camera', 'album']);
+      let picked;
+      try {
+        picked = await ctx.platform.chooseImage(['camera', 'album']);
+      } catch (err) {
+        // not a picture: nothing is shown, the placeholder stays
+        return ctx.ui.toast({ title: typeof err === 'string' ? err : '无法识别该图片' });
+      }
       if (picked) state.image = picked;
     },
     removeImage() {
@@ -83,7 +89,8 @@ export function plateApprove(ctx: ScreenContext) {
       }
       ctx.ui.hideSubmitMask();
       tellOrderScreens();
-      ctx.ui.toast({ title: '认证成功' });
+      // the plate now waits for the review; the decision shows later as its state
+      ctx.ui.toast({ title: '提交成功，请等待审核' });
       backSoon();
     },
   };
@@ -100,9 +107,9 @@ export function plateApprove(ctx: ScreenContext) {
       ctx.ui.toast({ title: '行驶证上传失败' });
       return ctx.log('licence upload', failure);
     }
-    if (failure.status !== 200) return ctx.ui.toast({ title: `认证失败${failure.status}` });
-    const message = failure.transport ? '' : failure.message;
-    await ctx.ui.modal({ title: '温馨提示', content: message || '认证失败，请稍后再试', showCancel: false });
+    // the service's own reason ("文件过大" for a 413) where it gave one
+    if (failure.status !== 200) return ctx.ui.toast({ title: failure.serviceMessage || `认证失败${failure.status}` });
+    await ctx.ui.modal({ title: '温馨提示', content: failure.serviceMessage || '认证失败，请稍后再试', showCancel: false });
   }
 
   return model;
