@@ -97,6 +97,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (platform.faults.length) throw new Error(`the screen waited for a person: ${platform.faults.join('; ')}`);
   });
   const requests: { path: string; body: Record<string, unknown> }[] = [];
+  /** what the screens logged: silent, for a test to read */
+  const logged: { message: string; detail: unknown }[] = [];
   const work = new Work();
   const serviceFetch: typeof fetch = async (input, init) => {
     const req = new Request(input as string, init);
@@ -116,7 +118,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       const loader = modelLoader(route);
       return loader ? work.awaited(async () => ({ default: {} as never, model: await loader() })) : null;
     },
-    log: () => undefined,
+    log: (message, detail) => void logged.push({ message, detail }),
   });
 
   /**
@@ -135,6 +137,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     nav: client.nav,
     session: client.session,
     requests,
+    logged,
     flush,
     /** signs a driver in at the service and stores the session as the sign-in screen would */
     async signIn(mobile?: string): Promise<Driver> {
@@ -145,7 +148,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       return d;
     },
     /** opens a route (or a url) on top of the stack and returns the top screen's model */
-    async open<M extends ScreenModel = any>(to: Route | Url, query?: QueryInput): Promise<M> {
+    async open<M extends ScreenModel = ScreenModel>(to: Route | Url, query?: QueryInput): Promise<M> {
       const ok = await client.nav.open(to, query);
       if (!ok) throw new Error(`no screen for ${to}`);
       await flush();
