@@ -1,4 +1,5 @@
 import { ENTRY_ROUTE } from './entryRoute.ts';
+import * as ROUTES from './routes.ts';
 
 /** The client's screens: route, registered title and window settings. The first is the entry screen. */
 export interface RouteDef {
@@ -16,35 +17,7 @@ export interface RouteDef {
 }
 
 /** Every screen's route, by the name the code calls it. */
-export const ROUTES = {
-  me: ENTRY_ROUTE,
-  selfRegistration: 'pages/park/selfRegistration',
-  login: 'pages/login/login',
-  orderDetail: 'pages/park/parkingOrderDetail',
-  priceStrategy: 'pages/park/price-strategy',
-  coupon: 'pages/coupon/coupon',
-  couponList: 'pages/coupon/coupon-list',
-  couponHistory: 'pages/coupon/couponHistory',
-  invoiceOrders: 'pages/fapiao/faPiaoOrderDetail',
-  invoiceRecord: 'pages/fapiao/record',
-  invoiceDetail: 'pages/fapiao/fapiao-detail',
-  invoices: 'pages/fapiao/list',
-  invoiceApply: 'pages/fapiao/apply',
-  invoiceApplyResult: 'pages/fapiao/applyResult',
-  invoiceChooseOrder: 'pages/fapiao/choose-order',
-  invoiceAddTitle: 'pages/fapiao/add-title',
-  orders: 'pages/order/roadParkingOrder',
-  payResult: 'pages/order/pay-success2',
-  plates: 'pages/me/plate/my-plate-no',
-  addPlate: 'pages/me/plate/add-plate-no',
-  plateManage: 'pages/me/plate/plateManage',
-  plateApprove: 'pages/me/plate/plateApprove',
-  plateUsers: 'pages/me/plate/bindUserList',
-  plateBill: 'pages/me/plate/plateOrder',
-  exceptionReport: 'pages/index/exceptionReport',
-  accountManage: 'pages/me/account-manage',
-  accountWriteOff: 'pages/me/account-writeoff',
-} as const;
+export { ROUTES };
 
 export type Route = (typeof ROUTES)[keyof typeof ROUTES];
 
