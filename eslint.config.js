@@ -90,7 +90,7 @@ export default tseslint.config(
   {
     // a screen is named by the registry's ROUTES, never by its path written out
     files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
-    ignores: ['client/src/shell/registry.ts', 'client/src/shell/entryRoute.ts', 'client/src/console/**', '**/*.test.ts'],
+    ignores: ['client/src/shell/registry.ts', 'client/src/shell/routes.ts', 'client/src/shell/entryRoute.ts', 'client/src/console/**', '**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
