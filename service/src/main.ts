@@ -9,6 +9,7 @@ import { MovableClock } from './clock.ts';
 import { buildApp } from './app.ts';
 import { seed } from './db/seed.ts';
 import { sandboxConsolePage } from './consolePage.ts';
+import { DEFAULT_CLIENT_DIST } from './paths.ts';
 
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
 const config = configFromEnv();
@@ -19,7 +20,7 @@ const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}
 const deps = { db, clock, config, log };
 seed(deps);
 
-const clientDist = resolve(process.env.CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname);
+const clientDist = resolve(process.env.CLIENT_DIST ?? DEFAULT_CLIENT_DIST);
 const app = new Hono();
 app.route('/', sandboxConsolePage(config.sandbox, clientDist));
 app.route('/', buildApp(deps));
