@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject, afterAll } from 'vitest';
 import { sign } from '@tolvaren/protocol';
 import { chromiumArgs, chromiumPath } from './browser.ts';
+import { freePort } from '../scripts/freePort.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const APP_ID = '1000000000000001';
@@ -24,15 +24,6 @@ export interface Sandbox {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 /** The real server (`service/src/main.ts`) on a free port with a temporary database and the built client. */
 export async function startSandbox(): Promise<Sandbox> {

@@ -4,12 +4,12 @@
 // but the pictures.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { sign } from '@tolvaren/protocol';
 import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
+import { freePort } from './freePort.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'docs', 'screenshots');
@@ -18,15 +18,6 @@ const KEY = process.env.TOLVAREN_SIGNING_KEY ?? 'tolvarensandbox0123456789abcdef
 const MOBILE = '13800138000';
 const PLATE = '粤B88888';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 const temp: string[] = [];
 function buildClient(): string {

@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serviceBundle } from '../../scripts/service-bundle.mjs';
+import { freePort } from '../../scripts/freePort.ts';
+export { freePort } from '../../scripts/freePort.ts';
 
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 export const CLIENT_ROOT = join(ROOT, 'client');
@@ -81,15 +82,6 @@ export function round(x: number | null | undefined, digits = 1): number | null {
   return Math.round(x * f) / f;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 export interface Server {
   url: string;

@@ -124,9 +124,11 @@ describe('ApiClient: the answer', () => {
   it.each([
     ['with a message', '登录已失效', [{ title: '登录已失效', icon: 'none', duration: 2000 }]],
     ['with an empty message', '', []],
-  ])('restarts at the sign-in screen on RetCode 5 %s, keeping the store', async (_case, message, toasts) => {
+  ])('restarts at the sign-in screen on RetCode 5 %s, forgetting the user id and the token but keeping the number', async (_case, message, toasts) => {
     const t = createTestApp({ fetch: async () => Response.json({ RetCode: 5, Message: message, Data: null }) });
     t.session.write('userid', 7);
+    t.session.write('mobile', '13800000007');
+    t.session.write('token', 'a-lapsed-token');
     await t.open('/pages/me/me');
     await t.open('/pages/me/account-manage');
     t.platform.toasts.length = 0;
@@ -135,7 +137,7 @@ describe('ApiClient: the answer', () => {
     expect(t.platform.toasts).toEqual(toasts);
     expect(t.routes()).toEqual(['pages/login/login']);
     expect(t.top()!.query).toEqual({});
-    expect(t.session.read('userid')).toBe('7');
+    expect([t.session.read('userid'), t.session.token(), t.session.read('mobile')]).toEqual(['', '', '13800000007']);
   });
 
   it.each([

@@ -44,6 +44,7 @@ it('a new driver reads the agreement, is refused a wrong graphic code, signs in 
   await expect.poll(() => page.locator('section.t-screen').count()).toBe(1);
   await shot(page, 'account', 'me-signed-in');
 
+  const driver = await page.evaluate(() => ({ id: JSON.parse(localStorage.getItem('userid')!), token: JSON.parse(localStorage.getItem('token')!) }));
   await me.getByText('账户管理').click();
   const manage = page.locator('[data-route="pages/me/account-manage"]');
   await manage.getByText('退出登录').click();
@@ -51,8 +52,59 @@ it('a new driver reads the agreement, is refused a wrong graphic code, signs in 
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await page.locator('[data-route="pages/login/login"]').waitFor();
   expect(await page.evaluate(() => ['userid', 'mobile', 'token'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+  // the service ended the session: a copy of the old token reads nothing more
+  await expect.poll(async () => (await server.api('/Plate/Get', { UseID: driver.id, shentatus: 0 }, driver.token)).RetCode).toBe(5);
   await shot(page, 'account', 'signed-out');
   await page.context().close();
+});
+
+it('a driver whose session lapsed lands on sign-in with the number filled in, and the Me screen then opens signed out', async () => {
+  const page = await openPhone(server);
+  const d = await signInDirect(page, server, '13812340004', '/pages/me/account-manage');
+  await page.locator('[data-route="pages/me/account-manage"]').getByText('账户安全').waitFor();
+  await server.api('/Account/App/SignOut', {}, d.token);
+  // the home icon opens the Me screen, whose counts answer RetCode 5
+  await topScreen(page).getByRole('button', { name: '首页' }).click();
+  const login = page.locator('[data-route="pages/login/login"]');
+  await login.waitFor();
+  await expect(login.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13812340004');
+  expect(await page.evaluate(() => ['userid', 'token'].map((k) => localStorage.getItem(k)))).toEqual([null, null]);
+  await shot(page, 'account', 'lapsed-sign-in');
+
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/`);
+  const me = page.locator('[data-route="pages/me/me"]');
+  await me.getByText('登陆后享受更多停车优惠').waitFor();
+  await me.getByText('《服务协议》').click();
+  await page.getByRole('dialog').getByText('服务协议', { exact: true }).waitFor();
+  await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  expect(await page.locator('[data-route="pages/login/login"]').count()).toBe(0);
+  await page.context().close();
+});
+
+it('a double tap and a double click on "登录/注册" sign in once', async () => {
+  for (const [mobile, how] of [['13812340005', 'touch'], ['13812340006', 'mouse']] as const) {
+    const page = await openPhone(server);
+    await page.locator('[data-route="pages/me/me"]').getByText('登录', { exact: true }).click();
+    const login = page.locator('[data-route="pages/login/login"]');
+    await login.getByPlaceholder('请输入手机号').fill(mobile);
+    await login.getByText('获取验证码').click();
+    await login.getByText(/重新发送（\d+）/).waitFor();
+    const { code } = await server.sandbox(`sms?phone=${mobile}`);
+    await login.getByPlaceholder('请输入短信验证码').fill(code);
+    await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
+    await login.getByPlaceholder('请输入图形验证码').fill((await login.locator('canvas[data-code]').getAttribute('data-code'))!);
+    await login.getByText('注册即表示同意').click();
+    const button = login.getByText('登录/注册');
+    if (how === 'touch') await Promise.all([button.tap(), button.tap()]);
+    else await button.dblclick();
+    await page.getByRole('status').getByText('登录成功').waitFor();
+    await page.locator('[data-route="pages/me/me"]').getByText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`).waitFor();
+    expect(server.log()).not.toContain('验证码已失效');
+    expect(await page.getByText('验证码已失效，请重新获取').count()).toBe(0);
+    await page.context().close();
+  }
 });
 
 it('a second driver signs in and writes the account off', async () => {

@@ -64,13 +64,25 @@ it('adds two plates, switches the default, authenticates one and forbids others 
 
   const approve = screen(page, 'plateApprove');
   await approve.waitFor();
+  // a text file named .jpg and an SVG are no licence photos: the reason shows, the placeholder stays
+  for (const file of [
+    { name: 'licence.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') },
+    { name: 'licence.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>') },
+  ]) {
+    const refused = page.waitForEvent('filechooser');
+    await approve.getByRole('button', { name: '上传行驶证照片' }).click();
+    await (await refused).setFiles(file);
+    await page.getByText('无法识别该图片，请选择JPG或PNG格式的照片', { exact: true }).waitFor();
+    expect(await approve.locator('[data-testid="licence-photo"]').count()).toBe(0);
+    await page.getByText('无法识别该图片，请选择JPG或PNG格式的照片', { exact: true }).waitFor({ state: 'detached' });
+  }
   const chooser = page.waitForEvent('filechooser');
   await approve.getByRole('button', { name: '上传行驶证照片' }).click();
   await (await chooser).setFiles(LICENCE);
   await approve.locator('[data-testid="licence-photo"]').waitFor();
   await shot(page, 'plates', 'licence-chosen');
   await approve.getByRole('button', { name: '提交认证' }).click();
-  await page.getByText('认证成功', { exact: true }).waitFor();
+  await page.getByText('提交成功，请等待审核', { exact: true }).waitFor();
   await approve.waitFor({ state: 'detached' });
   await manage.getByAltText('认证中').waitFor();
 

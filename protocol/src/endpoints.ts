@@ -79,6 +79,8 @@ export interface Endpoints {
   '/parking/contract': Endpoint<Record<never, never>, { json: string }>;
   '/Coupon/GetMeTotalCount': Endpoint<{ useid: UserIdField; usenumber: string }, null, MeCounts>;
   '/Account/CancellationPhone': Endpoint<{ Phone: string }, null>;
+  /** ends the session of the bearer token (this service's own; a service without it answers an error the client ignores) */
+  '/Account/App/SignOut': Endpoint<Record<string, never>, null>;
 
   // plates
   '/Plate/Get': Endpoint<{ UseID: UserIdField; shentatus: number }, PlateRecord[]>;
@@ -136,6 +138,7 @@ export const ENDPOINT_PATHS = [
   '/parking/contract',
   '/Coupon/GetMeTotalCount',
   '/Account/CancellationPhone',
+  '/Account/App/SignOut',
   '/Plate/Get',
   '/Plate/Add',
   '/Plate/Default',

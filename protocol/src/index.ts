@@ -10,3 +10,4 @@ export * from './payment.ts';
 export * from './plates.ts';
 export * from './endpoints.ts';
 export * from './console.ts';
+export * from './images.ts';

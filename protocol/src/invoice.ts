@@ -93,12 +93,20 @@ export interface InvoiceForm {
   email?: string;
 }
 
+/** Something a reader sees: not white space (the ideographic space included), not a control or zero-width character. */
+const VISIBLE = /[^\s\p{C}]/u;
+
+/** A title names someone: it holds at least one visible character, so a title of spaces is empty. */
+export function isTitleFilled(text: string): boolean {
+  return VISIBLE.test(text);
+}
+
 /**
  * The first rule the form breaks, in the order title, taxpayer number, e-mail; null when it passes.
- * A title of spaces counts as filled; the taxpayer number is checked for enterprises only.
+ * The taxpayer number is checked for enterprises only.
  */
 export function invoiceFormProblem(form: InvoiceForm): string | null {
-  if (form.companyname === '') return INVOICE_MESSAGES.title;
+  if (!isTitleFilled(form.companyname)) return INVOICE_MESSAGES.title;
   if (Number(form.companytype) === ENTERPRISE && !isTaxNumber(form.taxnumnumber)) return INVOICE_MESSAGES.taxNumber;
   if (form.email !== undefined && !isEmail(form.email)) return INVOICE_MESSAGES.email;
   return null;

@@ -4,7 +4,7 @@ import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 import { signingString, type Body } from './signingString.ts';
 
-export { isSignEmpty, signingString, type Body } from './signingString.ts';
+export { isSignEmpty, isWireValue, signingString, type Body } from './signingString.ts';
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 

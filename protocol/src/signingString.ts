@@ -13,6 +13,14 @@ export function isSignEmpty(value: unknown): boolean {
   );
 }
 
+const isScalar = (value: unknown): boolean =>
+  value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+/** A value the wire carries in a field: a scalar, or a list of scalars. Nothing else has a text form to sign. */
+export function isWireValue(value: unknown): boolean {
+  return isScalar(value) || (Array.isArray(value) && value.every(isScalar));
+}
+
 function textForm(value: unknown): string {
   if (Array.isArray(value)) return value.map(textForm).join(',');
   return String(value);

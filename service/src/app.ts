@@ -15,7 +15,6 @@ import { countAwaitingOrders } from './domain/orders.ts';
 import { countUsableCoupons, issueWelcomeCoupons } from './domain/coupons.ts';
 
 const MAX_BODY = 64 * 1024;
-const MAX_UPLOAD = 10 * 1024 * 1024 + 64 * 1024;
 
 /** Paths are matched without regard to case: clients send them as each screen writes them. */
 const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() };
@@ -49,11 +48,8 @@ export function buildApp(deps: Deps): Hono {
   api.post('*', signatureCheck);
   api.route('/api', apiRoutes());
 
+  // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-  upload.use(
-    '*',
-    bodyLimit({ maxSize: MAX_UPLOAD, onError: (c) => c.json(failure(1, '文件过大'), 413) }),
-  );
   upload.route('/upload', uploadRoutes());
 
   const root = new Hono();

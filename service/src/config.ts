@@ -12,6 +12,8 @@ export interface ServiceConfig {
   tokenTtlMs: number;
   /** print SMS codes to the log (sandbox only) */
   logSmsCodes: boolean;
+  /** bytes of licence pictures one driver may keep stored (the latest one per plate counts) */
+  uploadQuotaBytes: number;
   /** how long a payment stays open with the provider before it expires, on the service clock */
   tradeLifetimeMs: number;
 }
@@ -26,8 +28,17 @@ function tradeLifetimeMs(text: string | undefined): number {
   return min * 60_000;
 }
 
+const MB = 1024 * 1024;
+export const DEFAULT_UPLOAD_QUOTA_MB = 30;
+
 export const SANDBOX_APP_ID = '1000000000000001';
 export const SANDBOX_SIGNING_KEY = 'tolvarensandbox0123456789abcdefg';
+
+/** A positive number from the environment; anything else (unset, empty, not a number) is the default. */
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
@@ -50,6 +61,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: sandbox,
     tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
+    uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
   };
 }
 
@@ -62,6 +74,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: false,
     tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
+    uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
     ...overrides,
   };
 }

@@ -10,6 +10,9 @@ import { buildApp } from './app.ts';
 import { seed } from './db/seed.ts';
 import { sandboxConsolePage } from './consolePage.ts';
 import { DEFAULT_CLIENT_DIST } from './paths.ts';
+import { purgeExpiredSessions } from './http/auth.ts';
+import { warmUp } from './warmUp.ts';
+import { sandboxExposureWarning } from './exposure.ts';
 
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
 const config = configFromEnv();
@@ -19,6 +22,8 @@ const clock = new MovableClock();
 const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
 const deps = { db, clock, config, log };
 seed(deps);
+const purged = purgeExpiredSessions(deps);
+if (purged) log(`purged ${purged} expired sessions`);
 
 const clientDist = resolve(process.env.CLIENT_DIST ?? DEFAULT_CLIENT_DIST);
 const app = new Hono();
@@ -43,6 +48,15 @@ if (existsSync(clientDist)) {
 
 const port = Number(process.env.PORT ?? 8080);
 const hostname = process.env.HOST ?? '127.0.0.1';
+
+const exposure = sandboxExposureWarning(config, hostname);
+if (exposure) log(exposure);
+
+try {
+  await warmUp(app, deps);
+} catch (err) {
+  log(`warm-up skipped: ${err instanceof Error ? err.message : String(err)}`);
+}
 const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
   console.log(`Tolvaren sandbox listening on http://${hostname}:${info.port}/`);
 });

@@ -108,6 +108,31 @@ describe('session token', () => {
     expect((await counts(b.id, b.token)).RetCode).toBe(5);
   });
 
+  it('ends at sign-out: the old token reads nothing more, the driver\'s other sessions go on', async () => {
+    const svc = makeService();
+    const a = await svc.signIn();
+    const second = await svc.signIn(a.mobile);
+    const plates = (token: string) => svc.call('/Plate/Get', { UseID: a.id, shentatus: 0 }, token);
+    expect((await plates(a.token)).RetCode).toBe(0);
+    expect(await svc.call('/Account/App/SignOut', {}, a.token)).toMatchObject({ RetCode: 0 });
+    expect((await plates(a.token)).RetCode).toBe(5);
+    expect((await plates(second.token)).RetCode).toBe(0);
+    // signing out again, or without a token, has nothing left to end
+    expect((await svc.call('/Account/App/SignOut', {}, a.token)).RetCode).toBe(0);
+    expect((await svc.call('/Account/App/SignOut', {})).RetCode).toBe(0);
+  });
+
+  it('purges expired sessions', async () => {
+    const svc = makeService();
+    await svc.signIn();
+    await svc.signIn();
+    const sessions = () => svc.deps.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    expect(sessions()).toBe(2);
+    svc.clock.advance(30 * 24 * 3600 * 1000);
+    await svc.signIn();
+    expect(sessions()).toBe(1);
+  });
+
   it('lets a written-off number sign up again as a new driver', async () => {
     const svc = makeService();
     const a = await svc.signIn('13700000000');

@@ -3,7 +3,10 @@ import { makeService, type Driver, type Service } from './harness.ts';
 
 const ENTERPRISE_TAX = '91440300MA5FXXXX1X';
 
-/** A completed order of `driver` (or of nobody) straight in the order table; money in fen. */
+/**
+ * A completed order of `driver` (or of nobody) straight in the order table; money in fen. The
+ * driver's order was paid by the driver, as only a payment puts money on an order.
+ */
 function completedOrder(
   svc: Service,
   driver: Driver | null,
@@ -22,6 +25,12 @@ function completedOrder(
     `INSERT INTO berth_orders (berthordercode, user_id, plate, berthcode, ordertype, orderstatus, start_at, end_at, paid_fen, invoiced, created_at)
      VALUES (?, ?, ?, '900001', 2, ?, ?, ?, ?, ?, ?)`,
   ).run(code, driver?.id ?? null, extra.plate ?? '粤B12345', extra.orderstatus ?? 4, start, start + 3600_000, paidFen, extra.invoiced ?? 0, start);
+  if (driver && paidFen > 0) {
+    db.prepare(
+      `INSERT INTO payments (trade, user_id, provider, amount_fen, status, created_at, settled_at) VALUES (?, ?, 'alipay', ?, 'paid', ?, ?)`,
+    ).run(`T${code}`, driver.id, paidFen, start, start + 3600_000);
+    db.prepare('INSERT INTO payment_orders (trade, berthordercode, amount_fen) VALUES (?, ?, ?)').run(`T${code}`, code, paidFen);
+  }
   return code;
 }
 
@@ -66,6 +75,7 @@ describe('invoice titles', () => {
 
   it.each([
     [{ companyname: '' }, '请填写抬头'],
+    [{ companyname: '   ' }, '请填写抬头'],
     [{ taxnumnumber: ENTERPRISE_TAX.toLowerCase() }, '请填写正确的税号'],
     [{ taxnumnumber: 'A'.repeat(16) }, '请填写正确的税号'],
     [{ taxnumnumber: '' }, '请填写正确的税号'],
@@ -87,11 +97,11 @@ describe('invoice titles', () => {
     const { svc, driver, call } = await setUp();
     const res = await svc.call(
       '/invoice/title/editor',
-      { usenumber: driver.mobile, useid: driver.id, usetaxnumid: '0', companytype: 3, companyname: '  ', taxnumnumber: 'abc 1' },
+      { usenumber: driver.mobile, useid: driver.id, usetaxnumid: '0', companytype: 3, companyname: '张三', taxnumnumber: 'abc 1' },
       driver.token,
     );
     expect(res.RetCode).toBe(0);
-    expect((await call('/invoice/title/list', { pagenum: 1, pagesize: 1000 })).Data[0]).toMatchObject({ companyname: '  ', taxnumnumber: 'abc 1' });
+    expect((await call('/invoice/title/list', { pagenum: 1, pagesize: 1000 })).Data[0]).toMatchObject({ companyname: '张三', taxnumnumber: 'abc 1' });
   });
 
   it("never shows, changes or deletes another driver's title", async () => {
@@ -143,10 +153,10 @@ describe('invoice applications', () => {
     ]);
   });
 
-  it('invoices a paid notice order of a bound plate, and the order chooser no longer lists invoiced orders', async () => {
+  it("invoices a notice order paid outside this service of the driver's authenticated plate, and the order chooser no longer lists invoiced orders", async () => {
     const { svc, driver, call } = await setUp();
     const db = svc.deps.db;
-    db.prepare("INSERT INTO plates (plate) VALUES ('粤B77777')").run();
+    db.prepare("INSERT INTO plates (plate, owner_user_id) VALUES ('粤B77777', ?)").run(driver.id);
     db.prepare("INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, '粤B77777', 0)").run(driver.id);
     completedOrder(svc, null, 'N1', 700, { plate: '粤B77777' });
     completedOrder(svc, driver, 'S1', 300);

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import { serve, type ServerType } from '@hono/node-server';
 import { sign } from '@tolvaren/protocol';
@@ -11,10 +14,14 @@ import { makeService } from './harness.ts';
  * body without one, and a chunked body that lies about its length in pieces that arrive slowly.
  */
 describe('the Node adapter keeps every body limit', () => {
-  const svc = makeService();
+  // the upload host reads a body only for a signed-in driver and only where it can keep pictures
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolvaren-adapter-'));
+  const svc = makeService({ config: { dataDir } });
   let server: ServerType;
   let port = 0;
+  let token = '';
   beforeAll(async () => {
+    token = (await svc.signIn()).token;
     await new Promise<void>((resolve) => {
       server = serve({ fetch: svc.app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
         port = info.port;
@@ -31,10 +38,11 @@ describe('the Node adapter keeps every body limit', () => {
   };
 
   /** Posts `pieces` over one connection; `chunked` leaves the length out (Transfer-Encoding: chunked). */
-  function send(path: string, pieces: Buffer[], opts: { chunked: boolean; type?: string; pauseMs?: number }) {
+  function send(path: string, pieces: Buffer[], opts: { chunked: boolean; type?: string; pauseMs?: number; token?: string }) {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const total = pieces.reduce((s, p) => s + p.length, 0);
       const headers: Record<string, string | number> = { 'content-type': opts.type ?? 'application/json' };
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
       if (!opts.chunked) headers['content-length'] = total;
       const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
         let text = '';
@@ -78,8 +86,15 @@ describe('the Node adapter keeps every body limit', () => {
     ['the sandbox helpers', '/sandbox/clock', 80 * 1024, '请求内容过大'],
     ['the upload host', '/upload/drivinglicense/uploadimg', 11 * 1024 * 1024, '文件过大'],
   ])('%s refuse a chunked body past their limit', async (_n, path, size, message) => {
-    const r = await send(path, split(Buffer.alloc(size, 0x61), 256 * 1024), { chunked: true, type: path.startsWith('/upload') ? 'multipart/form-data; boundary=x' : 'application/json' });
+    const upload = path.startsWith('/upload');
+    const r = await send(path, split(Buffer.alloc(size, 0x61), 256 * 1024), {
+      chunked: true,
+      type: upload ? 'multipart/form-data; boundary=x' : 'application/json',
+      token: upload ? token : undefined,
+    });
     expect(r.status).toBe(413);
     expect(JSON.parse(r.text)).toMatchObject({ RetCode: 1, Message: message });
+    // nothing of a refused upload stays on disk
+    if (upload) expect(readdirSync(join(dataDir, 'licences'))).toEqual([]);
   });
 });

@@ -3,7 +3,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeService, type Driver, type Service } from './harness.ts';
-import { MAX_LICENCE_BYTES, sniffImage } from '../src/routes/upload.ts';
+import { imageKind as sniffImage } from '@tolvaren/protocol';
+import { MAX_LICENCE_BYTES } from '../src/routes/upload.ts';
+import type { ServiceConfig } from '../src/config.ts';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1]);
@@ -15,10 +17,10 @@ afterEach(() => {
   while (dirs.length) rmSync(dirs.pop()!, { recursive: true, force: true });
 });
 
-async function setUp(plate = '粤B12345') {
+async function setUp(plate = '粤B12345', config: Partial<ServiceConfig> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaren-licences-'));
   dirs.push(dataDir);
-  const svc = makeService({ config: { dataDir } });
+  const svc = makeService({ config: { dataDir, ...config } });
   const d = await svc.signIn();
   await svc.call('/Plate/Add', { UseCarNumber: plate, Idcardimg: '0', drivercardimg: '0', UseID: d.id }, d.token);
   return { svc, d, dataDir };
@@ -76,7 +78,6 @@ describe('licence upload', () => {
 
   it.each([
     ['a text file declared as a picture', { bytes: new TextEncoder().encode('<script>alert(1)</script>'), type: 'image/png' }, /仅支持/],
-    ['a picture over 10 MiB', { bytes: (() => { const b = new Uint8Array(MAX_LICENCE_BYTES + 1); b.set(PNG); return b; })() }, /10MB/],
     ['an empty file', { bytes: new Uint8Array(0) }, /请上传行驶证照片/],
     ['a plate the driver has not bound', { plate: '粤B99999' }, /请先绑定/],
     ['an invalid plate', { plate: '../x' }, /车牌号码格式不正确/],
@@ -116,5 +117,82 @@ describe('licence upload', () => {
     expect(await istrue(svc, d)).toBe(2);
     expect((await upload(svc, d)).env.RetCode).toBe(0);
     expect(await istrue(svc, d)).toBe(4);
+  });
+
+  it.each([
+    ['a picture one byte over 10 MiB', MAX_LICENCE_BYTES + 1],
+    ['a picture far over 10 MiB', MAX_LICENCE_BYTES + 200 * 1024],
+  ])('answers %s with 413 "文件过大" and keeps nothing of it', async (_n, size) => {
+    const { svc, d, dataDir } = await setUp();
+    const bytes = new Uint8Array(size);
+    bytes.set(PNG);
+    const res = await upload(svc, d, { bytes });
+    expect(res.status).toBe(413);
+    expect(res.env).toMatchObject({ RetCode: 1, Message: '文件过大' });
+    expect(stored(dataDir)).toEqual([]);
+    expect(await istrue(svc, d)).toBe(0);
+  });
+
+  it('keeps only the latest picture of a plate, whether the older one is under review or decided', async () => {
+    const { svc, d, dataDir } = await setUp();
+    await upload(svc, d, { bytes: JPEG });
+    await upload(svc, d, { bytes: WEBP });
+    expect(stored(dataDir)).toEqual([expect.stringMatching(/\.webp$/)]);
+    await svc.sandbox('plate/review', { plate: '粤B12345', userid: d.id, approve: false });
+    expect((await upload(svc, d, { bytes: PNG })).env.RetCode).toBe(0);
+    const files = stored(dataDir);
+    expect(files).toEqual([expect.stringMatching(/\.png$/)]);
+    expect(svc.deps.db.prepare("SELECT file_name FROM plate_authentications WHERE file_name <> ''").pluck().all()).toEqual(files);
+    expect(await istrue(svc, d)).toBe(4);
+  });
+
+  it("keeps a driver's pictures within the quota, a replaced picture freeing its room, and other drivers unaffected", async () => {
+    const big = (n: number) => {
+      const b = new Uint8Array(n);
+      b.set(PNG);
+      return b;
+    };
+    const { svc, d, dataDir } = await setUp('粤B12345', { uploadQuotaBytes: 25_000 });
+    for (const plate of ['粤B22222', '粤B33333']) await svc.call('/Plate/Add', { UseCarNumber: plate, UseID: d.id }, d.token);
+    expect((await upload(svc, d, { bytes: big(10_000) })).env.RetCode).toBe(0);
+    expect((await upload(svc, d, { bytes: big(10_000), plate: '粤B22222' })).env.RetCode).toBe(0);
+    expect((await upload(svc, d, { bytes: big(10_000), plate: '粤B33333' })).env).toMatchObject({ RetCode: 1, Message: '您上传的图片已达存储上限，请稍后再试' });
+    // a new picture of a plate replaces its old one, so it needs no more room than the difference
+    expect((await upload(svc, d, { bytes: big(14_000), plate: '粤B22222' })).env.RetCode).toBe(0);
+    expect(stored(dataDir)).toHaveLength(2);
+
+    const other = await svc.signIn();
+    await svc.call('/Plate/Add', { UseCarNumber: '粤B33333', UseID: other.id }, other.token);
+    expect((await upload(svc, other, { bytes: big(20_000), plate: '粤B33333' })).env.RetCode).toBe(0);
+  });
+
+  it('stores one picture for 20 uploads of one plate at once, and no more than the quota for many plates', async () => {
+    const { svc, d, dataDir } = await setUp('粤B12345', { uploadQuotaBytes: 3 * 1024 });
+    const plates = Array.from({ length: 10 }, (_, i) => `粤B1000${i}`);
+    for (const plate of plates) await svc.call('/Plate/Add', { UseCarNumber: plate, UseID: d.id }, d.token);
+    const same = await Promise.all(Array.from({ length: 20 }, () => upload(svc, d, { bytes: JPEG })));
+    expect(same.filter((r) => r.env.RetCode === 0).length).toBeGreaterThan(0);
+    expect(stored(dataDir)).toHaveLength(1);
+    const kb = new Uint8Array(1024);
+    kb.set(PNG);
+    await Promise.all(plates.map((plate) => upload(svc, d, { bytes: kb, plate })));
+    const total = svc.deps.db.prepare('SELECT SUM(file_bytes) FROM plate_authentications').pluck().get() as number;
+    expect(total).toBeLessThanOrEqual(3 * 1024);
+    expect(stored(dataDir).filter((f) => !f.endsWith('.part'))).toHaveLength(
+      svc.deps.db.prepare("SELECT COUNT(*) FROM plate_authentications WHERE file_name <> ''").pluck().get() as number,
+    );
+    expect(stored(dataDir).some((f) => f.endsWith('.part'))).toBe(false);
+  });
+
+  it.each([
+    ['a body that is not multipart', { 'content-type': 'application/json' }, '{"file":"x"}', '上传内容格式不正确'],
+    ['a multipart body without its boundary', { 'content-type': 'multipart/form-data' }, 'x', '上传内容格式不正确'],
+    ['a multipart body cut short', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', '上传内容格式不正确'],
+  ])('refuses %s and leaves no file behind', async (_n, headers, body, message) => {
+    const { svc, d, dataDir } = await setUp();
+    const res = await svc.app.request('/upload/Drivinglicense/UploadImg', { method: 'POST', body, headers: { ...headers, authorization: `Bearer ${d.token}` } });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ RetCode: 1, Message: message });
+    expect(stored(dataDir)).toEqual([]);
   });
 });

@@ -117,7 +117,9 @@ describe('/trade/all', () => {
     const done = (await svc.sandbox('notice', { plate: '粤B5432D', berthcode: '104001', minutes: 20 })).berthordercode;
     svc.deps.db.prepare('UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ?').run(done);
     svc.clock.advance(60000);
+    // n1 was settled outside this service: the plate's authenticated owner is the one to invoice it
     svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 4, paid_fen = 600 WHERE berthordercode = ?').run(n1);
+    svc.deps.db.prepare("UPDATE plates SET owner_user_id = ? WHERE plate = '粤B12345'").run(d.id);
     svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 3 WHERE berthordercode = ?').run(n2);
     return { svc, d, free, n1, n2, done };
   }

@@ -27,6 +27,7 @@ export interface ApiClientOptions {
   fetch: typeof fetch;
   token(): string;
   toast(message: string): void;
+  /** RetCode 5: the service no longer knows the session; forget it and start at sign-in */
   signInLapsed(): void;
   timeoutMs?: number;
 }
@@ -57,7 +58,12 @@ export class ApiClient {
     return out;
   }
 
-  async post<D = any>(path: string, body?: Record<string, unknown>): Promise<Envelope<D>> {
+  /**
+   * `quiet` is for calls whose outcome the driver need not hear of (a best-effort sign-out): no
+   * toast, and a RetCode 5 does not lead to the sign-in screen.
+   */
+  async post<D = any>(path: string, body?: Record<string, unknown>, opts: { quiet?: boolean } = {}): Promise<Envelope<D>> {
+    const toast = opts.quiet ? () => undefined : this.opts.toast;
     const url = formUrl(this.opts.baseUrl, path);
     const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
     const token = this.opts.token();
@@ -77,7 +83,7 @@ export class ApiClient {
     } catch (err) {
       const timedOut = controller.signal.aborted;
       const message = timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE;
-      this.opts.toast(message);
+      toast(message);
       throw { statusCode: 0, errMsg: message, data: null, cause: err } as TransportFailure;
     } finally {
       clearTimeout(timer);
@@ -93,12 +99,12 @@ export class ApiClient {
     const message = envelope && typeof envelope.Message === 'string' ? envelope.Message : '';
 
     if (res.status < 200 || res.status > 299) {
-      if (message) this.opts.toast(message);
+      if (message) toast(message);
       throw { statusCode: res.status, errMsg: message || `HTTP ${res.status}`, data: parsed } as TransportFailure;
     }
     if (envelope && isSuccess(envelope)) return envelope;
-    if (message) this.opts.toast(message);
-    if (envelope && Number(envelope.RetCode) === 5) this.opts.signInLapsed();
+    if (message) toast(message);
+    if (envelope && Number(envelope.RetCode) === 5 && !opts.quiet) this.opts.signInLapsed();
     throw envelope ?? ({ statusCode: res.status, errMsg: 'not an envelope', data: parsed } as TransportFailure);
   }
 }

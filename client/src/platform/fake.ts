@@ -44,7 +44,8 @@ export class FakePlatform implements Platform {
   modalAnswers: Answer<ModalResult>[] = [];
   actionSheetAnswers: Answer<number | null>[] = [];
   paymentAnswers: Answer<void | PaymentFailure>[] = [];
-  imageAnswers: Answer<ChosenImage | null>[] = [];
+  /** a text answer is the error text the platform rejects with for a file that is not a picture */
+  imageAnswers: Answer<ChosenImage | null | string>[] = [];
   uploadAnswers: Answer<UploadResult | Error>[] = [];
   downloadAnswers: Answer<DownloadResult>[] = [];
   installAnswers: Answer<void | Error>[] = [];
@@ -164,13 +165,15 @@ export class FakePlatform implements Platform {
     this.dialled.push(n);
   }
 
-  chooseImage(source?: ('camera' | 'album')[]): Promise<ChosenImage | null> {
+  async chooseImage(source?: ('camera' | 'album')[]): Promise<ChosenImage | null> {
     this.record('chooseImage', source);
-    return FakePlatform.answer<ChosenImage | null>(this.imageAnswers, {
+    const a = await FakePlatform.answer<ChosenImage | null | string>(this.imageAnswers, {
       path: 'blob:licence',
       file: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }),
       name: 'licence.jpg',
     });
+    if (typeof a === 'string') throw a;
+    return a;
   }
 
   async previewImage(urls: string[], current?: string): Promise<void> {

@@ -168,7 +168,10 @@ export interface Platform {
   storage: Storage;
   systemInfo(): SystemInfo;
   dial(phoneNumber: string): void;
-  /** one picture from camera or album; null when the user gives up */
+  /**
+   * one picture from camera or album; null when the user gives up; rejects with an error text when
+   * the chosen file is not a picture that can be shown (a text file named .jpg, an SVG)
+   */
   chooseImage(source?: ('camera' | 'album')[]): Promise<ChosenImage | null>;
   /** full-screen preview; rejects with an error text when it cannot open */
   previewImage(urls: string[], current?: string): Promise<void>;

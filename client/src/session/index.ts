@@ -34,6 +34,15 @@ export class Session {
     for (const key of SESSION_KEYS) this.deps.storage.remove(key);
   }
 
+  /**
+   * The service no longer knows the session: the driver is signed out, so every screen shows its
+   * signed-out state, but the number stays for the sign-in form.
+   */
+  lapse(): void {
+    this.deps.storage.remove('userid');
+    this.deps.storage.remove('token');
+  }
+
   /** The stored user id, or false; without one (and mode other than "notAuto") a toast and a restart 1 s later. */
   getUID(mode = ''): string | false {
     const id = this.read('userid');

@@ -39,7 +39,10 @@ export function createClient(opts: AppOptions) {
     fetch: opts.fetch,
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
-    signInLapsed: () => void nav.restartAt(LOGIN_ROUTE),
+    signInLapsed: () => {
+      session.lapse();
+      void nav.restartAt(LOGIN_ROUTE);
+    },
   });
   nav = new Navigator({
     load: opts.load ?? screenLoader,

@@ -16,6 +16,7 @@ import type { Deps, User } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { canViewOrder, placeVisibleTo, readOrder } from './orders.ts';
+import { MAY_INVOICE } from './rights.ts';
 
 const ORDER_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 /** one application covers at most what the order chooser can show */
@@ -94,7 +95,7 @@ function orderCodes(orderarray: string): string[] {
 }
 
 /**
- * Applies for one invoice over the driver's completed, paid, not yet invoiced orders. The orders are
+ * Applies for one invoice over completed, paid, not yet invoiced orders the driver may invoice. The orders are
  * marked invoiced in the same write transaction, each by a conditional update, so of two
  * applications racing for one order exactly one succeeds and the other changes nothing.
  */
@@ -103,7 +104,8 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
   const codes = orderCodes(input.orderarray);
   const db = deps.db;
   const now = deps.clock.now().getTime();
-  // the orders the driver sees in the order list are the driver's: own check-ins and bound plates
+  // seeing an order (a bound plate) is not enough: only its payer, or for an order nobody paid here its owner, invoices it
+  const mayInvoice = db.prepare(`SELECT 1 FROM berth_orders o WHERE o.berthordercode = @code AND ${MAY_INVOICE}`);
   const markInvoiced = db.prepare(
     'UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ? AND orderstatus = ? AND paid_fen > 0 AND invoiced = 0',
   );
@@ -116,6 +118,7 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
       if (!order || !canViewOrder(deps, user.id, order)) refuse(`订单${code}不存在`);
       if (order!.orderstatus !== OrderStatus.completed) refuse(`订单${code}尚未完成，不能开票`);
       if (!(order!.paid_fen > 0)) refuse(`订单${code}没有实付金额，不能开票`);
+      if (!mayInvoice.get({ code, viewer: user.id })) refuse(`订单${code}不是您支付的，不能开票`);
       if (order!.invoiced !== 0 || alreadyLinked.get(code)) refuse(`订单${code}已开票`);
       if (markInvoiced.run(code, OrderStatus.completed).changes !== 1) refuse(`订单${code}已开票`);
       amounts.push(order!.paid_fen);

@@ -6,6 +6,7 @@ import { localText } from '../clock.ts';
 import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
+import { BLOCKS_CHECKIN, BLOCKS_CHECKIN_ARREARS, BLOCKS_CHECKIN_RUNNING, MAY_INVOICE } from './rights.ts';
 
 /** A berth order as stored, with the tariff of its road section. */
 export interface OrderRow {
@@ -165,7 +166,7 @@ export function endStay(deps: Deps, code: string, now: Date): OrderRow {
   })();
 }
 
-/** Status filter codes of `/trade/all`: 8 unfinished (1, 3), 9 finished (4, 6, 7); 1–7 a stored status. */
+/** Status filter codes of `/trade/all`: 8 the unfinished orders that block a check-in, 9 finished (4, 6, 7); 1–7 a stored status. */
 const STATUS_FILTER: Record<number, string> = {
   0: '',
   1: 'o.orderstatus = 1',
@@ -175,7 +176,7 @@ const STATUS_FILTER: Record<number, string> = {
   5: 'o.orderstatus = 5',
   6: 'o.orderstatus = 6',
   7: 'o.orderstatus = 7',
-  8: 'o.orderstatus IN (1, 3)',
+  8: BLOCKS_CHECKIN,
   9: 'o.orderstatus IN (4, 6, 7)',
 };
 const TYPE_FILTER: Record<number, string> = { 0: '', 2: 'o.ordertype = 2', 3: 'o.ordertype >= 3' };
@@ -212,8 +213,8 @@ export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { order
     where.push('o.plate = @plate');
     params.plate = q.plate;
   }
-  // an order with nothing paid has nothing to invoice, so the chooser never offers it
-  if (q.invoiced === 0) where.push('o.invoiced = 0 AND o.paid_fen > 0 AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode)');
+  // an order with nothing paid has nothing to invoice, and one the viewer may not invoice is never offered
+  if (q.invoiced === 0) where.push(`o.invoiced = 0 AND o.paid_fen > 0 AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode) AND ${MAY_INVOICE}`);
   if (q.invoiced === 1) where.push('(o.invoiced = 1 OR EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode))');
   if (q.keyword) {
     // the road name is not searched: it may be withheld from this driver
@@ -279,8 +280,10 @@ export function insertOrder(
 
 /** Why this driver may not check in now, or null. */
 function checkInBlock(deps: Deps, userId: number): string | null {
-  if (countVisible(deps, userId, 'o.ordertype = 2 AND o.orderstatus = 1') > 0) return '您有进行中的自助登记订单，请先结束该订单后再登记';
-  if (countVisible(deps, userId, 'o.orderstatus = 3') > 0) return '您有待缴费的订单，请先缴清欠费后再登记';
+  const any = (cond: string) =>
+    deps.db.prepare(`SELECT 1 FROM berth_orders o WHERE ${cond} LIMIT 1`).get({ viewer: userId }) !== undefined;
+  if (any(BLOCKS_CHECKIN_RUNNING)) return '您有进行中的自助登记订单，请先结束该订单后再登记';
+  if (any(BLOCKS_CHECKIN_ARREARS)) return '您有待缴费的订单，请先缴清欠费后再登记';
   return null;
 }
 

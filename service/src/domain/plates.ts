@@ -246,17 +246,6 @@ export function checkUpload(db: Db, userId: number, rawPlate: string): string {
   return plate;
 }
 
-/** A stored licence picture puts the plate under review for this driver. */
-export function recordUpload(deps: Deps, userId: number, plate: string, fileName: string): void {
-  const db = deps.db;
-  db.transaction(() => {
-    checkUpload(db, userId, plate);
-    db.prepare(
-      'INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, plate, fileName, UPLOAD.reviewing, deps.clock.now().getTime());
-  })();
-}
-
 /** The reviewer's decision on the driver's latest pending upload for the plate. */
 export function reviewUpload(deps: Deps, userId: number, rawPlate: string, approve: boolean): number {
   const plate = checkPlate(rawPlate);

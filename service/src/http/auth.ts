@@ -4,6 +4,8 @@ import { ApiError, SIGN_IN_LAPSED } from './errors.ts';
 import type { ApiEnv, User } from './deps.ts';
 import { hashToken } from '../domain/sessions.ts';
 
+export { purgeExpiredSessions } from '../domain/sessions.ts';
+
 function bearer(c: Context<ApiEnv>): string | null {
   const header = c.req.header('authorization') ?? '';
   const m = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
@@ -39,4 +41,13 @@ export function requireDriver(c: Context<ApiEnv>, claimed?: unknown): User {
   if (!row || row.expires_at <= deps.clock.now().getTime()) lapsed();
   if (claimed !== undefined && bodyUserId(claimed) !== row.id) lapsed();
   return { id: row.id, mobile: row.mobile };
+}
+
+/**
+ * Ends the session of the bearer token, whoever holds it: signing out needs no more proof than the
+ * token itself. A missing or unknown token has nothing left to end.
+ */
+export function revokeSession(c: Context<ApiEnv>): void {
+  const token = bearer(c);
+  if (token) c.get('deps').db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
 }

@@ -2,6 +2,7 @@ import { createHmac, createSecretKey, type KeyObject } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import { signaturesEqual, signingString, type Body } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
+import { parseRequestJson } from './requestJson.ts';
 import type { ApiEnv } from './deps.ts';
 
 /**
@@ -23,14 +24,7 @@ function keyObject(key: string): KeyObject {
 /** Parses the JSON body and checks `AppId` and `Sign` before any route runs. */
 export const signatureCheck: MiddlewareHandler<ApiEnv> = async (c, next) => {
   const deps = c.get('deps');
-  let body: unknown;
-  try {
-    body = JSON.parse(await c.req.text());
-  } catch {
-    throw new ApiError(1, '请求格式不正确');
-  }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(1, '请求格式不正确');
-  const fields = body as Record<string, unknown>;
+  const fields = parseRequestJson(await c.req.text());
   const appId = fields.AppId;
   const key = typeof appId === 'string' && Object.hasOwn(deps.config.apps, appId) ? deps.config.apps[appId] : undefined;
   if (!key) throw new ApiError(1, '未知的客户端标识');

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
-import { requireDriver } from '../http/auth.ts';
+import { requireDriver, revokeSession } from '../http/auth.ts';
 import { text, userIdField } from '../http/fields.ts';
 import { sendSmsCode, signInBySms, writeOff } from '../domain/accounts.ts';
 import { meCounts } from '../domain/me.ts';
@@ -49,6 +49,14 @@ export function accountRoutes(): Hono<ApiEnv> {
     ...endpoint('/Coupon/GetMeTotalCount', z.object({ useid: userIdField, usenumber: z.unknown() }), ({ body, deps, c }) => {
       const user = requireDriver(c, body.useid);
       return ok(null, meCounts(deps, user));
+    }),
+  );
+
+  // sign-out: the token of the header ends here, so a copy of it left on the phone reads nothing more
+  r.post(
+    ...endpoint('/Account/App/SignOut', z.object({}).loose(), ({ c }) => {
+      revokeSession(c);
+      return ok(null);
     }),
   );
 

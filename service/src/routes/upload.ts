@@ -1,73 +1,100 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { imageKind } from '@tolvaren/protocol';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { ApiEnv } from '../http/deps.ts';
-import { ok } from '../http/envelope.ts';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { ApiEnv, Deps } from '../http/deps.ts';
+import { failure, ok } from '../http/envelope.ts';
 import { refuse } from '../http/errors.ts';
 import { requireDriver } from '../http/auth.ts';
-import { checkUpload, recordUpload } from '../domain/plates.ts';
+import { receiveMultipart } from '../http/multipart.ts';
+import { checkUpload } from '../domain/plates.ts';
+import { keepLicence, QUOTA_FULL } from '../domain/licences.ts';
 
 export const MAX_LICENCE_BYTES = 10 * 1024 * 1024;
+/** the picture and the little a multipart form adds around it */
+export const MAX_UPLOAD_BODY = MAX_LICENCE_BYTES + 64 * 1024;
+
+/** Uploads a driver has under way, by service: each holds its declared size against the quota until it ends. */
+const inFlight = new WeakMap<Deps, Map<number, number>>();
+
+function reserve(deps: Deps, userId: number, bytes: number): () => void {
+  let byUser = inFlight.get(deps);
+  if (!byUser) inFlight.set(deps, (byUser = new Map()));
+  const map = byUser;
+  map.set(userId, (map.get(userId) ?? 0) + bytes);
+  return () => {
+    const left = (map.get(userId) ?? 0) - bytes;
+    if (left > 0) map.set(userId, left);
+    else map.delete(userId);
+  };
+}
+
+const tooLarge = (c: Context<ApiEnv>) => c.json(failure(1, '文件过大'), 413);
 
 /**
- * The picture's kind from its first bytes; the declared type and the file name are the sender's
- * word and are not trusted.
+ * The upload host: unsigned multipart uploads, identified by the session token. The picture is
+ * streamed to disk as it arrives, so memory stays flat however many come at once; only the latest
+ * picture per driver and plate is kept, within the driver's quota.
  */
-export function sniffImage(head: Uint8Array): 'jpg' | 'png' | 'webp' | 'heic' | null {
-  const at = (offset: number, text: string) =>
-    [...text].every((ch, i) => head[offset + i] === ch.charCodeAt(0));
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head[0] === 0x89 && at(1, 'PNG\r\n\x1a\n')) return 'png';
-  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
-  if (at(4, 'ftyp') && ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'].some((b) => at(8, b))) {
-    return 'heic';
-  }
-  return null;
-}
-
-function field(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The upload host: unsigned multipart uploads, identified by the session token. */
 export function uploadRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post('/drivinglicense/uploadimg', async (c) => {
     const deps = c.get('deps');
-    let form: Record<string, unknown>;
-    try {
-      form = await c.req.parseBody();
-    } catch {
-      return refuse('上传内容格式不正确');
-    }
-    const user = requireDriver(c, field(form.userid));
-    const file = form.file;
-    if (!(file instanceof File) || file.size === 0) return refuse('请上传行驶证照片');
-    if (file.size > MAX_LICENCE_BYTES) return refuse('图片不能超过10MB');
-    const plate = checkUpload(deps.db, user.id, field(form.platenumber));
-
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const kind = sniffImage(bytes.subarray(0, 16));
-    if (!kind) return refuse('仅支持JPEG、PNG、WebP或HEIC格式的图片');
+    const declared = Number(c.req.header('content-length'));
+    if (declared > MAX_UPLOAD_BODY) return tooLarge(c);
+    // the token names the driver before a byte of the body is read; the form's user id is checked once it arrives
+    const driver = requireDriver(c);
+    const contentType = c.req.header('content-type') ?? '';
+    if (!/^multipart\/form-data\b/i.test(contentType)) return refuse('上传内容格式不正确');
     if (!deps.config.dataDir) {
       deps.log('licence upload refused: no data folder configured');
       return refuse('服务暂不能保存图片，请稍后再试');
     }
+    const quota = deps.config.uploadQuotaBytes;
+    // what a driver has in flight is bounded too: the pictures stored at the end never pass the quota,
+    // and the ones still arriving never hold more than the quota on disk meanwhile
+    const expected = Number.isFinite(declared) && declared > 0 ? Math.min(declared, MAX_LICENCE_BYTES) : MAX_LICENCE_BYTES;
+    if ((inFlight.get(deps)?.get(driver.id) ?? 0) >= quota) return refuse(QUOTA_FULL);
 
     const folder = join(deps.config.dataDir, 'licences');
-    const name = `${randomUUID()}.${kind}`;
-    const path = join(folder, name);
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path, bytes, { flag: 'wx' });
+    await mkdir(folder, { recursive: true });
+    const partPath = join(folder, `${randomUUID()}.part`);
+    const release = reserve(deps, driver.id, expected);
+    let kept = false;
     try {
-      recordUpload(deps, user.id, plate, name);
-    } catch (err) {
-      rmSync(path, { force: true });
-      throw err;
+      const received = await receiveMultipart(c.req.raw.body, contentType, partPath, {
+        fileField: 'file',
+        maxFileBytes: MAX_LICENCE_BYTES,
+        maxBodyBytes: MAX_UPLOAD_BODY,
+      });
+      if (received.kind === 'too-large') return tooLarge(c);
+      if (received.kind === 'malformed') return refuse('上传内容格式不正确');
+      const user = requireDriver(c, received.fields.userid ?? '');
+      const file = received.file;
+      if (!file || file.bytes === 0) return refuse('请上传行驶证照片');
+      const plate = checkUpload(deps.db, user.id, received.fields.platenumber ?? '');
+      const kind = imageKind(file.head);
+      if (!kind) return refuse('仅支持JPEG、PNG、WebP或HEIC格式的图片');
+
+      const name = `${randomUUID()}.${kind}`;
+      const finalPath = join(folder, name);
+      await rename(partPath, finalPath);
+      let older: string[];
+      try {
+        older = keepLicence(deps, user.id, plate, { name, bytes: file.bytes }, quota);
+      } catch (err) {
+        await rm(finalPath, { force: true });
+        throw err;
+      }
+      kept = true;
+      await Promise.all(older.map((old) => rm(join(folder, basename(old)), { force: true })));
+      return c.json(ok(null, {}, '提交成功，请等待审核'));
+    } finally {
+      release();
+      if (!kept) await rm(partPath, { force: true });
     }
-    return c.json(ok(null, {}, '提交成功，请等待审核'));
   });
 
   return r;

@@ -12,7 +12,7 @@ import type { InvoiceOrdersModel } from './faPiaoOrderDetail.ts';
 
 const TAX = '91440300MA5FXXXX1X';
 
-/** A completed order of the driver straight in the service's order table; money in fen. */
+/** A completed order of the driver, paid by the driver, straight in the service's tables; money in fen. */
 function completedOrder(t: TestApp, driver: Driver, code: string, paidFen: number, startAt = new Date(2026, 11, 22, 10, 0, 0).getTime()) {
   const db = t.service.deps.db;
   db.prepare(
@@ -24,6 +24,10 @@ function completedOrder(t: TestApp, driver: Driver, code: string, paidFen: numbe
     `INSERT INTO berth_orders (berthordercode, user_id, plate, berthcode, ordertype, orderstatus, start_at, end_at, paid_fen, created_at)
      VALUES (?, ?, '粤B12345', '900001', 2, 4, ?, ?, ?, ?)`,
   ).run(code, driver.id, startAt, startAt + 3600_000, paidFen, startAt);
+  db.prepare(
+    `INSERT INTO payments (trade, user_id, provider, amount_fen, status, created_at, settled_at) VALUES (?, ?, 'alipay', ?, 'paid', ?, ?)`,
+  ).run(`T${code}`, driver.id, paidFen, startAt, startAt + 3600_000);
+  db.prepare('INSERT INTO payment_orders (trade, berthordercode, amount_fen) VALUES (?, ?, ?)').run(`T${code}`, code, paidFen);
 }
 
 function savedTitle(t: TestApp, driver: Driver, companytype: number, companyname: string, taxnumnumber = ''): number {
@@ -289,6 +293,11 @@ describe('invoice hub and title form', () => {
     await t.flush();
     const form = t.top()!.model as AddTitleModel;
     expect(form.state.companytype).toBe(1);
+    const sent = t.requests.length;
+    Object.assign(form.state, { companyname: ' \u3000 ', taxnumnumber: TAX });
+    await form.save();
+    expect(t.platform.lastToast).toBe('请填写抬头');
+    expect(t.requests).toHaveLength(sent);
     Object.assign(form.state, { companyname: '甲公司', taxnumnumber: 'A'.repeat(14) });
     await form.save();
     expect(t.platform.lastToast).toBe('请填写正确的税号');

@@ -53,7 +53,10 @@ describe('the form rules run in the order title, taxpayer number, e-mail', () =>
   const good = { companytype: 1, companyname: '甲公司', taxnumnumber: '91440300MA5FXXXX1X', email: 'a@b.cn' };
   it.each([
     ['an empty title with a wrong e-mail shows only the title', { companyname: '', email: 'bad' }, '请填写抬头'],
-    ['a title of spaces counts as filled', { companyname: '   ' }, null],
+    ['a title of spaces', { companyname: '   ' }, '请填写抬头'],
+    ['a title of ideographic spaces, tabs and line breaks', { companyname: '\u3000\t\n' }, '请填写抬头'],
+    ['a title of zero-width characters', { companyname: '\u200b\ufeff\u200d' }, '请填写抬头'],
+    ['a title with spaces around a name', { companyname: '  甲  ' }, null],
     ['a lower-case number for an enterprise', { taxnumnumber: '91440300ma5fxxxx1x', email: 'bad' }, '请填写正确的税号'],
     ['a 16-character number for an enterprise', { taxnumnumber: 'A'.repeat(16) }, '请填写正确的税号'],
     ['the same lower-case number for an individual', { companytype: 3, taxnumnumber: '91440300ma5fxxxx1x' }, null],

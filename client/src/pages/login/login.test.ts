@@ -218,6 +218,37 @@ describe('sign-in screen', () => {
     expect(t.routes()).toEqual(stack);
   });
 
+  it('ignores further taps on "登录/注册" while signing in, and takes them again after a refusal', async () => {
+    const t = createTestApp();
+    const m = await openLogin(t);
+    const code = await sendCode(t, m);
+    fill(m, '000000');
+    m.setCheck(true);
+    await Promise.all([m.submit(), m.submit()]);
+    await t.flush();
+    expect(paths(t).filter((p) => p === 'Account/App/SMSLogin')).toHaveLength(1);
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['验证码错误']);
+
+    fill(m, code);
+    const taps = [m.submit(), m.submit(), m.submit()];
+    await Promise.all(taps);
+    await t.flush();
+    expect(paths(t).filter((p) => p === 'Account/App/SMSLogin')).toHaveLength(2);
+    expect(t.platform.lastToast).toBe('登录成功');
+    // the restart is pending: a tap now would only spend the used code
+    await m.submit();
+    await t.flush();
+    expect(paths(t).filter((p) => p === 'Account/App/SMSLogin')).toHaveLength(2);
+    expect(t.platform.toasts.map((x) => x.title)).not.toContain('验证码已失效，请重新获取');
+  });
+
+  it('fills in the number of a driver whose sign-in lapsed', async () => {
+    const t = createTestApp();
+    t.session.write('mobile', MOBILE);
+    const m = await openLogin(t);
+    expect(m.state.mobile).toBe(MOBILE);
+  });
+
   it('keeps the form filled when the service refuses the SMS code', async () => {
     const t = createTestApp();
     const m = await openLogin(t);

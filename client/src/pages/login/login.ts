@@ -28,7 +28,8 @@ function decode(value: string): string {
 export function login(ctx: ScreenContext, random?: Random) {
   const captcha = createCaptcha(random);
   const state = reactive({
-    mobile: '',
+    /** a sign-in that lapsed keeps the number, so the driver need not type it again */
+    mobile: ctx.session.read('mobile'),
     imgcodetxt: '',
     vcode: '',
     isSend: false,
@@ -40,6 +41,8 @@ export function login(ctx: ScreenContext, random?: Random) {
     version: ctx.config.versionName,
   });
   let countdown: ReturnType<typeof setInterval> | null = null;
+  /** from the sign-in request until the restart: further taps on "登录/注册" are ignored */
+  let signingIn = false;
 
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
 
@@ -80,9 +83,11 @@ export function login(ctx: ScreenContext, random?: Random) {
     if (!state.imgcodetxt) return toast('请输入图形验证码');
     if (!captcha.matches(state.imgcodetxt)) return toast('图形验证码错误');
     let res;
+    signingIn = true;
     try {
       res = await ctx.api.post<null>('/Account/App/SMSLogin', { phone: mobile, code: state.vcode });
     } catch (err) {
+      signingIn = false;
       console.debug('sign-in refused', err);
       return;
     }
@@ -128,6 +133,7 @@ export function login(ctx: ScreenContext, random?: Random) {
     },
     /** "登录/注册" */
     async submit(): Promise<void> {
+      if (signingIn) return;
       if (!state.isCheck) return showAgreement();
       return signIn();
     },

@@ -19,13 +19,18 @@ export function accountManage(ctx: ScreenContext) {
       if (ctx.session.getUID('') === false) return;
       void ctx.nav.open('/pages/me/account-writeoff');
     },
-    /** "退出登录": the service is not told; the phone forgets the driver */
+    /**
+     * "退出登录": the service ends the session, and the phone forgets the driver at once. Ending it is
+     * best effort: offline, or with the service slow, the sign-out completes all the same.
+     */
     async signOut(): Promise<void> {
       if (asking || ctx.session.getUID('') === false) return;
       asking = true;
       try {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确定要退出吗？' });
         if (!confirm) return;
+        // the token goes with the request before the store forgets it
+        ctx.api.post('/Account/App/SignOut', {}, { quiet: true }).catch((err: unknown) => console.debug('sign-out not told', err));
         ctx.session.clear();
         void ctx.nav.restartAt(LOGIN_ROUTE);
       } finally {

@@ -16,9 +16,9 @@ describe('account management', () => {
     expect(m.state).toEqual({ version: '2.0.4', internetPublishNumber: '粤ICP备00000000号-1' });
   });
 
-  it('signs out after "确定要退出吗？": the whole store is cleared and only the sign-in screen is left; the service is not told', async () => {
+  it('signs out after "确定要退出吗？": the service ends the session, the whole store is cleared and only the sign-in screen is left', async () => {
     const t = createTestApp();
-    await t.signIn();
+    const d = await t.signIn();
     t.session.write('openid', 'wx-open-id');
     await t.open('/pages/me/me');
     const m = await t.open<AccountManageModel>('/pages/me/account-manage');
@@ -29,7 +29,30 @@ describe('account management', () => {
     expect(t.platform.modals.at(-1)).toEqual({ title: '提示', content: '确定要退出吗？' });
     expect(stored(t)).toEqual([null, null, null, null]);
     expect(t.routes()).toEqual(['pages/login/login']);
-    expect(t.requests.slice(before).map((r) => r.path)).toEqual([]);
+    expect(t.requests.slice(before).map((r) => r.path)).toEqual(['Account/App/SignOut']);
+    // a copy of the old token reads nothing more
+    expect((await t.service.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).RetCode).toBe(5);
+    expect(t.platform.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['when the service no longer knows the token', async () => Response.json({ RetCode: 5, Message: '登录已失效，请重新登录', Data: null })],
+    ['when the service errs', async () => new Response('<html>502</html>', { status: 502 })],
+  ])('completes the sign-out %s, quietly', async (_case, answer) => {
+    let sent: Headers | null = null;
+    const t = createTestApp({ fetch: async (_input, init) => ((sent = new Headers(init?.headers)), answer()) });
+    t.session.write('userid', 7);
+    t.session.write('mobile', '13800000007');
+    t.session.write('token', 'a-session-token-of-the-driver');
+    const m = await t.open<AccountManageModel>('/pages/me/account-manage');
+    t.platform.confirmNext();
+    await m.signOut();
+    await t.flush();
+    expect(sent!.get('authorization')).toBe('Bearer a-session-token-of-the-driver');
+    expect(stored(t)).toEqual([null, null, null, null]);
+    expect(t.routes()).toEqual(['pages/login/login']);
+    expect(t.platform.toasts).toEqual([]);
   });
 
   it('changes nothing when the sign-out is cancelled', async () => {

@@ -134,6 +134,28 @@ describe('Me screen', () => {
     expect(t.platform.dialled).toEqual(['0755-12345678']);
   });
 
+  it('opens signed out after the service ended the session: no counts, and the hotline and the agreement are reachable', async () => {
+    const t = createTestApp();
+    const d = await t.signIn();
+    await t.service.call('/Account/App/SignOut', {}, d.token);
+    await t.open<MeModel>('/pages/me/me');
+    await t.flush();
+    // the counts answer RetCode 5: the phone forgets the session and starts at sign-in, the number filled in
+    expect(t.routes()).toEqual(['pages/login/login']);
+    expect((t.top()!.model as LoginModel).state.mobile).toBe(d.mobile);
+
+    const asked = counts(t).length;
+    const again = await t.open<MeModel>('/pages/me/me');
+    await t.flush();
+    expect(again.state).toMatchObject({ signedIn: false, phone: '' });
+    expect(counts(t)).toHaveLength(asked);
+    expect(t.routes()).toEqual(['pages/login/login', 'pages/me/me']);
+    again.hotline();
+    expect(t.platform.dialled).toEqual(['0755-12345678']);
+    await again.agreement.open();
+    expect(again.agreement.state.show).toBe(true);
+  });
+
   it('opens the agreement from the footer and closes it', async () => {
     const t = createTestApp();
     const m = await t.open<MeModel>('/pages/me/me');

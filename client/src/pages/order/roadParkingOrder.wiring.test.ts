@@ -49,7 +49,9 @@ describe('reaching the order list', () => {
   });
 
   it('a check-in refused for unpaid orders opens it', async () => {
-    const { t } = await ready();
+    const { t, d } = await ready();
+    // a notice in arrears blocks the check-ins of the plate's owner
+    t.service.deps.db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, PLATE);
     await notice(t, '102005');
     const reg = await t.open('/pages/park/selfRegistration');
     for (const k of '101003') reg.onKey(k);
@@ -79,7 +81,7 @@ describe('reaching the order list', () => {
     await approve.choose();
     await approve.submit();
     await t.flush();
-    expect(t.platform.lastToast).toBe('认证成功');
+    expect(t.platform.lastToast).toBe('提交成功，请等待审核');
     expect(list.orders.state).toMatchObject({ current: 1, checkAllValue: false, checkList: [] });
     // the arrears tab is the current one and reloaded at once
     expect(list.orders.state.tabs.map((x) => x.loaded)).toEqual([false, true, false]);

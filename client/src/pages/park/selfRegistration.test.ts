@@ -195,6 +195,8 @@ describe('check-in', () => {
 
   it('opens the order list for RetCode 2 without toast or modal', async () => {
     const { t, d, m } = await ready();
+    // a notice in arrears blocks the check-ins of the plate's owner
+    t.service.deps.db.prepare("UPDATE plates SET owner_user_id = ? WHERE plate = '粤B12345'").run(d.id);
     await t.service.sandbox('notice', { plate: '粤B12345', berthcode: '102005', minutes: 120 });
     const opened: string[] = [];
     t.nav.open = async (url: string) => (opened.push(url), true);

@@ -1,4 +1,8 @@
+import { IMAGE_HEAD_BYTES, imageKind } from '@tolvaren/protocol/images';
 import type { ChosenImage } from '../index.ts';
+
+/** What a chosen file that cannot be shown as a picture is answered with. */
+export const NOT_A_PICTURE = '无法识别该图片，请选择JPG或PNG格式的照片';
 
 /** Phone photos run to 4000 px and several MB; a licence stays legible at this size. */
 export const MAX_IMAGE_SIDE = 1600;
@@ -46,15 +50,19 @@ function jpegName(name: string): string {
 }
 
 /**
- * The picture as it is sent: drawn again as JPEG with its longest side at most 1600 px. A picture
- * the browser cannot decode (HEIC outside Safari, for one) goes as it was; the service checks it.
+ * The picture as it is sent: drawn again as JPEG with its longest side at most 1600 px. A file is
+ * a picture only when its first bytes say so and the browser decodes it: a text file named .jpg,
+ * an SVG, or a HEIC that this browser cannot draw would only show as a broken image, so they are
+ * refused with `NOT_A_PICTURE`.
  */
 export async function compressImage(file: File): Promise<{ blob: Blob; name: string }> {
+  const head = new Uint8Array(await file.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
+  if (!imageKind(head)) throw NOT_A_PICTURE;
   let decoded: Decoded;
   try {
     decoded = await decode(file);
   } catch {
-    return { blob: file, name: file.name };
+    throw NOT_A_PICTURE;
   }
   try {
     const size = fitWithin(decoded.width, decoded.height);
@@ -79,23 +87,27 @@ export async function compressImage(file: File): Promise<{ blob: Blob; name: str
 
 /** Lets the user pick one picture through a file input; `capture` asks for the camera. */
 export function chooseImage(source: ('camera' | 'album')[] = ['camera', 'album']): Promise<ChosenImage | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (source.length === 1 && source[0] === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
-    const done = (value: ChosenImage | null) => {
+    const done = (value: ChosenImage | null | { refused: unknown }) => {
       if (settled) return;
       settled = true;
       input.remove();
-      resolve(value);
+      if (value && 'refused' in value) reject(value.refused);
+      else resolve(value);
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return done(null);
-      void compressImage(file).then(({ blob, name }) => done({ path: URL.createObjectURL(blob), file: blob, name }));
+      compressImage(file).then(
+        ({ blob, name }) => done({ path: URL.createObjectURL(blob), file: blob, name }),
+        (err: unknown) => done({ refused: typeof err === 'string' ? err : NOT_A_PICTURE }),
+      );
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);

@@ -31,4 +31,9 @@ export const accountMigrations = [
       CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
     `,
   },
+  {
+    id: 'account-2',
+    // expired sessions are purged by their expiry
+    sql: 'CREATE INDEX sessions_expiry ON sessions(expires_at);',
+  },
 ];

@@ -35,4 +35,9 @@ export const plateMigrations = [
       CREATE INDEX plate_authentications_user_plate ON plate_authentications(user_id, plate, id);
     `,
   },
+  {
+    id: 'plates-2',
+    // the size of a kept licence picture, for the driver's quota; file_name '' once a newer one replaced it
+    sql: 'ALTER TABLE plate_authentications ADD COLUMN file_bytes INTEGER NOT NULL DEFAULT 0;',
+  },
 ];

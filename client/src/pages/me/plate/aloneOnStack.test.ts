@@ -54,7 +54,7 @@ describe('a success on a screen opened alone', () => {
       t.platform.uploadAnswers.push(realUpload(t));
       await m.choose();
       await m.submit();
-      expect(t.platform.lastToast).toBe('认证成功');
+      expect(t.platform.lastToast).toBe('提交成功，请等待审核');
       return () => m.state.submitting;
     }],
   ])('%s goes where the home control goes and leaves no busy flag behind', async (_case, delay, act) => {

@@ -88,7 +88,8 @@ describe('plate authentication', () => {
       headers: { Authorization: `Bearer ${t.driver.token}` },
     });
     expect(t.platform.calls.filter((c) => c.name.endsWith('SubmitMask')).map((c) => c.name)).toEqual(['showSubmitMask', 'hideSubmitMask']);
-    expect(t.platform.lastToast).toBe('认证成功');
+    // the plate now waits for the review
+    expect(t.platform.lastToast).toBe('提交成功，请等待审核');
     expect(reload).toHaveBeenCalledTimes(1);
     expect(stored()).toHaveLength(1);
     vi.advanceTimersByTime(1500);
@@ -108,6 +109,28 @@ describe('plate authentication', () => {
     expect([t.platform.lastToast, t.platform.submitMask, m.state.image?.path, t.routes().at(-1)]).toEqual([
       '认证失败502', false, 'blob:licence', 'pages/me/plate/plateApprove',
     ]);
+  });
+
+  it('shows the service\'s own message for a picture over 10 MB (413 "文件过大") and keeps the picture', async () => {
+    const { t, m } = await setUp();
+    const big = new Uint8Array(10 * 1024 * 1024 + 1);
+    big.set([0xff, 0xd8, 0xff]);
+    t.platform.imageAnswers.push({ path: 'blob:big', file: new Blob([big], { type: 'image/jpeg' }), name: 'big.jpg' });
+    await m.choose();
+    await m.submit();
+    await t.flush();
+    expect([t.platform.lastToast, t.platform.submitMask, m.state.submitting, m.state.image?.path, stored()]).toEqual([
+      '文件过大', false, false, 'blob:big', [],
+    ]);
+  });
+
+  it('shows nothing but the reason when the chosen file is not a picture, and sends nothing', async () => {
+    const { t, m } = await setUp();
+    t.platform.imageAnswers.push('无法识别该图片，请选择JPG或PNG格式的照片');
+    await m.choose();
+    expect([m.state.image, t.platform.lastToast]).toEqual([null, '无法识别该图片，请选择JPG或PNG格式的照片']);
+    await m.submit();
+    expect([t.platform.lastToast, t.platform.uploads]).toEqual(['请上传行驶证', []]);
   });
 
   it('shows the refusal of a plate another user authenticated and goes back after 1.5 s (RetCode 4)', async () => {
@@ -144,7 +167,7 @@ describe('plate authentication', () => {
     await m.submit();
     expect([t.platform.lastToast, t.platform.submitMask, m.state.image?.path]).toEqual(['行驶证上传失败', false, 'blob:licence']);
     await m.submit();
-    expect(t.platform.lastToast).toBe('认证成功');
+    expect(t.platform.lastToast).toBe('提交成功，请等待审核');
     expect(stored()).toHaveLength(1);
   });
 
@@ -157,5 +180,6 @@ describe('plate authentication', () => {
     expect(t.platform.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '登录已失效，请重新登录' });
     await t.flush();
     expect(t.routes()).toEqual(['pages/login/login']);
+    expect([t.session.read('userid'), t.session.token(), t.session.read('mobile')]).toEqual(['', '', t.driver.mobile]);
   });
 });

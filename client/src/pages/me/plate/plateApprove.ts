@@ -76,7 +76,13 @@ export function plateApprove(ctx: ScreenContext) {
     },
     async choose() {
       if (state.image) return preview([state.image.path], state.image.path);
-      const picked = await ctx.platform.chooseImage(['camera', 'album']);
+      let picked;
+      try {
+        picked = await ctx.platform.chooseImage(['camera', 'album']);
+      } catch (err) {
+        // not a picture: nothing is shown, the placeholder stays
+        return ctx.ui.toast({ title: typeof err === 'string' ? err : '无法识别该图片' });
+      }
       if (picked) state.image = picked;
     },
     removeImage() {
@@ -110,14 +116,16 @@ export function plateApprove(ctx: ScreenContext) {
         return;
       }
       ctx.ui.hideSubmitMask();
+      const env = readEnvelope(body);
       if (status !== 200) {
         state.submitting = false;
-        return ctx.ui.toast({ title: `认证失败${status}` });
+        // the service's own reason ("文件过大" for a 413) where it gave one
+        return ctx.ui.toast({ title: env?.Message || `认证失败${status}` });
       }
-      const env = readEnvelope(body);
       if (env?.RetCode === 0) {
         tellOrderScreens();
-        ctx.ui.toast({ title: '认证成功' });
+        // the plate now waits for the review; the decision shows later as its state
+        ctx.ui.toast({ title: '提交成功，请等待审核' });
         return backSoon();
       }
       if (env?.RetCode === 4) {
@@ -127,7 +135,10 @@ export function plateApprove(ctx: ScreenContext) {
       state.submitting = false;
       await ctx.ui.modal({ title: '温馨提示', content: env?.Message || '认证失败，请稍后再试', showCancel: false });
       // a lapsed sign-in ends where every other lapsed request ends
-      if (env?.RetCode === 5) await ctx.nav.restartAt(LOGIN_ROUTE);
+      if (env?.RetCode === 5) {
+        ctx.session.lapse();
+        await ctx.nav.restartAt(LOGIN_ROUTE);
+      }
     },
   };
   self = model;

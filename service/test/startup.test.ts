@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { makeService } from './harness.ts';
+import { warmUp } from '../src/warmUp.ts';
+import { isLoopback, sandboxExposureWarning } from '../src/exposure.ts';
+
+describe('starting the service', () => {
+  it('warms every first-screen read without leaving a trace in the database', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    const dump = () =>
+      (svc.deps.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[])
+        .map((t) => JSON.stringify(svc.deps.db.prepare(`SELECT * FROM "${t}"`).all()))
+        .join('\n');
+    const before = dump();
+    await warmUp(svc.app, svc.deps);
+    expect(dump()).toBe(before);
+    expect(svc.deps.db.inTransaction).toBe(false);
+    expect((await svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).RetCode).toBe(0);
+  });
+
+  it.each([
+    ['127.0.0.1', true, null],
+    ['127.1.2.3', true, null],
+    ['localhost', true, null],
+    ['::1', true, null],
+    ['[::1]', true, null],
+    ['0.0.0.0', true, expect.stringContaining('anyone who reaches it can read the SMS codes')],
+    ['192.168.1.20', true, expect.stringContaining('settle payments')],
+    ['0.0.0.0', false, null],
+  ])('on %s with the sandbox helpers %s warns %o', (host, sandbox, warning) => {
+    expect(sandboxExposureWarning({ sandbox }, host)).toEqual(warning);
+    if (warning === null && sandbox) expect(isLoopback(host)).toBe(true);
+  });
+});
