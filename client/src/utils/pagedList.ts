@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Envelope } from '../api/ApiClient.ts';
 
 export interface PagedListState<T> {
@@ -83,7 +83,9 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     const page = (Array.isArray(envelope.Data) ? envelope.Data : []) as T[];
     const unseen = fresh(page);
     const items = opts.accept ? opts.accept(unseen, state.listData) : unseen;
-    state.listData.push(...items);
+    // one new array in one write: pushing through the reactive array would trigger once per item
+    // (a page of 1000 orders cost milliseconds of bookkeeping before anything was drawn)
+    if (items.length) state.listData = toRaw(state.listData).concat(items);
     state.pagenum += 1;
     if (fromPullDown) opts.stopPullDown?.();
     state.isLoadingData = false;
