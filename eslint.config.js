@@ -41,8 +41,17 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // the loggers: the client's default log sink and the service's CLI; benchmarks print their tables
-    files: ['client/src/shell/app.ts', 'client/src/shell/log.ts', 'service/src/main.ts', 'bench/**', 'scripts/**'],
+    // the loggers: the client's default log sink, the service's and the conformance kit's CLIs;
+    // benchmarks print their tables, the browser tests the page's errors and the sweep's coverage
+    files: [
+      'client/src/shell/log.ts',
+      'service/src/main.ts',
+      'conformance/cli.ts',
+      'bench/**',
+      'scripts/**',
+      'e2e/harness.ts',
+      'e2e/journeys/sweep.e2e.ts',
+    ],
     rules: { 'no-console': 'off' },
   },
 

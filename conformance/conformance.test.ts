@@ -7,7 +7,11 @@ import { report } from './report.ts';
 const BERTH = '101001';
 
 /** The sandbox in-process, a driver with a default plate and one finished stay, and the kit's options for it. */
-async function setUp(tamper?: (path: string, answer: any) => any, withStay = false) {
+/** An answer as the sandbox sent it, for a test to change before the kit reads it. */
+type Answered = { RetCode: number | string; Data: unknown; [field: string]: unknown };
+type Tamper = (path: string, answer: Answered) => unknown;
+
+async function setUp(tamper?: Tamper, withStay = false) {
   const svc = makeService();
   const driver = await svc.signIn();
   const added = await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
@@ -20,7 +24,7 @@ async function setUp(tamper?: (path: string, answer: any) => any, withStay = fal
     const res = await svc.app.request(String(input), init);
     if (!tamper) return res;
     const path = new URL(String(input)).pathname;
-    return Response.json(tamper(path, await res.json()), { status: res.status });
+    return Response.json(tamper(path, (await res.json()) as Answered), { status: res.status });
   }) as typeof globalThis.fetch;
   const opts: KitOptions = {
     base: 'http://sandbox.test/api/',
@@ -72,25 +76,25 @@ describe('the conformance kit against the sandbox', () => {
   it.each([
     {
       what: 'a status sent as text',
-      tamper: (path: string, a: any) => (path.endsWith('/trade/all') && Array.isArray(a.Data) && a.Data[0] ? { ...a, Data: [{ ...a.Data[0], orderstatus: '1' }] } : a),
+      tamper: (path: string, a: Answered) => (path.endsWith('/trade/all') && Array.isArray(a.Data) && a.Data[0] ? { ...a, Data: [{ ...a.Data[0], orderstatus: '1' }] } : a),
       check: '/trade/all answers berth orders',
       field: 'Data[0].orderstatus',
     },
     {
       what: 'a plate record without its binding id',
-      tamper: (path: string, a: any) => (path.endsWith('/Plate/Get') && Array.isArray(a.Data) ? { ...a, Data: a.Data.map(({ carbindnumid: _, ...p }: any) => p) } : a),
+      tamper: (path: string, a: Answered) => (path.endsWith('/Plate/Get') && Array.isArray(a.Data) ? { ...a, Data: a.Data.map(({ carbindnumid: _, ...p }) => p) } : a),
       check: '/Plate/Get answers the plate records',
       field: 'Data[0].carbindnumid',
     },
     {
       what: 'a lapsed token answered with another code',
-      tamper: (_: string, a: any) => (a.RetCode === 5 ? { ...a, RetCode: 1 } : a),
+      tamper: (_: string, a: Answered) => (a.RetCode === 5 ? { ...a, RetCode: 1 } : a),
       check: 'sign-in: RetCode 5 on an unknown token',
       field: 'RetCode',
     },
     {
       what: 'counters left out of the envelope',
-      tamper: (path: string, a: any) => (path.endsWith('/Coupon/GetMeTotalCount') ? { RetCode: 0, Message: '', Data: null } : a),
+      tamper: (path: string, a: Answered) => (path.endsWith('/Coupon/GetMeTotalCount') ? { RetCode: 0, Message: '', Data: null } : a),
       check: '/Coupon/GetMeTotalCount answers the two counters beside the envelope',
       field: 'berthOrdertotalCount',
     },

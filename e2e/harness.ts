@@ -15,8 +15,10 @@ const KEY = 'tolvarensandbox0123456789abcdefg';
 export interface Sandbox {
   url: string;
   /** GET (no body) or POST JSON to a sandbox helper, e.g. sandbox('sms?phone=…') or sandbox('clock', { advanceMinutes: 120 }) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- journeys read a field or two of a helper's answer, ad hoc
   sandbox(path: string, body?: unknown): Promise<any>;
   /** a signed API call as the client makes it; pass the driver's token to act for them */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- journeys set up state with partial bodies and read answers ad hoc
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** signs a driver in through the SMS endpoints; returns id and token */
   signInApi(mobile: string): Promise<{ id: number; token: string; mobile: string }>;

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { chromiumPath } from '../../e2e/browser.ts';
 import { clientBuild, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { sandbox } from '../lib/api.ts';

@@ -16,12 +16,17 @@ export function headersFor(token?: string): Record<string, string> {
   return h;
 }
 
-/** A signed API call as the client makes it. */
+/**
+ * A signed API call as the client makes it. Benchmarks send deliberately partial bodies to many
+ * paths and read a field or two of the answer, so the answer stays untyped here.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above: an untyped answer for ad-hoc reads
 export async function api(base: string, path: string, body: Record<string, unknown> = {}, token?: string): Promise<any> {
   const res = await fetch(`${base}/api/${path.replace(/^\/+/, '')}`, { method: 'POST', headers: headersFor(token), body: JSON.stringify(signedBody(body)) });
   return res.json().catch(() => ({ RetCode: -1, Message: `HTTP ${res.status}` }));
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the sandbox helpers' answers are read ad hoc, as above
 export async function sandbox(base: string, path: string, body?: unknown): Promise<any> {
   const res = await fetch(`${base}/sandbox/${path.replace(/^\/+/, '')}`, body === undefined ? {} : { method: 'POST', headers: headersFor(), body: JSON.stringify(body) });
   return res.json().catch(() => ({ RetCode: -1, Message: `HTTP ${res.status}` }));

@@ -7,6 +7,7 @@ import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { screenLoader } from './shell/screens.ts';
+import { consoleLog } from './shell/log.ts';
 
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
 const PREFETCH = ['pages/login/login', 'pages/park/selfRegistration', 'pages/me/plate/add-plate-no', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2'];
@@ -16,11 +17,11 @@ const PREFETCH = ['pages/login/login', 'pages/park/selfRegistration', 'pages/me/
 if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
 
 const config = loadConfig(import.meta.env, location.origin);
-const platform = createWebPlatform();
+const platform = createWebPlatform(consoleLog);
 // a sandbox build lets the browser tests drive the platform's dialogs and sheets directly
 if (config.sandbox) Object.assign(window, { tolvarenPlatform: platform });
 const web = attachHistory(() => client.nav);
-const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror });
+const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog });
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') client.nav.appHidden();

@@ -1,6 +1,8 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, formUrl, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, type TransportFailure } from '../src/api/ApiClient.ts';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { Endpoint, Endpoints } from '@tolvaren/protocol';
+import { ApiClient, ApiFailure, formUrl, NOT_AN_ENVELOPE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, type Answer } from '../src/api/index.ts';
+import type { UploadRequest, UploadResult } from '../src/platform/index.ts';
 import { createTestApp, useFakeTimers } from './harness.ts';
 
 const KEY = 'tolvarensandbox0123456789abcdefg';
@@ -13,13 +15,18 @@ interface Sent {
   raw: string;
 }
 
+/** The wire tests send whatever fields they like, so their client reads a map of free-form endpoints. */
+type Wire = Record<'/x' | '/Plate/Get' | 'trade/all' | '/parking/contract', Endpoint<Record<string, unknown>, unknown>>;
+
 /** An ApiClient whose transport answers from a script and records what was sent. */
 function client(answer: (sent: Sent, init: RequestInit) => Promise<Response> | Response = () => Response.json({ RetCode: 0, Message: '', Data: null }), token = '') {
   const sent: Sent[] = [];
   const toasts: string[] = [];
   let lapsed = 0;
-  const api = new ApiClient({
+  const api = new ApiClient<Wire>({
     baseUrl: 'https://park.example/api/',
+    uploadHost: 'https://park.example/upload',
+    upload: () => Promise.reject(new Error('no upload in these tests')),
     appId: APP_ID,
     signingKey: KEY,
     nonce: '1766480400000',
@@ -115,7 +122,15 @@ describe('ApiClient: the answer', () => {
   it('shows a rejection message for 2 s without icon and fails with the envelope, without navigating for RetCode 3', async () => {
     const t = createTestApp({ fetch: async () => Response.json({ RetCode: 3, Message: '车位已被占用', Data: null, extra: 1 }) });
     await t.open('/pages/me/me');
-    await expect(t.client.api.post('/x')).rejects.toEqual({ RetCode: 3, Message: '车位已被占用', Data: null, extra: 1 });
+    const failure = await t.client.api.post('/parking/contract').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({
+      retCode: 3,
+      message: '车位已被占用',
+      transport: false,
+      status: 200,
+      body: { RetCode: 3, Message: '车位已被占用', Data: null, extra: 1 },
+    });
     expect(t.platform.toasts.at(-1)).toEqual({ title: '车位已被占用', icon: 'none', duration: 2000 });
     await t.flush();
     expect(t.routes()).toEqual(['pages/me/me']);
@@ -132,7 +147,7 @@ describe('ApiClient: the answer', () => {
     await t.open('/pages/me/me');
     await t.open('/pages/me/account-manage');
     t.platform.toasts.length = 0;
-    await expect(t.client.api.post('/x')).rejects.toMatchObject({ RetCode: 5 });
+    await expect(t.client.api.post('/parking/contract')).rejects.toMatchObject({ retCode: 5, transport: false });
     await t.flush();
     expect(t.platform.toasts).toEqual(toasts);
     expect(t.routes()).toEqual(['pages/login/login']);
@@ -147,26 +162,27 @@ describe('ApiClient: the answer', () => {
     ['an empty body', ''],
   ])('fails quietly on %s', async (_case, body) => {
     const { api, toasts, lapsed } = client(answerWith(body));
-    await expect(api.post('/x')).rejects.toMatchObject({ statusCode: 200 });
+    await expect(api.post('/x')).rejects.toMatchObject({ retCode: null, transport: true, status: 200, message: NOT_AN_ENVELOPE });
     expect(toasts).toEqual([]);
     expect(lapsed()).toBe(0);
   });
 
   it.each([
-    ['HTTP 500 with a message', answerWith({ RetCode: 1, Message: '服务器错误' }, 500), 500, ['服务器错误']],
-    ['HTTP 502 with an error page', answerWith('<html>bad gateway</html>', 502), 502, []],
-    ['HTTP 404 with RetCode 5', answerWith({ RetCode: 5, Message: '' }, 404), 404, []],
-  ])('fails on %s, showing the message only when there is one', async (_case, answer, status, toasts) => {
+    ['HTTP 500 with a message', answerWith({ RetCode: 1, Message: '服务器错误' }, 500), 500, '服务器错误', ['服务器错误']],
+    ['HTTP 502 with an error page', answerWith('<html>bad gateway</html>', 502), 502, 'HTTP 502', []],
+    ['HTTP 404 with RetCode 5', answerWith({ RetCode: 5, Message: '' }, 404), 404, 'HTTP 404', []],
+  ])('fails on %s, showing the message only when there is one', async (_case, answer, status, message, toasts) => {
     const c = client(answer);
-    const err = (await c.api.post('/x').catch((e: unknown) => e)) as TransportFailure;
-    expect(err.statusCode).toBe(status);
+    const err = await c.api.post('/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiFailure);
+    expect(err).toMatchObject({ retCode: null, transport: true, status, message });
     expect(c.toasts).toEqual(toasts);
     expect(c.lapsed()).toBe(0);
   });
 
   it('says the service cannot be reached when there is no connection, without retrying', async () => {
     const c = client(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(c.api.post('/x')).rejects.toMatchObject({ statusCode: 0, errMsg: UNREACHABLE_MESSAGE });
+    await expect(c.api.post('/x')).rejects.toMatchObject({ retCode: null, transport: true, status: 0, message: UNREACHABLE_MESSAGE });
     expect(c.toasts).toEqual([UNREACHABLE_MESSAGE]);
     expect(c.sent).toHaveLength(1);
   });
@@ -184,7 +200,101 @@ describe('ApiClient: the answer', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toMatchObject({ statusCode: 0, errMsg: TIMEOUT_MESSAGE });
+    expect(outcome).toMatchObject({ retCode: null, transport: true, status: 0, message: TIMEOUT_MESSAGE });
     expect(c.toasts).toEqual([TIMEOUT_MESSAGE]);
+  });
+});
+
+describe('ApiClient: uploads', () => {
+  /** an upload host answering from a script; `tell` records every failure it is handed, and may be held */
+  function uploader(answer: () => Promise<UploadResult> | UploadResult, token = 'tok') {
+    const uploads: UploadRequest[] = [];
+    const events: string[] = [];
+    const api = new ApiClient({
+      baseUrl: 'https://park.example/api/',
+      uploadHost: 'https://park.example/upload',
+      upload: async (r) => (uploads.push(r), answer()),
+      appId: APP_ID,
+      signingKey: KEY,
+      nonce: '1766480400000',
+      token: () => token,
+      toast: (m) => void events.push(`toast ${m}`),
+      signInLapsed: () => void events.push('lapsed'),
+      fetch: () => Promise.reject(new Error('no POST in these tests')),
+    });
+    const call = { path: '/Drivinglicense/UploadImg', file: new Blob(['x']), fileName: 'l.jpg', name: 'file', formData: { userid: '7', platenumber: '粤B12345' } };
+    const send = (tell: (f: ApiFailure) => void | Promise<void> = (f) => void events.push(`told ${f.retCode ?? f.status}`)) =>
+      api.upload(call, { tell });
+    return { uploads, events, send };
+  }
+
+  it('sends the file with its form fields to the upload host under the bearer token, and resolves with the envelope', async () => {
+    const u = uploader(() => ({ statusCode: 200, data: '{"RetCode":0,"Message":"提交成功"}' }));
+    await expect(u.send()).resolves.toMatchObject({ RetCode: 0, Message: '提交成功' });
+    expect(u.uploads).toEqual([
+      expect.objectContaining({
+        url: 'https://park.example/upload/Drivinglicense/UploadImg',
+        name: 'file',
+        fileName: 'l.jpg',
+        formData: { userid: '7', platenumber: '粤B12345' },
+        headers: { Authorization: 'Bearer tok' },
+      }),
+    ]);
+    expect(u.events).toEqual([]);
+  });
+
+  it.each([
+    ['a failed transfer', () => Promise.reject(new Error('net::ERR_CONNECTION_REFUSED')), { retCode: null, transport: true, status: 0 }],
+    ['HTTP 413', () => ({ statusCode: 413, data: '{"RetCode":1,"Message":"文件过大"}' }), { retCode: null, transport: true, status: 413, serviceMessage: '文件过大' }],
+    ['HTTP 201, which the upload host never answers', () => ({ statusCode: 201, data: '{"RetCode":0}' }), { retCode: null, transport: true, status: 201 }],
+    ['a body that is not an envelope', () => ({ statusCode: 200, data: 'ok' }), { retCode: null, transport: true, status: 200, message: NOT_AN_ENVELOPE }],
+    ['a refusal', () => ({ statusCode: 200, data: '{"RetCode":4,"Message":"已被认证"}' }), { retCode: 4, transport: false, status: 200, message: '已被认证' }],
+  ])('leaves %s to the caller to tell, showing nothing itself', async (_case, answer, failure) => {
+    const u = uploader(answer);
+    const told: ApiFailure[] = [];
+    const err = await u.send((f) => void told.push(f)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiFailure);
+    expect(err).toMatchObject(failure);
+    expect(told).toEqual([err]);
+    expect(u.events).toEqual([]);
+  });
+
+  it('restarts at sign-in on RetCode 5 only once the caller has told it', async () => {
+    const u = uploader(() => ({ statusCode: 200, data: '{"RetCode":5,"Message":"登录已失效，请重新登录"}' }));
+    let close!: () => void;
+    const done = u.send((f) => new Promise<void>((resolve) => {
+      u.events.push(`told ${f.message}`);
+      close = resolve;
+    })).catch((e: unknown) => e);
+    await vi.waitFor(() => expect(u.events).toEqual(['told 登录已失效，请重新登录']));
+    close();
+    expect(await done).toMatchObject({ retCode: 5 });
+    expect(u.events).toEqual(['told 登录已失效，请重新登录', 'lapsed']);
+  });
+
+  it('sends no bearer header without a token', async () => {
+    const u = uploader(() => ({ statusCode: 200, data: '{"RetCode":0}' }), '');
+    await u.send();
+    expect(u.uploads[0]!.headers).toEqual({});
+  });
+});
+
+describe('ApiClient: typed by the endpoint map', () => {
+  it('takes each path\'s own request fields and answers its Data and the fields beside the envelope', () => {
+    const api = createTestApp().client.api;
+    // only compiled: a field or a path that the map does not hold fails the type check
+    const calls = () => {
+      // @ts-expect-error /Plate/Get takes UseID, not userid
+      void api.post('/Plate/Get', { userid: 7, shentatus: 0 });
+      // @ts-expect-error no such endpoint
+      void api.post('/Plate/Gett', { UseID: 7, shentatus: 0 });
+      // @ts-expect-error /Berth/Checkberth needs its BerthCode
+      void api.post('/Berth/Checkberth');
+      void api.post('/parking/contract');
+    };
+    expect(calls).toBeTypeOf('function');
+    expectTypeOf<Answer<Endpoints['/Account/App/SMSLogin']>['token']>().toEqualTypeOf<string>();
+    expectTypeOf<Answer<Endpoints['/trade/all']>['TotalCount']>().toEqualTypeOf<number>();
+    expectTypeOf(api.post<'/trade/get'>).returns.resolves.toHaveProperty('Data').toEqualTypeOf<Endpoints['/trade/get']['data']>();
   });
 });

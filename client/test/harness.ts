@@ -90,6 +90,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
     if (platform.faults.length) throw new Error(`the screen waited for a person: ${platform.faults.join('; ')}`);
   });
   const requests: { path: string; body: Record<string, unknown> }[] = [];
+  /** what the screens logged: silent, for a test to read */
+  const logged: { message: string; detail: unknown }[] = [];
   const work = new Work();
   const serviceFetch: typeof fetch = async (input, init) => {
     const req = new Request(input as string, init);
@@ -109,7 +111,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       const loader = models[`../src/${route}.ts`];
       return loader ? work.awaited(async () => ({ default: {} as never, model: (await loader()).default })) : null;
     },
-    log: () => undefined,
+    log: (message, detail) => void logged.push({ message, detail }),
   });
 
   /**
@@ -128,6 +130,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
     nav: client.nav,
     session: client.session,
     requests,
+    logged,
     flush,
     /** signs a driver in at the service and stores the session as the sign-in screen would */
     async signIn(mobile?: string): Promise<Driver> {
@@ -138,7 +141,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
       return d;
     },
     /** opens a route on top of the stack and returns the top screen's model */
-    async open<M extends ScreenModel = any>(url: string): Promise<M> {
+    async open<M extends ScreenModel = ScreenModel>(url: string): Promise<M> {
       const ok = await client.nav.open(url);
       if (!ok) throw new Error(`no screen for ${url}`);
       await flush();

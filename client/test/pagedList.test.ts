@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '../src/api/ApiClient.ts';
+import type { PageAnswer } from '../src/utils/pagedList.ts';
 import { createPagedList } from '../src/utils/pagedList.ts';
 
 interface Pending {
   pagenum: number;
-  resolve(items: unknown[] | null): void;
+  resolve(items: number[] | null): void;
   reject(): void;
 }
 
@@ -17,7 +17,7 @@ function list(pagesize = 2, extra: { key?: (n: number) => string; singlePage?: b
     stopPullDown,
     ...extra,
     fetchPage: (pagenum) =>
-      new Promise<Envelope>((resolve, reject) => {
+      new Promise<PageAnswer<number>>((resolve, reject) => {
         pending.push({
           pagenum,
           resolve: (items) => resolve({ RetCode: 0, Message: '', Data: items }),

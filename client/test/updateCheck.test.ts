@@ -3,7 +3,7 @@ import { makeService } from '../../service/test/harness.ts';
 import { checkForUpdate } from '../src/shell/updateCheck.ts';
 import { measureNavBar, createGlobalData } from '../src/shell/globalData.ts';
 import { FakePlatform } from '../src/platform/fake.ts';
-import type { ApiClient } from '../src/api/ApiClient.ts';
+import type { ApiClient } from '../src/api/index.ts';
 import { createTestApp, testConfig } from './harness.ts';
 
 const UPDATE = { msg: '修复了若干问题', uploadUrl: 'https://park.example/pkg/2.0.5.wgt' };

@@ -27,7 +27,7 @@ async function rewrite(page: Page, path: RegExp, edit: (body: Record<string, unk
   await page.route(path, async (route: Route) => {
     const response = await route.fetch();
     const body = (await response.json()) as Record<string, unknown>;
-    route.fulfill({ response, json: edit(body, route.request().postDataJSON() as Record<string, unknown>) });
+    await route.fulfill({ response, json: edit(body, route.request().postDataJSON() as Record<string, unknown>) });
   });
 }
 

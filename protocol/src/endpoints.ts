@@ -9,7 +9,7 @@ import type {
   InvoiceOrderLine,
   InvoiceTitle,
 } from './invoice.ts';
-import type { PaymentProvider, PayRequest } from './payment.ts';
+import type { PaymentAnswerDetail, PaymentProvider, PayRequest } from './payment.ts';
 import type { BoundUser, PlateAdding, PlateRecord } from './plates.ts';
 import type { BerthOrder, PaymentAnswer } from './trade.ts';
 
@@ -62,6 +62,9 @@ interface TitleFields {
   taxnumnumber: string;
 }
 
+/** A payment's answer: the provider's parameters, and this service's details, which another operator's may leave out. */
+type PaidAnswer = PaymentAnswer & Partial<PaymentAnswerDetail>;
+
 type SwitchRequest = { UseCarNumber: string; UserId: UserIdField; status: '0' | '1' };
 
 /**
@@ -103,8 +106,8 @@ export interface Endpoints {
   '/app/trade/checkin': Endpoint<CheckInRequest, CheckInAnswer>;
   '/trade/all': Endpoint<OrderListRequest, BerthOrder[], { TotalCount: number }>;
   '/trade/get': Endpoint<{ OrderID: string; UserID?: UserIdField }, BerthOrder>;
-  '/app/trade/pay': Endpoint<PayRequest, PaymentAnswer>;
-  '/trade/payall': Endpoint<BatchPayRequest, PaymentAnswer>;
+  '/app/trade/pay': Endpoint<PayRequest, PaidAnswer>;
+  '/trade/payall': Endpoint<BatchPayRequest, PaidAnswer>;
 
   // coupons
   '/Coupon/Get': Endpoint<CouponListRequest, Coupon[]>;

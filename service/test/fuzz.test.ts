@@ -117,7 +117,7 @@ describe('fuzzing every route', { timeout: 60_000 }, () => {
     svc = makeService({ config: { dataDir } });
     [a, b] = [await svc.signIn(), await svc.signIn()];
     const add = (d: Driver, plate: string) => svc.call('/Plate/Add', { UseCarNumber: plate, UseID: d.id }, d.token);
-    const carA = (await add(a, PLATE)).Data[0].carbindnumid;
+    await add(a, PLATE);
     const carB = (await add(b, '粤B54321')).Data[0].carbindnumid;
     const order = (await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: a.id }, a.token)).Data
       .berthordercode;

@@ -37,14 +37,17 @@ describe('the Node adapter keeps every body limit', () => {
     return full;
   };
 
-  /** Posts `pieces` over one connection; `chunked` leaves the length out (Transfer-Encoding: chunked). */
+  /**
+   * Posts `pieces` over a connection of its own (a kept-alive one that an early refusal left with
+   * unread body would hold up the next request); `chunked` leaves the length out (Transfer-Encoding: chunked).
+   */
   function send(path: string, pieces: Buffer[], opts: { chunked: boolean; type?: string; pauseMs?: number; token?: string }) {
     return new Promise<{ status: number; text: string }>((resolve, reject) => {
       const total = pieces.reduce((s, p) => s + p.length, 0);
       const headers: Record<string, string | number> = { 'content-type': opts.type ?? 'application/json' };
       if (opts.token) headers.authorization = `Bearer ${opts.token}`;
       if (!opts.chunked) headers['content-length'] = total;
-      const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+      const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers, agent: false }, (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (d) => (text += d));

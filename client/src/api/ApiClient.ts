@@ -1,5 +1,8 @@
-import { isSuccess, type ResponseEnvelope } from '@tolvaren/protocol/envelope';
+import type { Endpoint, Endpoints } from '@tolvaren/protocol/endpoints';
+import { isSuccess, RetCode, type ResponseEnvelope } from '@tolvaren/protocol/envelope';
 import { signingString } from '@tolvaren/protocol/signingString';
+import type { UploadRequest, UploadResult } from '../platform/index.ts';
+import { ApiFailure } from './ApiFailure.ts';
 
 /** The HMAC code is fetched with the first request, not with the first screen. */
 let signer: Promise<typeof import('@tolvaren/protocol/sign')> | null = null;
@@ -8,23 +11,53 @@ const loadSigner = () => (signer ??= import('@tolvaren/protocol/sign'));
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const UNREACHABLE_MESSAGE = '无法连接服务，请检查网络后重试';
 export const TIMEOUT_MESSAGE = '服务响应超时，请稍后再试';
+/** what a failure says when the answer was not an envelope at all */
+export const NOT_AN_ENVELOPE = 'not an envelope';
 
-export type Envelope<D = any> = ResponseEnvelope<D>;
+/** A map of signed endpoints as the client reads one: path → request fields, `Data`, fields beside the envelope's. */
+export type EndpointMap<M> = { [P in keyof M]: Endpoint<object, unknown, object> };
 
-/** What a rejected call carries when no envelope arrived: the transfer failed or the status was not 2xx. */
-export interface TransportFailure {
-  statusCode: number;
-  errMsg: string;
-  data: unknown;
+/** What a call of one endpoint resolves with: the envelope with its `Data`, plus the endpoint's top-level extras. */
+export type Answer<E extends Endpoint<object, unknown, object>> = ResponseEnvelope<E['data']> & E['extras'];
+
+/** The body argument of a call: optional where the endpoint takes no fields. */
+type BodyArgs<Request extends object, Options> = Record<never, never> extends Request
+  ? [body?: Request, options?: Options]
+  : [body: Request, options?: Options];
+
+export interface CallOptions {
+  /**
+   * For calls whose outcome the driver need not hear of: no toast, and a RetCode 5 does not lead to
+   * the sign-in screen.
+   */
+  quiet?: boolean;
+}
+
+/** A file sent to the upload host: unsigned multipart, identified by the session token. */
+export type UploadCall = Omit<UploadRequest, 'url' | 'headers'> & {
+  /** path on the upload host */
+  path: string;
+};
+
+export interface UploadOptions {
+  /**
+   * How the screen tells the driver that the upload failed (the client shows nothing of its own for
+   * an upload). A lapsed sign-in restarts at the sign-in screen once this has finished.
+   */
+  tell(failure: ApiFailure): void | Promise<void>;
 }
 
 export interface ApiClientOptions {
   baseUrl: string;
+  /** where uploads go; paths are joined to it */
+  uploadHost: string;
   appId: string;
   signingKey: string;
   /** start-up time in ms; the Nonce of every request of this run */
   nonce: string;
   fetch: typeof fetch;
+  /** the platform's multipart upload */
+  upload(request: UploadRequest): Promise<UploadResult>;
   token(): string;
   toast(message: string): void;
   /** RetCode 5: the service no longer knows the session; forget it and start at sign-in */
@@ -36,8 +69,40 @@ export function formUrl(baseUrl: string, path: string): string {
   return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
-/** The one way the client talks to the service: signed POSTs, envelope reading, one failure route. */
-export class ApiClient {
+/** An answer read: the envelope of a success, or the failure. */
+type Reading = { envelope: ResponseEnvelope } | { failure: ApiFailure };
+
+/**
+ * Reads an answer's status and body. `answered` says which statuses carry an envelope; an answer
+ * with any other status, or with a body that is not a JSON object, is a transport failure.
+ */
+function readAnswer(status: number, text: string, answered: (status: number) => boolean): Reading {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = text;
+  }
+  const envelope = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ResponseEnvelope) : null;
+  const message = envelope && typeof envelope.Message === 'string' ? envelope.Message : '';
+
+  if (!answered(status)) {
+    return { failure: new ApiFailure({ retCode: null, message: message || `HTTP ${status}`, status, body: parsed, serviceMessage: message }) };
+  }
+  if (envelope && isSuccess(envelope)) return { envelope };
+  if (!envelope) return { failure: new ApiFailure({ retCode: null, message: NOT_AN_ENVELOPE, status, body: parsed }) };
+  return { failure: new ApiFailure({ retCode: Number(envelope.RetCode), message, status, body: envelope, serviceMessage: message }) };
+}
+
+const is2xx = (status: number) => status >= 200 && status <= 299;
+/** the upload host answers 200 and nothing else */
+const is200 = (status: number) => status === 200;
+
+/**
+ * The one way the client talks to the service: signed POSTs typed by the endpoint map, uploads,
+ * envelope reading, and one failure path (every call rejects with an `ApiFailure`).
+ */
+export class ApiClient<M extends EndpointMap<M> = Endpoints> {
   readonly nonce: string;
 
   constructor(private readonly opts: ApiClientOptions) {
@@ -50,7 +115,7 @@ export class ApiClient {
   }
 
   /** The body as sent: AppId, Nonce, the caller's fields in order, Sign last. */
-  async signedBody(body: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  async signedBody(body: object = {}): Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { AppId: this.opts.appId, Nonce: this.nonce };
     for (const [k, v] of Object.entries(body)) out[k] = v;
     delete out.Sign;
@@ -58,53 +123,61 @@ export class ApiClient {
     return out;
   }
 
-  /**
-   * `quiet` is for calls whose outcome the driver need not hear of (a best-effort sign-out): no
-   * toast, and a RetCode 5 does not lead to the sign-in screen.
-   */
-  async post<D = any>(path: string, body?: Record<string, unknown>, opts: { quiet?: boolean } = {}): Promise<Envelope<D>> {
-    const toast = opts.quiet ? () => undefined : this.opts.toast;
-    const url = formUrl(this.opts.baseUrl, path);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
     const token = this.opts.token();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    return token ? { ...extra, Authorization: `Bearer ${token}` } : extra;
+  }
+
+  /**
+   * A signed POST. Resolves with the envelope of RetCode 0; otherwise shows the service's message
+   * (or why nothing answered) for 2 s, restarts at sign-in on RetCode 5 and rejects with an `ApiFailure`.
+   */
+  async post<P extends keyof M & string>(path: P, ...[body, options = {}]: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
+    const toast = options.quiet ? () => undefined : this.opts.toast;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
     let res: Response;
     let text: string;
     try {
-      res = await this.opts.fetch(url, {
+      res = await this.opts.fetch(formUrl(this.opts.baseUrl, path), {
         method: 'POST',
-        headers,
+        headers: this.headers({ 'Content-Type': 'application/json;charset=UTF-8' }),
         body: JSON.stringify(await this.signedBody(body)),
         signal: controller.signal,
       });
       text = await res.text();
     } catch (err) {
-      const timedOut = controller.signal.aborted;
-      const message = timedOut ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE;
+      const message = controller.signal.aborted ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE;
       toast(message);
-      throw { statusCode: 0, errMsg: message, data: null, cause: err } as TransportFailure;
+      throw new ApiFailure({ retCode: null, message, status: 0, body: null, cause: err });
     } finally {
       clearTimeout(timer);
     }
 
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = text;
-    }
-    const envelope = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope<D>) : null;
-    const message = envelope && typeof envelope.Message === 'string' ? envelope.Message : '';
+    const reading = readAnswer(res.status, text, is2xx);
+    // the map's types are the service's word for what a successful answer holds
+    if ('envelope' in reading) return reading.envelope as Answer<M[P]>;
+    if (reading.failure.serviceMessage) toast(reading.failure.serviceMessage);
+    if (reading.failure.retCode === RetCode.signInLapsed && !options.quiet) this.opts.signInLapsed();
+    throw reading.failure;
+  }
 
-    if (res.status < 200 || res.status > 299) {
-      if (message) toast(message);
-      throw { statusCode: res.status, errMsg: message || `HTTP ${res.status}`, data: parsed } as TransportFailure;
+  /**
+   * A file to the upload host, with the session token. Resolves with the envelope of RetCode 0;
+   * every failure (the transfer, a status other than 200, a refusal) is told by `options.tell`, then
+   * a lapsed sign-in restarts at sign-in, and the call rejects with the `ApiFailure`.
+   */
+  async upload({ path, ...request }: UploadCall, options: UploadOptions): Promise<ResponseEnvelope> {
+    let reading: Reading;
+    try {
+      const res = await this.opts.upload({ ...request, url: formUrl(this.opts.uploadHost, path), headers: this.headers() });
+      reading = readAnswer(res.statusCode, res.data, is200);
+    } catch (err) {
+      reading = { failure: new ApiFailure({ retCode: null, message: UNREACHABLE_MESSAGE, status: 0, body: null, cause: err }) };
     }
-    if (envelope && isSuccess(envelope)) return envelope;
-    if (message) toast(message);
-    if (envelope && Number(envelope.RetCode) === 5 && !opts.quiet) this.opts.signInLapsed();
-    throw envelope ?? ({ statusCode: res.status, errMsg: 'not an envelope', data: parsed } as TransportFailure);
+    if ('envelope' in reading) return reading.envelope;
+    await options.tell(reading.failure);
+    if (reading.failure.retCode === RetCode.signInLapsed) this.opts.signInLapsed();
+    throw reading.failure;
   }
 }

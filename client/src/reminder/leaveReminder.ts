@@ -1,7 +1,8 @@
-import type { BerthOrder } from '@tolvaren/protocol';
-import type { ApiClient } from '../api/ApiClient.ts';
+import { OrderStatus } from '@tolvaren/protocol';
+import { ApiFailure, type ApiClient } from '../api/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Session } from '../session/index.ts';
+import type { Log } from '../shell/log.ts';
 
 /** How long before the grace time ends the reminder shows. */
 export const REMIND_BEFORE_MS = 60_000;
@@ -14,6 +15,7 @@ export interface ReminderDeps {
   api: ApiClient;
   platform: Platform;
   session: Session;
+  log: Log;
 }
 
 interface Armed {
@@ -45,16 +47,16 @@ async function fire(deps: ReminderDeps, berthordercode: string, userid: string):
   if (deps.session.read('userid') !== userid) return;
   let running: boolean;
   try {
-    const res = await deps.api.post<BerthOrder>('/trade/get', { OrderID: berthordercode });
-    running = res.Data?.orderstatus === 1;
+    const res = await deps.api.post('/trade/get', { OrderID: berthordercode });
+    running = res.Data?.orderstatus === OrderStatus.running;
   } catch (e) {
     // no answer at all: the stay may well run on, and a needless reminder costs less than a fee
-    running = (e as { statusCode?: unknown })?.statusCode === 0;
+    running = ApiFailure.of(e)?.status === 0;
   }
   if (!running) return;
   await deps.platform.notifications
     .show({ title: REMINDER_TITLE, body: REMINDER_BODY, tag: `leave-${berthordercode}`, route: `/pages/park/parkingOrderDetail?berthordercode=${berthordercode}` })
-    .catch((e: unknown) => console.debug('[leave reminder] not shown', e));
+    .catch((e: unknown) => deps.log('[leave reminder] not shown', e));
 }
 
 /** Arms the reminder for an order whose grace time ends at `graceEndsAt` (ms); false when under a minute is left. */

@@ -1,10 +1,11 @@
-import { ApiClient } from '../api/ApiClient.ts';
+import { ApiClient } from '../api/index.ts';
 import { Session, LOGIN_ROUTE } from '../session/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Config } from './config.ts';
 import { createGlobalData, measureNavBar } from './globalData.ts';
 import { Navigator, ENTRY_URL, type NavigatorDeps } from './navigator.ts';
 import type { ScreenContext } from './screen.ts';
+import { consoleLog, type Log } from './log.ts';
 import { screenLoader } from './screens.ts';
 import { checkForUpdate } from './updateCheck.ts';
 
@@ -16,15 +17,22 @@ export interface AppOptions {
   now?: number;
   mirror?: NavigatorDeps['mirror'];
   load?: NavigatorDeps['load'];
-  log?: (message: string, error?: unknown) => void;
+  /** default: the browser console */
+  log?: Log;
 }
 
 /** Builds the client: one ApiClient (its Nonce fixed now), the session, global data and the navigator. */
 export function createClient(opts: AppOptions) {
   const { config, platform } = opts;
-  const log = opts.log ?? ((m: string, e?: unknown) => console.debug(m, e ?? ''));
+  const log = opts.log ?? consoleLog;
   const globalData = createGlobalData(config);
-  let nav!: Navigator;
+  const nav: Navigator = new Navigator({
+    load: opts.load ?? screenLoader,
+    // screens are built after start-up, when the session and the client below exist
+    context: (timers): ScreenContext => ({ api, session, nav, ui: platform.ui, platform, timers, config, globalData, log }),
+    mirror: opts.mirror,
+    log,
+  });
   const session = new Session({
     storage: platform.storage,
     ui: platform.ui,
@@ -33,22 +41,18 @@ export function createClient(opts: AppOptions) {
   });
   const api = new ApiClient({
     baseUrl: config.baseUrl,
+    uploadHost: config.uploadHost,
     appId: config.appId,
     signingKey: config.signingKey,
     nonce: String(opts.now ?? Date.now()),
     fetch: opts.fetch,
+    upload: (request) => platform.uploadFile(request),
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
     signInLapsed: () => {
       session.lapse();
       void nav.restartAt(LOGIN_ROUTE);
     },
-  });
-  nav = new Navigator({
-    load: opts.load ?? screenLoader,
-    context: (timers): ScreenContext => ({ api, session, nav, ui: platform.ui, platform, timers, config, globalData }),
-    mirror: opts.mirror,
-    log,
   });
 
   return {
@@ -58,6 +62,7 @@ export function createClient(opts: AppOptions) {
     globalData,
     config,
     platform,
+    log,
     /** launch: measure the bar, check for an update without waiting, open the first screen */
     async launch(initialUrl: string = ENTRY_URL): Promise<void> {
       measureNavBar(globalData, platform.systemInfo());

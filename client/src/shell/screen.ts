@@ -1,11 +1,12 @@
 import type { Component } from 'vue';
-import type { ApiClient } from '../api/ApiClient.ts';
+import type { ApiClient } from '../api/index.ts';
 import type { Session } from '../session/index.ts';
 import type { Platform, Ui } from '../platform/index.ts';
 import type { Config } from './config.ts';
 import type { GlobalData } from './globalData.ts';
 import type { ScreenTimers } from './timers.ts';
 import type { Navigator } from './navigator.ts';
+import type { Log } from './log.ts';
 
 export type Query = Record<string, string>;
 
@@ -19,6 +20,8 @@ export interface ScreenContext {
   timers: ScreenTimers;
   config: Config;
   globalData: GlobalData;
+  /** failures a screen has handled (the driver was told, or need not be) */
+  log: Log;
 }
 
 /** A screen model: state plus lifecycle hooks plus one handler per control. */

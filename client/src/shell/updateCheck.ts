@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/ApiClient.ts';
+import type { ApiClient } from '../api/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Config } from './config.ts';
 
@@ -22,7 +22,7 @@ export async function checkForUpdate(api: ApiClient, platform: Platform, config:
   const system = platform.systemInfo().platform;
   let data: UpdateInfo | null | undefined;
   try {
-    const res = await api.post<UpdateInfo | null>('/download/VersionChecking', {
+    const res = await api.post('/download/VersionChecking', {
       version: config.versionName,
       versionCode: String(config.versionCode),
       system,

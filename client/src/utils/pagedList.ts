@@ -1,5 +1,8 @@
 import { reactive, toRaw } from 'vue';
-import type { Envelope } from '../api/ApiClient.ts';
+import type { ResponseEnvelope } from '@tolvaren/protocol/envelope';
+
+/** The answer of one page request: a list as `Data` (another service may send none), and whatever else the endpoint adds. */
+export type PageAnswer<T> = ResponseEnvelope<readonly T[] | null>;
 
 export interface PagedListState<T> {
   listData: T[];
@@ -11,14 +14,14 @@ export interface PagedListState<T> {
   canPull: boolean;
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, A extends PageAnswer<T> = PageAnswer<T>> {
   pagesize: number;
   /** the start value of `canPull` */
   canPull?: boolean;
   /** the screen asks for one page only: a full page ends the list too (no "上拉加载更多") */
   singlePage?: boolean;
   /** sends one page request */
-  fetchPage(pagenum: number, pagesize: number): Promise<Envelope>;
+  fetchPage(pagenum: number, pagesize: number): Promise<A>;
   /**
    * the identity of an item: an item whose key the list already holds is dropped, so a page that
    * overlaps the one before (new records arrived in between) adds each record once
@@ -27,7 +30,7 @@ export interface PagedListOptions<T> {
   /** filters the items of a page before they are appended */
   accept?(items: T[], list: T[]): T[];
   /** runs after a page was appended */
-  afterPage?(page: T[], envelope: Envelope): void;
+  afterPage?(page: T[], envelope: A): void;
   /** ends the pull-down indicator of the screen */
   stopPullDown?(): void;
 }
@@ -36,7 +39,7 @@ export interface PagedListOptions<T> {
  * One paged list: loading, appending and the end-of-list tips. A load whose list has been reset
  * (pull-down or screen reset) since it was sent is dropped when its answer arrives.
  */
-export function createPagedList<T>(opts: PagedListOptions<T>) {
+export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts: PagedListOptions<T, A>) {
   const state = reactive<PagedListState<T>>({
     listData: [],
     pagenum: 1,
@@ -70,7 +73,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
     state.canPull = false;
     state.isLoadingData = true;
     const mine = generation;
-    let envelope: Envelope;
+    let envelope: A;
     try {
       envelope = await opts.fetchPage(state.pagenum, state.pagesize);
     } catch {
@@ -80,7 +83,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>) {
       return;
     }
     if (mine !== generation) return;
-    const page = (Array.isArray(envelope.Data) ? envelope.Data : []) as T[];
+    const page: T[] = Array.isArray(envelope.Data) ? [...envelope.Data] : [];
     const unseen = fresh(page);
     const items = opts.accept ? opts.accept(unseen, state.listData) : unseen;
     // one new array in one write: pushing through the reactive array would trigger once per item

@@ -4,13 +4,13 @@ import { renderToString } from 'vue/server-renderer';
 import { CLIENT } from '../../shell/inject.ts';
 import type { Client } from '../../shell/app.ts';
 import { FakePlatform } from '../../platform/fake.ts';
-import type { ApiClient } from '../../api/ApiClient.ts';
+import type { ApiClient } from '../../api/index.ts';
 import AgreementPopup from './AgreementPopup.vue';
 import { createAgreementPopup, openAgreement, parseAgreement } from './agreement.ts';
 
 function deps(post: () => Promise<unknown>) {
   const platform = new FakePlatform();
-  return { platform, ctx: { ui: platform.ui, api: { post } as unknown as ApiClient } };
+  return { platform, ctx: { ui: platform.ui, api: { post } as unknown as ApiClient, log: () => undefined } };
 }
 
 describe('agreement', () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AgreementSection } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 
-type AgreementDeps = Pick<ScreenContext, 'api' | 'ui'>;
+type AgreementDeps = Pick<ScreenContext, 'api' | 'ui' | 'log'>;
 
 /** `Data.json` of `/parking/contract` as a list of sections, or null when it is not one. */
 export function parseAgreement(json: unknown): AgreementSection[] | null {
@@ -29,10 +29,10 @@ export function parseAgreement(json: unknown): AgreementSection[] | null {
 export async function openAgreement(ctx: AgreementDeps): Promise<AgreementSection[] | null> {
   ctx.ui.showLoading({ title: '', mask: true });
   try {
-    const res = await ctx.api.post<{ json?: unknown } | null>('/parking/contract');
+    const res = await ctx.api.post('/parking/contract');
     return parseAgreement(res.Data?.json);
   } catch (err) {
-    console.debug('agreement failed to load', err);
+    ctx.log('agreement failed to load', err);
     return null;
   } finally {
     ctx.ui.hideLoading();

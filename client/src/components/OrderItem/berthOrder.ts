@@ -1,4 +1,4 @@
-import { NOT_LEFT, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
+import { NOT_LEFT, OrderStatus, OrderType, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 
 export type { BerthOrder };
@@ -12,16 +12,16 @@ const COMPLETED: StatusLook = { text: '已完成', color: '#19be6b' };
 
 /** The colour encodes the status; refunded orders read as completed, with the refund told apart. */
 export const STATUS_LOOK: Readonly<Record<number, StatusLook>> = {
-  1: { text: '进行中', color: '#3679ff' },
-  2: { text: '已缴费', color: '#010101' },
-  3: { text: '待缴费', color: '#f90' },
-  4: COMPLETED,
-  5: { text: '异常', color: '#fa3534' },
-  6: COMPLETED,
-  7: COMPLETED,
+  [OrderStatus.running]: { text: '进行中', color: '#3679ff' },
+  [OrderStatus.paid]: { text: '已缴费', color: '#010101' },
+  [OrderStatus.awaiting]: { text: '待缴费', color: '#f90' },
+  [OrderStatus.completed]: COMPLETED,
+  [OrderStatus.abnormal]: { text: '异常', color: '#fa3534' },
+  [OrderStatus.refunded]: COMPLETED,
+  [OrderStatus.refunding]: COMPLETED,
 };
 
-export const REFUND_TEXT: Readonly<Record<number, string>> = { 6: '退费成功', 7: '退费中' };
+export const REFUND_TEXT: Readonly<Record<number, string>> = { [OrderStatus.refunded]: '退费成功', [OrderStatus.refunding]: '退费中' };
 export const REFUND_COLOR = '#fa3534';
 
 /** null for a status the client does not know: no text is shown */
@@ -35,27 +35,28 @@ export function refundText(status: number): string {
 
 /** "（退费金额￥{refundprice}）" for refunded orders, else "" */
 export function refundAmountText(order: Pick<BerthOrder, 'orderstatus' | 'refundprice'>): string {
-  return order.orderstatus === 6 || order.orderstatus === 7 ? `（退费金额￥${order.refundprice}）` : '';
+  return order.orderstatus === OrderStatus.refunded || order.orderstatus === OrderStatus.refunding ? `（退费金额￥${order.refundprice}）` : '';
 }
 
 export function typeText(type: number): string {
-  if (type === 2) return '自助登记';
-  if (type >= 3) return '告知单';
+  if (type === OrderType.selfRegistration) return '自助登记';
+  if (type >= OrderType.notice) return '告知单';
   return '';
 }
 
-/** Statuses 1 and 3 owe money: only they show the amount owed, the coupon choice and paying. */
+/** Running and awaiting orders owe money: only they show the amount owed, the coupon choice and paying. */
 export function isUnfinished(status: number): boolean {
-  return status === 1 || status === 3;
+  return status === OrderStatus.running || status === OrderStatus.awaiting;
 }
 
-/** Statuses 4, 6 and 7 can never be selected for payment. */
+/** Completed, refunded and refunding orders can never be selected for payment. */
 export function isFinished(status: number): boolean {
-  return status === 4 || status === 6 || status === 7;
+  return status === OrderStatus.completed || status === OrderStatus.refunded || status === OrderStatus.refunding;
 }
 
+/** every stored status has a detail; a status the client does not know has none */
 export function opensDetail(status: number): boolean {
-  return Number.isInteger(status) && status >= 1 && status <= 7;
+  return Number.isInteger(status) && status >= OrderStatus.running && status <= OrderStatus.refunding;
 }
 
 /** The exit line is shown only once the vehicle has left. */

@@ -1,4 +1,5 @@
-import type { PaymentAnswer, PaymentProvider } from '@tolvaren/protocol';
+import { RetCode, type PaymentProvider, type RequestOf } from '@tolvaren/protocol';
+import { ApiFailure } from '../../api/index.ts';
 import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from '../PaymentPanel/handOff.ts';
 import type { ScreenContext } from '../../shell/screen.ts';
 import type { BatchForm } from './types.ts';
@@ -25,8 +26,8 @@ export type BatchOutcome = PaymentOutcome | 'rejected' | 'unsent';
 
 /** the service answered and said no, as opposed to a request that never arrived */
 function isRefusal(e: unknown): boolean {
-  const code = e && typeof e === 'object' ? Number((e as { RetCode?: unknown }).RetCode) : NaN;
-  return Number.isFinite(code) && code !== 0 && code !== 5;
+  const code = ApiFailure.of(e)?.retCode ?? NaN;
+  return Number.isFinite(code) && code !== RetCode.ok && code !== RetCode.signInLapsed;
 }
 
 /**
@@ -35,7 +36,7 @@ function isRefusal(e: unknown): boolean {
  */
 export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<BatchOutcome> {
   const json = batchJson(req.codes);
-  let body: Record<string, unknown>;
+  let body: RequestOf<'/trade/payall'>;
   if (req.form === 'jsapi') {
     const openid = ctx.session.getOpenId();
     if (!openid) return 'unsent';
@@ -46,7 +47,7 @@ export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<B
   ctx.ui.showSubmitMask();
   let wxJsApiParam: string;
   try {
-    const envelope = await ctx.api.post<PaymentAnswer | null>('/trade/payall', body);
+    const envelope = await ctx.api.post('/trade/payall', body);
     wxJsApiParam = typeof envelope.Data?.wxJsApiParam === 'string' ? envelope.Data.wxJsApiParam : '';
   } catch (e) {
     ctx.ui.hideSubmitMask();

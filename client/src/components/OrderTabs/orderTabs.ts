@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { BerthOrder, PaymentProvider } from '@tolvaren/protocol';
+import { OrderType, type BerthOrder, type Endpoints, type PaymentProvider } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
-import type { Envelope } from '../../api/ApiClient.ts';
+import type { Answer } from '../../api/index.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
 import { payBatch } from './batchPay.ts';
 import { announceOrderChanges } from './changes.ts';
@@ -17,6 +17,8 @@ import {
   type BatchForm,
   type OrderTabsOptions,
 } from './types.ts';
+
+type OrderPage = Answer<Endpoints['/trade/all']>;
 
 export interface OrderTabState {
   name: string;
@@ -43,14 +45,14 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
   /** an order listed here changed elsewhere: read the tabs again when shown */
   let stale = false;
   const lists: PagedList<BerthOrder>[] = ORDER_TABS.map((tab, i) =>
-    createPagedList<BerthOrder>({
+    createPagedList<BerthOrder, OrderPage>({
       pagesize: opts.pagesizes[i]!,
       fetchPage: (pagenum, pagesize) =>
-        ctx.api.post<BerthOrder[]>('/trade/all', {
+        ctx.api.post('/trade/all', {
           pagenum,
           pagesize,
           UseID: ctx.session.getUID(),
-          berthordertype: 0,
+          berthordertype: OrderType.any,
           orderstatus: tab.orderstatus,
           usecarnumber: opts.plate(),
         }),
@@ -92,7 +94,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     return list.slice(0, BATCH_LIMIT).map((_, k) => k);
   }
 
-  function afterPage(i: number, envelope: Envelope): void {
+  function afterPage(i: number, envelope: OrderPage): void {
     if (i !== ARREARS_TAB) return;
     const list = arrears();
     if (opts.tickAllOnPage) {

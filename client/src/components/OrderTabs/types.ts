@@ -1,8 +1,10 @@
+import { OrderStatusFilter } from '@tolvaren/protocol';
+
 /** The three order tabs every order screen shows, with the `orderstatus` filter each one sends. */
 export const ORDER_TABS = [
-  { name: '全部', orderstatus: 0 },
-  { name: '欠费中', orderstatus: 3 },
-  { name: '已完成', orderstatus: 9 },
+  { name: '全部', orderstatus: OrderStatusFilter.all },
+  { name: '欠费中', orderstatus: OrderStatusFilter.awaiting },
+  { name: '已完成', orderstatus: OrderStatusFilter.finished },
 ] as const;
 
 /** Position of the arrears tab, the only one with ticks, a count and the batch bar. */

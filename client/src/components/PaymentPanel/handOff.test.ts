@@ -20,8 +20,10 @@ function setup() {
   const platform = new FakePlatform();
   const replaced: string[] = [];
   const timers = new ScreenTimers();
-  const ctx = { ui: platform.ui, platform, timers, nav: { replace: async (u: string) => (replaced.push(u), true) } };
-  return { platform, ctx: ctx as unknown as Parameters<typeof payAndContinue>[0], replaced };
+  const logged: string[] = [];
+  const log = (message: string) => void logged.push(message);
+  const ctx = { ui: platform.ui, platform, timers, log, nav: { replace: async (u: string) => (replaced.push(u), true) } };
+  return { platform, ctx: ctx as unknown as Parameters<typeof payAndContinue>[0], replaced, logged };
 }
 
 describe('payment request forms', () => {
@@ -86,11 +88,12 @@ describe('outcomes', () => {
     expect([replaced, platform.toasts]).toEqual([[], []]);
   });
 
-  it('an unreadable parameter text fails quietly without reaching a provider', async () => {
-    const { platform, ctx } = setup();
+  it('an unreadable parameter text fails quietly without reaching a provider, and is logged', async () => {
+    const { platform, ctx, logged } = setup();
     expect(await handOffPayment(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: '<html>' })).toBe('failed');
     expect(platform.payments).toEqual([]);
     expect(platform.toasts).toEqual([]);
+    expect(logged).toEqual(['[payment] unreadable payment parameters']);
   });
 
   it.each([

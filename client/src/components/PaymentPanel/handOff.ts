@@ -48,11 +48,7 @@ export const RESULT_DELAY_MS = 1500;
 export const REFUSED_TEXT = '支付未完成，请重新支付';
 export const REFUNDED_TEXT = '支付未完成，已付款项将原路退回，请重新支付';
 
-type Reach = Pick<ScreenContext, 'ui' | 'platform'>;
-
-function log(message: string, detail?: unknown): void {
-  console.debug(`[payment] ${message}`, detail ?? '');
-}
+type Reach = Pick<ScreenContext, 'ui' | 'platform' | 'log'>;
 
 function readJson(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
@@ -117,7 +113,7 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff): Promise<Pay
   try {
     request = paymentRequest(h);
   } catch (err) {
-    log('unreadable payment parameters', err);
+    ctx.log('[payment] unreadable payment parameters', err);
     return 'failed';
   }
   try {
@@ -130,11 +126,11 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff): Promise<Pay
       return 'cancelled';
     }
     if (why.refused === true) {
-      log('payment refused after confirmation', err);
+      ctx.log('[payment] payment refused after confirmation', err);
       await ctx.ui.modal({ title: '提示', content: why.refunded ? REFUNDED_TEXT : REFUSED_TEXT, showCancel: false });
       return 'refused';
     }
-    log('payment failed', err);
+    ctx.log('[payment] payment failed', err);
     return 'failed';
   }
 }
@@ -147,7 +143,7 @@ export interface ContinueOptions {
 }
 
 export async function payAndContinue(
-  ctx: Pick<ScreenContext, 'ui' | 'platform' | 'nav' | 'timers'>,
+  ctx: Pick<ScreenContext, 'ui' | 'platform' | 'nav' | 'timers' | 'log'>,
   h: PaymentHandOff,
   opts: ContinueOptions,
 ): Promise<PaymentOutcome> {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Coupon } from '@tolvaren/protocol';
+import type { Coupon, Endpoints } from '@tolvaren/protocol';
+import type { Answer } from '../../api/index.ts';
 import type { Query, ScreenContext, ScreenModel } from '../../shell/screen.ts';
-import type { Envelope } from '../../api/ApiClient.ts';
 import { createPagedList } from '../../utils/index.ts';
 import { rankCoupons } from '../park/parkingOrderDetail.money.ts';
 
@@ -38,12 +38,12 @@ export function coupon(ctx: ScreenContext) {
       canPull: true,
       // the usable ones best first, by the same rule the order detail preselects with
       accept: isUse === 0 ? (items) => rankCoupons(items, detailBelow()?.amountOwed?.()) : undefined,
-      fetchPage: (pagenum, pagesize): Promise<Envelope<Coupon[] | null>> =>
-        ctx.api.post<Coupon[] | null>('/Coupon/GetCounByOrder', {
+      fetchPage: (pagenum, pagesize): Promise<Answer<Endpoints['/Coupon/GetCounByOrder']>> =>
+        ctx.api.post('/Coupon/GetCounByOrder', {
           pagenum,
           pagesize,
           UseNumber: ctx.session.read('mobile'),
-          IsUse: isUse,
+          IsUse: isUse === 0 ? 0 : 1,
           UseID: ctx.session.getUID(),
           berthordercode: state.berthordercode,
         }),

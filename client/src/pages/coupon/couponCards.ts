@@ -13,15 +13,16 @@ const PAGE_SIZE = 20;
 export function couponPages(ctx: ScreenContext, filter: { paymenttype: number; voucherstatus: number }) {
   return createPagedList<CouponCardData>({
     pagesize: PAGE_SIZE,
-    fetchPage: (pagenum, pagesize) =>
-      ctx.api.post<Coupon[] | null>('/Coupon/Get', {
+    fetchPage: async (pagenum, pagesize) => {
+      const res = await ctx.api.post('/Coupon/Get', {
         pagenum,
         pagesize,
         UseNumber: ctx.session.read('mobile'),
         UseID: ctx.session.getUID(),
         ...filter,
-      }),
-    accept: (items) => withRulesClosed(items as Coupon[]),
+      });
+      return { ...res, Data: Array.isArray(res.Data) ? withRulesClosed(res.Data) : null };
+    },
   });
 }
 

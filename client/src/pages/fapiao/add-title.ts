@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { InvoiceTitle } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { COMPANY_TYPES, ENTERPRISE, INDIVIDUAL, invoiceFormProblem } from './invoiceRules.ts';
 
@@ -25,7 +24,7 @@ export function addTitle(ctx: ScreenContext) {
       if (!state.usetaxnumid) return;
       ctx.ui.showLoading({ title: '加载中', mask: true });
       try {
-        const res = await ctx.api.post<InvoiceTitle>('/invoice/title/get', {
+        const res = await ctx.api.post('/invoice/title/get', {
           userid: ctx.session.getUID(),
           usenumber: ctx.session.read('mobile'),
           usetaxnumid: state.usetaxnumid,
@@ -37,7 +36,7 @@ export function addTitle(ctx: ScreenContext) {
           state.taxnumnumber = t.taxnumnumber ?? '';
         }
       } catch (err) {
-        console.debug('title read failed', err);
+        ctx.log('title read failed', err);
       } finally {
         ctx.ui.hideLoading();
       }
@@ -65,7 +64,7 @@ export function addTitle(ctx: ScreenContext) {
           useid: ctx.session.getUID(),
         });
       } catch (err) {
-        console.debug('title save failed', err);
+        ctx.log('title save failed', err);
         return;
       } finally {
         busy = false;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { InvoiceApplyAnswer, InvoiceTitle } from '@tolvaren/protocol';
+import type { InvoiceTitle } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { COMPANY_TYPES, ENTERPRISE, INDIVIDUAL, invoiceFormProblem } from './invoiceRules.ts';
 import { invoiceKindText } from './invoiceTexts.ts';
@@ -36,7 +36,7 @@ export function applyInvoice(ctx: ScreenContext) {
       try {
         state.titles = await fetchTitles(ctx);
       } catch (err) {
-        console.debug('title list failed', err);
+        ctx.log('title list failed', err);
       }
     },
     chooseType(value: number) {
@@ -68,7 +68,7 @@ export function applyInvoice(ctx: ScreenContext) {
       ctx.ui.showSubmitMask();
       let useinvid: number;
       try {
-        const res = await ctx.api.post<InvoiceApplyAnswer>('/invoice/applyfor/add', {
+        const res = await ctx.api.post('/invoice/applyfor/add', {
           usenumber: ctx.session.read('mobile'),
           userid: ctx.session.getUID(),
           companytype: state.companytype,
@@ -79,7 +79,7 @@ export function applyInvoice(ctx: ScreenContext) {
         });
         useinvid = res.Data.useinvid;
       } catch (err) {
-        console.debug('invoice application failed', err);
+        ctx.log('invoice application failed', err);
         return;
       } finally {
         busy = false;

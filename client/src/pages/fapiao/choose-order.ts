@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue';
-import type { BerthOrder } from '@tolvaren/protocol';
+import { OrderStatusFilter, OrderType, type BerthOrder } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 import { createPagedList } from '../../utils/pagedList.ts';
 import { $handleMoney } from '../../utils/money.ts';
@@ -43,8 +43,8 @@ export function chooseOrder(ctx: ScreenContext) {
         isopeninvoice: 0,
         usecarnumber: '',
         keyword: '',
-        berthordertype: 0,
-        orderstatus: 4,
+        berthordertype: OrderType.any,
+        orderstatus: OrderStatusFilter.completed,
       }),
     accept: (items) => {
       const fresh: BerthOrder[] = [];

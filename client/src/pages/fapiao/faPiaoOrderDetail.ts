@@ -10,7 +10,7 @@ export function invoiceOrders(ctx: ScreenContext) {
     async onLoad(query: Query) {
       ctx.ui.showLoading({ title: '加载中', mask: true });
       try {
-        const res = await ctx.api.post<InvoiceOrderLine[] | null>('/invoice/history/list', {
+        const res = await ctx.api.post('/invoice/history/list', {
           usenumber: ctx.session.read('mobile'),
           userid: ctx.session.getUID(),
           pagenum: 1,
@@ -19,7 +19,7 @@ export function invoiceOrders(ctx: ScreenContext) {
         });
         state.lines = Array.isArray(res.Data) ? res.Data : [];
       } catch (err) {
-        console.debug('invoice orders failed', err);
+        ctx.log('invoice orders failed', err);
       } finally {
         ctx.ui.hideLoading();
       }

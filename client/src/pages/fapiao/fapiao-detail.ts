@@ -24,7 +24,7 @@ export function invoiceDetail(ctx: ScreenContext) {
     async onLoad(query: Query) {
       state.useinvid = query.useinvid ?? '';
       try {
-        const res = await ctx.api.post<InvoiceApplicationDetail>('/invoice/applyfor/get', {
+        const res = await ctx.api.post('/invoice/applyfor/get', {
           usenumber: ctx.session.read('mobile'),
           userid: ctx.session.getUID(),
           useinvid: state.useinvid,
@@ -32,7 +32,7 @@ export function invoiceDetail(ctx: ScreenContext) {
         state.detail = res.Data ?? null;
         state.email = res.Data?.email ?? '';
       } catch (err) {
-        console.debug('invoice detail failed', err);
+        ctx.log('invoice detail failed', err);
       } finally {
         state.loading = false;
       }
@@ -56,7 +56,7 @@ export function invoiceDetail(ctx: ScreenContext) {
           email: state.email,
         });
       } catch (err) {
-        console.debug('invoice resend failed', err);
+        ctx.log('invoice resend failed', err);
         return;
       } finally {
         busy = false;

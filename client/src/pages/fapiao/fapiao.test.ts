@@ -9,6 +9,7 @@ import type { AddTitleModel } from './add-title.ts';
 import type { InvoiceRecordModel } from './record.ts';
 import type { InvoiceDetailModel } from './fapiao-detail.ts';
 import type { InvoiceOrdersModel } from './faPiaoOrderDetail.ts';
+import type { ApplyResultModel } from './applyResult.ts';
 
 const TAX = '91440300MA5FXXXX1X';
 
@@ -177,7 +178,10 @@ describe('order chooser', () => {
     const { t, driver } = await signedIn();
     [1050, 235, 1, 300].forEach((fen, i) => completedOrder(t, driver, `E${i + 1}`, fen, 4 - i));
     const m = await t.open<ChooseOrderModel>('/pages/fapiao/choose-order');
-    for (const tap of taps) (tap === 'all' ? m.toggleAll() : m.toggle(tap));
+    for (const tap of taps) {
+      if (tap === 'all') m.toggleAll();
+      else m.toggle(tap);
+    }
     expect([m.state.allChecked, m.state.count, m.total(), m.selection()]).toEqual([all, codes.length, total, codes]);
     expect(m.state.list.listData.map((o) => m.isChecked(o.berthordercode))).toEqual(['E1', 'E2', 'E3', 'E4'].map((c) => codes.includes(c)));
     m.next();
@@ -413,12 +417,12 @@ describe('confirmation', () => {
   it('leads to the history or the detail, replacing itself', async () => {
     const { t } = await signedIn();
     await t.open('/pages/fapiao/list');
-    const m = await t.open('/pages/fapiao/applyResult?useinvid=5');
+    const m = await t.open<ApplyResultModel>('/pages/fapiao/applyResult?useinvid=5');
     m.openDetail();
     await t.flush();
     expect(t.routes()).toEqual(['pages/fapiao/list', 'pages/fapiao/fapiao-detail']);
     expect(t.top()!.query.useinvid).toBe('5');
-    const again = await t.open('/pages/fapiao/applyResult?useinvid=5');
+    const again = await t.open<ApplyResultModel>('/pages/fapiao/applyResult?useinvid=5');
     again.openRecord();
     await t.flush();
     expect(t.routes()).toEqual(['pages/fapiao/list', 'pages/fapiao/fapiao-detail', 'pages/fapiao/record']);

@@ -19,7 +19,7 @@ export function invoiceHub(ctx: ScreenContext) {
     try {
       state.titles = await fetchTitles(ctx);
     } catch (err) {
-      console.debug('title list failed', err);
+      ctx.log('title list failed', err);
     } finally {
       state.loaded = true;
     }
@@ -35,7 +35,7 @@ export function invoiceHub(ctx: ScreenContext) {
       });
     } catch (err) {
       ctx.ui.hideSubmitMask();
-      console.debug('title delete failed', err);
+      ctx.log('title delete failed', err);
       return;
     }
     ctx.ui.hideSubmitMask();

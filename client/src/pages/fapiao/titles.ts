@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../shell/screen.ts';
 
 /** The driver's saved titles in one page; rejects as the ApiClient does, so callers keep what they had. */
 export async function fetchTitles(ctx: ScreenContext): Promise<InvoiceTitle[]> {
-  const res = await ctx.api.post<InvoiceTitle[] | null>('/invoice/title/list', {
+  const res = await ctx.api.post('/invoice/title/list', {
     usenumber: ctx.session.read('mobile'),
     userid: ctx.session.getUID(),
     pagenum: 1,

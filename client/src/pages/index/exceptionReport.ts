@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { RequestOf } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { fullTime } from '../../utils/index.ts';
 
@@ -97,15 +98,15 @@ export function exceptionReport(ctx: ScreenContext) {
       if (!state.orderMode && state.berthcode.length !== 6) return ctx.ui.toast({ title: '请输入6位数的泊位编号' });
       if (!state.remake.trim()) return ctx.ui.toast({ title: '请输入异常情况' });
       const remake = state.myError ? state.remake + ERROR_SEPARATOR + state.myError : state.remake;
-      const body: Record<string, unknown> = { userid: ctx.session.getUID(), dateTime: state.dateTime, remake };
+      const body: RequestOf<'/App/Berth/UploadError'> = { userid: ctx.session.getUID(), dateTime: state.dateTime, remake };
       if (state.orderMode) body.ordercode = state.berthordercode;
       else body.berthcode = state.berthcode;
       ctx.ui.showSubmitMask();
       try {
-        await ctx.api.post('App/Berth/UploadError', body);
+        await ctx.api.post('/App/Berth/UploadError', body);
       } catch (e) {
         ctx.ui.hideSubmitMask();
-        console.debug('exception report refused', e);
+        ctx.log('exception report refused', e);
         return;
       }
       ctx.ui.hideSubmitMask();

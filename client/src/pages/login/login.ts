@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AgreementSection, SignInAnswer } from '@tolvaren/protocol';
+import type { AgreementSection } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ENTRY_URL } from '../../shell/navigator.ts';
 import { parseUrl } from '../../shell/registry.ts';
@@ -85,16 +85,16 @@ export function login(ctx: ScreenContext, random?: Random) {
     let res;
     signingIn = true;
     try {
-      res = await ctx.api.post<null>('/Account/App/SMSLogin', { phone: mobile, code: state.vcode });
+      res = await ctx.api.post('/Account/App/SMSLogin', { phone: mobile, code: state.vcode });
     } catch (err) {
       signingIn = false;
-      console.debug('sign-in refused', err);
+      ctx.log('sign-in refused', err);
       return;
     }
-    const answer = res as unknown as Partial<SignInAnswer>;
-    ctx.session.write('userid', answer.id ?? '');
+    // the user id and the session token come beside the envelope
+    ctx.session.write('userid', res.id ?? '');
     ctx.session.write('mobile', mobile);
-    ctx.session.write('token', answer.token ?? '');
+    ctx.session.write('token', res.token ?? '');
     const url = target();
     toast('登录成功');
     ctx.timers.setTimeout(() => void ctx.nav.restartAt(url), RESTART_AFTER_MS);
@@ -121,7 +121,7 @@ export function login(ctx: ScreenContext, random?: Random) {
       try {
         await ctx.api.post('/Account/Code', { phone: state.mobile });
       } catch (err) {
-        console.debug('code request refused', err);
+        ctx.log('code request refused', err);
         return;
       } finally {
         ctx.ui.hideLoading();

@@ -30,7 +30,7 @@ export function accountManage(ctx: ScreenContext) {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确定要退出吗？' });
         if (!confirm) return;
         // the token goes with the request before the store forgets it
-        ctx.api.post('/Account/App/SignOut', {}, { quiet: true }).catch((err: unknown) => console.debug('sign-out not told', err));
+        ctx.api.post('/Account/App/SignOut', {}, { quiet: true }).catch((err: unknown) => ctx.log('sign-out not told', err));
         ctx.session.clear();
         void ctx.nav.restartAt(LOGIN_ROUTE);
       } finally {

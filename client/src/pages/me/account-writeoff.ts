@@ -29,7 +29,7 @@ export function accountWriteOff(ctx: ScreenContext) {
         ctx.session.clear();
         void ctx.nav.restartAt(LOGIN_ROUTE);
       } catch (err) {
-        console.debug('write-off refused', err);
+        ctx.log('write-off refused', err);
       } finally {
         busy = false;
       }

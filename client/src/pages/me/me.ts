@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { MeCounts } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
 import { maskMobile } from '../../session/stored.ts';
@@ -40,15 +39,14 @@ export function me(ctx: ScreenContext) {
   async function loadCounts(): Promise<void> {
     if (ctx.session.getUID('notAuto') === false) return;
     try {
-      const res = await ctx.api.post<null>('/Coupon/GetMeTotalCount', {
+      const res = await ctx.api.post('/Coupon/GetMeTotalCount', {
         useid: ctx.session.getUID(''),
         usenumber: ctx.session.read('mobile'),
       });
-      const counts = res as unknown as Partial<MeCounts>;
-      state.berthOrdertotalCount = counts.berthOrdertotalCount ?? '';
-      state.coupontotalCount = counts.coupontotalCount ?? '';
+      state.berthOrdertotalCount = res.berthOrdertotalCount ?? '';
+      state.coupontotalCount = res.coupontotalCount ?? '';
     } catch (err) {
-      console.debug('counts failed', err);
+      ctx.log('counts failed', err);
     }
   }
 

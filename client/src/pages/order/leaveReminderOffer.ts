@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { OrderStatus } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
 import { REMINDER_REFUSED_KEY, armReminder, isArmed } from '../../reminder/leaveReminder.ts';
 
@@ -28,11 +29,11 @@ export function leaveReminderOffer(ctx: ScreenContext, order: PaidOrder) {
     state,
     /** shown while the vehicle is on the berth and the device can notify at all */
     get available(): boolean {
-      return order.orderstatus === 1 && !!order.berthordercode && ctx.platform.notifications.permission() !== 'unsupported';
+      return order.orderstatus === OrderStatus.running && !!order.berthordercode && ctx.platform.notifications.permission() !== 'unsupported';
     },
 
     async onTap(): Promise<void> {
-      if (state.asking || order.orderstatus !== 1 || !order.berthordercode) return;
+      if (state.asking || order.orderstatus !== OrderStatus.running || !order.berthordercode) return;
       const n = ctx.platform.notifications;
       let permission = n.permission();
       if (permission === 'unsupported') {

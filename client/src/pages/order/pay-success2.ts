@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { BerthOrder } from '@tolvaren/protocol';
+import { OrderStatus } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
 import { leaveReminderOffer } from './leaveReminderOffer.ts';
@@ -56,18 +56,18 @@ export function paySuccess2(ctx: ScreenContext) {
     if (!state.berthordercode) return;
     ctx.ui.showLoading({ title: '加载中', mask: true });
     try {
-      const res = await ctx.api.post<BerthOrder>('/trade/get', { OrderID: state.berthordercode });
+      const res = await ctx.api.post('/trade/get', { OrderID: state.berthordercode });
       const order = res.Data;
       if (!order || typeof order !== 'object') throw new Error('no order in the answer');
       state.orderstatus = order.orderstatus;
       state.remainingMs = Number(order.merchantcharge) > 0 ? GRACE_MERCHANT_MS : GRACE_MS;
       show(state.remainingMs);
-      if (order.orderstatus === 1) {
+      if (order.orderstatus === OrderStatus.running) {
         if (expired) void ctx.nav.replace(detailUrl(state.berthordercode));
         else startCountdown();
       }
     } catch (e) {
-      console.debug('[pay result] order could not be read', e);
+      ctx.log('[pay result] order could not be read', e);
     } finally {
       ctx.ui.hideLoading();
     }

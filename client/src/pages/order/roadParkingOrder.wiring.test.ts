@@ -3,6 +3,11 @@ import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harnes
 import type { Driver } from '../../../../service/test/harness.ts';
 import type { RoadParkingOrderModel } from './roadParkingOrder.ts';
 import type { PlateOrderModel } from '../me/plate/plateOrder.ts';
+import type { MeModel } from '../me/me.ts';
+import type { SelfRegistrationModel } from '../park/selfRegistration.ts';
+import type { PaySuccess2Model } from './pay-success2.ts';
+import type { PlateApproveModel } from '../me/plate/plateApprove.ts';
+import type { PlateManageModel } from '../me/plate/plateManage.ts';
 
 /** The order screens as other screens reach them, against the in-process sandbox service. */
 
@@ -39,7 +44,7 @@ describe('reaching the order list', () => {
   ] as const)('the Me screen\'s "%s" entry opens it on tab %i, "%s"', async (entry, tab, _name) => {
     const { t } = await ready();
     await notice(t, '101001');
-    const me = await t.open('/pages/me/me');
+    const me = await t.open<MeModel>('/pages/me/me');
     me.go(entry);
     await t.flush();
     expect(t.routes()).toEqual(['pages/me/me', 'pages/order/roadParkingOrder']);
@@ -53,7 +58,7 @@ describe('reaching the order list', () => {
     // a notice in arrears blocks the check-ins of the plate's owner
     t.service.deps.db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, PLATE);
     await notice(t, '102005');
-    const reg = await t.open('/pages/park/selfRegistration');
+    const reg = await t.open<SelfRegistrationModel>('/pages/park/selfRegistration');
     for (const k of '101003') reg.onKey(k);
     await t.flush();
     vi.advanceTimersByTime(50);
@@ -66,7 +71,7 @@ describe('reaching the order list', () => {
   it('"完成" on the payment result replaces the result by it', async () => {
     const { t } = await ready();
     await t.open('/pages/me/me');
-    const result = await t.open('/pages/order/pay-success2');
+    const result = await t.open<PaySuccess2Model>('/pages/order/pay-success2');
     await result.done();
     await t.flush();
     expect(t.routes()).toEqual(['pages/me/me', 'pages/order/roadParkingOrder']);
@@ -77,7 +82,7 @@ describe('reaching the order list', () => {
     await notice(t, '101001');
     const list = await t.open<RoadParkingOrderModel>('/pages/order/roadParkingOrder?mode=qianfeibujiao');
     list.orders.tickAll(true);
-    const approve = await t.open(`/pages/me/plate/plateApprove?plate=${encodeURIComponent(PLATE)}`);
+    const approve = await t.open<PlateApproveModel>(`/pages/me/plate/plateApprove?plate=${encodeURIComponent(PLATE)}`);
     await approve.choose();
     await approve.submit();
     await t.flush();
@@ -127,7 +132,7 @@ describe('batch payment end to end', () => {
     await t.service.sandbox('berth/leave', { berthordercode: parked.Data.berthordercode });
     const n = await notice(t, '101001');
 
-    const manage = await t.open(`/pages/me/plate/plateManage?plate=${encodeURIComponent(PLATE)}`);
+    const manage = await t.open<PlateManageModel>(`/pages/me/plate/plateManage?plate=${encodeURIComponent(PLATE)}`);
     await manage.openBill();
     await t.flush();
     const bill = top<PlateOrderModel>(t);

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
-import type { BerthOrder, BerthRule, Coupon, PaymentAnswer, PaymentAnswerDetail, PaymentProvider } from '@tolvaren/protocol';
+import { OrderStatus, RetCode, type PaymentProvider } from '@tolvaren/protocol';
+import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { hhmmss } from '../../utils/index.ts';
 import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../components/OrderItem/berthOrder.ts';
@@ -19,18 +20,12 @@ export const NO_BERTH = '泊位号不正确';
 export const AMOUNT_CHANGED = (yuan: number) => `应缴金额已更新为¥${yuan}，请确认后支付`;
 export const NOTHING_OWED = '该订单无需缴费';
 
-interface Rejection {
-  RetCode?: number | string;
-  Message?: string;
-}
-
-const log = (message: string, detail?: unknown) => console.debug(`[order detail] ${message}`, detail ?? '');
-
 /**
  * One berth order: its time and money, the best coupon preselected, and paying what is owed.
  * While the stay runs the order is read again every 10 s.
  */
 export function parkingOrderDetail(ctx: ScreenContext) {
+  const log = (message: string, detail?: unknown) => ctx.log(`[order detail] ${message}`, detail);
   const state = reactive({
     berthordercode: '',
     orderInfo: null as DetailOrder | null,
@@ -79,7 +74,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return;
     }
     try {
-      const res = await ctx.api.post<Coupon[] | null>('/Coupon/GetCounByOrder', {
+      const res = await ctx.api.post('/Coupon/GetCounByOrder', {
         UseNumber: mobile,
         UseID: ctx.session.getUID(),
         berthordercode: state.berthordercode,
@@ -112,12 +107,12 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
   async function readRule(order: DetailOrder) {
     try {
-      const res = await ctx.api.post<BerthRule | null>('/Berth/Rule', { BerthCode: order.berth_code });
+      const res = await ctx.api.post('/Berth/Rule', { BerthCode: order.berth_code });
       state.unitPrice = Number(res.Data?.dwmoney ?? 0);
     } catch (e) {
       state.loading = false;
-      const r = (e ?? {}) as Rejection;
-      if (Number(r.RetCode) === -1 && r.Message) ctx.ui.toast({ title: r.Message });
+      const failure = ApiFailure.of(e);
+      if (failure?.retCode === RetCode.unknownBerth && failure.message) ctx.ui.toast({ title: failure.message });
       return;
     }
     if (couponsWanted(order)) await fetchCoupons(false);
@@ -129,13 +124,13 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     stopRefresh();
     let order: DetailOrder;
     try {
-      const res = await ctx.api.post<BerthOrder>('/trade/get', { OrderID: state.berthordercode, UserID: ctx.session.getUID() });
+      const res = await ctx.api.post('/trade/get', { OrderID: state.berthordercode, UserID: ctx.session.getUID() });
       if (!res.Data || typeof res.Data !== 'object') throw new Error('no order in the answer');
       order = { ...res.Data, withheld: isWithheld(res.Data) };
     } catch (e) {
       log('order could not be read', e);
       // a refresh timer stopped for this read must run on: the stay may still be running
-      if (state.orderInfo?.orderstatus === 1) startRefresh();
+      if (state.orderInfo?.orderstatus === OrderStatus.running) startRefresh();
       return false;
     }
     order.discountcharge = couponPart(order);
@@ -143,7 +138,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     const d = hhmmss(Math.max(0, Number(order.parkingtime) || 0) * 60000);
     state.hours = d.h;
     state.minutes = d.m;
-    if (order.orderstatus === 1) startRefresh();
+    if (order.orderstatus === OrderStatus.running) startRefresh();
     else stopRefresh();
     return true;
   }
@@ -208,7 +203,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     let wxJsApiParam: string;
     let answered: number | null = null;
     try {
-      const res = await ctx.api.post<(PaymentAnswer & Partial<PaymentAnswerDetail>) | null>('app/trade/pay', {
+      const res = await ctx.api.post('/app/trade/pay', {
         OrderID: state.berthordercode,
         userid: ctx.session.getUID(),
         provider,
@@ -368,7 +363,7 @@ export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCan
     shouldPayPrice: askedAmount ?? shouldPayPrice(order.arrearsprice, coupon),
     settled: settledAmount(order),
     payBar: unfinished && owes,
-    running: order.orderstatus === 1,
+    running: order.orderstatus === OrderStatus.running,
     graceMinutes: graceMinutes(order),
   };
 }

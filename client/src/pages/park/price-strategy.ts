@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { BerthRule } from '@tolvaren/protocol';
+import { RetCode, type BerthRule } from '@tolvaren/protocol';
+import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 
 
@@ -16,12 +17,12 @@ export function priceStrategy(ctx: ScreenContext) {
       state.berthcode = query.berthcode ?? '';
       if (!state.berthcode) return;
       try {
-        const res = await ctx.api.post<Partial<BerthRule> | null>('/Berth/Rule', { BerthCode: state.berthcode });
+        const res = await ctx.api.post('/Berth/Rule', { BerthCode: state.berthcode });
         const d = res.Data ?? {};
         state.rule = { name: d.name ?? '', dwmoney: d.dwmoney ?? '', zgmoney: d.zgmoney ?? '', btstime: d.btstime ?? '', btetime: d.btetime ?? '' };
       } catch (e) {
-        const r = (e ?? {}) as { RetCode?: unknown; Message?: unknown };
-        if (Number(r.RetCode) === -1 && typeof r.Message === 'string') ctx.ui.toast({ title: r.Message });
+        const failure = ApiFailure.of(e);
+        if (failure?.retCode === RetCode.unknownBerth) ctx.ui.toast({ title: failure.message });
       }
     },
   };

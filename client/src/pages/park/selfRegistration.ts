@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { BerthOrder, CheckInAnswer } from '@tolvaren/protocol';
+import { OrderStatus, OrderStatusFilter, OrderType, RetCode } from '@tolvaren/protocol';
+import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import type { ChooserPlate } from '../../components/PlateChooser/types.ts';
 import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
@@ -15,17 +16,6 @@ export const TORCH_UNSUPPORTED = '当前设备不支持手电筒';
 const REDIRECT_MS = 1000;
 const BUTTON_DELAY_MS = 50;
 const TORCH_DELAY_MS = 1000;
-
-interface Rejection {
-  RetCode?: number | string;
-  Message?: string;
-  errMsg?: string;
-}
-
-const messageOf = (e: unknown): string => {
-  const r = (e ?? {}) as Rejection;
-  return typeof r.Message === 'string' ? r.Message : typeof r.errMsg === 'string' ? r.errMsg : '';
-};
 
 /** Self-registration: six berth digits, a berth check, a plate, a confirmation, a new berth order. */
 export function selfRegistration(ctx: ScreenContext) {
@@ -75,7 +65,7 @@ export function selfRegistration(ctx: ScreenContext) {
   }
 
   async function loadPlates(uid: string) {
-    const res = await ctx.api.post<ChooserPlate[] | null>('/Plate/Get', { UseID: uid, shentatus: 0 });
+    const res = await ctx.api.post('/Plate/Get', { UseID: uid, shentatus: 0 });
     state.carNoList = Array.isArray(res.Data) ? res.Data : [];
     if (!state.PlateNumber) state.PlateNumber = state.carNoList.find((p) => Number(p.isdefault) === 1)?.plate ?? '';
   }
@@ -92,11 +82,12 @@ export function selfRegistration(ctx: ScreenContext) {
       state.errMessage = '';
     } catch (e) {
       if (seq !== checkSeq) return;
-      const message = messageOf(e);
+      const failure = ApiFailure.of(e);
+      const message = failure?.message ?? '';
       state.isBerthErr = true;
       state.roadName = message;
       state.errMessage = message;
-      if (Number((e as Rejection)?.RetCode) === -1) ctx.ui.toast({ title: message });
+      if (failure?.retCode === RetCode.unknownBerth) ctx.ui.toast({ title: message });
     }
   }
 
@@ -134,17 +125,17 @@ export function selfRegistration(ctx: ScreenContext) {
         return;
       }
       try {
-        const res = await ctx.api.post<BerthOrder[] | null>('/trade/all', {
+        const res = await ctx.api.post('/trade/all', {
           UseID: uid,
-          orderstatus: 8,
-          berthordertype: 2,
+          orderstatus: OrderStatusFilter.unfinished,
+          berthordertype: OrderType.selfRegistration,
           pagenum: 1,
           pagesize: 10,
         });
         const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
         if (first) {
-          if (first.orderstatus === 1) ctx.ui.toast({ title: '有进行中的订单' });
-          else if (first.orderstatus === 3) ctx.ui.toast({ title: '有待缴费的订单' });
+          if (first.orderstatus === OrderStatus.running) ctx.ui.toast({ title: '有进行中的订单' });
+          else if (first.orderstatus === OrderStatus.awaiting) ctx.ui.toast({ title: '有待缴费的订单' });
           // the driver is on the way out: no keyboard to type into meanwhile
           state.keyboardShown = false;
           state.registerShown = false;
@@ -154,7 +145,7 @@ export function selfRegistration(ctx: ScreenContext) {
         enterLinkedBerth();
         await loadPlates(uid);
       } catch (e) {
-        console.debug('self-registration: loading failed', e);
+        ctx.log('self-registration: loading failed', e);
       }
       state.ready = true;
     },
@@ -265,7 +256,7 @@ export function selfRegistration(ctx: ScreenContext) {
       const uid = ctx.session.getUID();
       ctx.ui.showSubmitMask();
       try {
-        const res = await ctx.api.post<CheckInAnswer>('app/trade/checkin', {
+        const res = await ctx.api.post('/app/trade/checkin', {
           BerthCode: state.berthcode,
           PlateNumber: state.PlateNumber,
           PayType: 2,
@@ -278,13 +269,14 @@ export function selfRegistration(ctx: ScreenContext) {
         void ctx.nav.replace(detailUrl(res.Data.berthordercode));
       } catch (e) {
         ctx.ui.hideSubmitMask();
-        const message = messageOf(e);
+        const failure = ApiFailure.of(e);
+        const message = failure?.message ?? '';
         state.errMessage = message;
-        const code = Number((e as Rejection)?.RetCode);
+        const code = failure?.retCode;
         // a lapsed sign-in keeps the client's own toast and its restart at the sign-in screen
-        if (code === 5) return;
+        if (code === RetCode.signInLapsed) return;
         ctx.ui.hideToast?.();
-        if (code === 2) {
+        if (code === RetCode.blocked) {
           void ctx.nav.open(ORDER_LIST_ROUTE);
           return;
         }

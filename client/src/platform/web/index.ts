@@ -1,4 +1,5 @@
 import type { Platform, Storage, SystemInfo } from '../index.ts';
+import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
 import { chooseImage, previewImage } from './images.ts';
 import { torch } from './torch.ts';
@@ -52,7 +53,8 @@ function safeAreaTop(): number {
  */
 const WEB_STATUS_BAR = 22;
 
-export function createWebPlatform(): Platform {
+/** `log` takes what the platform handled without troubling the driver (a cancellation it could not report). */
+export function createWebPlatform(log: Log): Platform {
   let info: SystemInfo | null = null;
   return {
     ui: webUi,
@@ -93,7 +95,7 @@ export function createWebPlatform(): Platform {
       window.open(url, '_blank', 'noopener');
     },
     // the payment sheet is fetched when a payment starts: the first screen never needs it
-    requestPayment: (request) => import('./payment.ts').then((m) => m.requestPayment(request)),
+    requestPayment: (request) => import('./payment.ts').then((m) => m.requestPayment(request, log)),
     torch,
     notifications,
     onForeground(callback) {

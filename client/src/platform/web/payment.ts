@@ -1,4 +1,5 @@
 import type { PaymentFailure, PaymentRequest } from '../index.ts';
+import type { Log } from '../../shell/log.ts';
 
 /**
  * The sandbox payment provider of the web build. A browser has no Alipay or WeChat Pay SDK, so the
@@ -84,13 +85,13 @@ async function notify(trade: string, result: NotifyResult, signal?: AbortSignal)
 }
 
 /** Reports the cancellation; the driver's "取消" stands whatever the sandbox answers. */
-async function reportCancel(trade: string): Promise<void> {
+async function reportCancel(trade: string, log: Log): Promise<void> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), CANCEL_WAIT_MS);
   try {
     await notify(trade, 'cancel', abort.signal);
   } catch (err) {
-    console.debug('[payment] the cancellation could not be reported', err);
+    log('[payment] the cancellation could not be reported', err);
   } finally {
     clearTimeout(timer);
   }
@@ -158,7 +159,7 @@ function showSheet(name: string, amount: number, color: string, onChoice: (c: Ch
   return () => root.remove();
 }
 
-export async function requestPayment(request: PaymentRequest): Promise<void> {
+export async function requestPayment(request: PaymentRequest, log: Log): Promise<void> {
   const trade = tradeOf(request);
   if (!trade) throw fail('缺少交易号');
   let info: Info;
@@ -175,7 +176,7 @@ export async function requestPayment(request: PaymentRequest): Promise<void> {
     const remove = showSheet(name, info.amount, color, (choice, busy) => {
       busy(true);
       if (choice === 'cancel') {
-        void reportCancel(trade).then(() => {
+        void reportCancel(trade, log).then(() => {
           remove();
           reject(CANCEL);
         });

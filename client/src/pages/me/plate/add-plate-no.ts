@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { PlateAdding, PlateRecord } from '@tolvaren/protocol';
+import type { PlateAdding } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../../shell/screen.ts';
 
 /** Adds the plate typed on the plate keyboard and makes it the default plate. */
@@ -17,9 +17,10 @@ export function addPlateNo(ctx: ScreenContext) {
       const UseID = ctx.session.getUID();
       ctx.ui.showSubmitMask();
       try {
-        const added = await ctx.api.post<PlateRecord[]>('/Plate/Add', { ...record, UseID });
+        const added = await ctx.api.post('/Plate/Add', { ...record, UseID });
         const first = Array.isArray(added.Data) ? added.Data[0] : undefined;
-        await ctx.api.post('/Plate/Default', { CarID: first?.carbindnumid });
+        // the answer holds the new record; were it missing, the request would go without a CarID and be refused
+        await ctx.api.post('/Plate/Default', { CarID: first?.carbindnumid as number });
         ctx.ui.hideSubmitMask();
         ctx.ui.toast({ title: '添加成功', duration: 1000 });
         // stays busy until it has gone back, so the plate is not sent twice
@@ -27,7 +28,7 @@ export function addPlateNo(ctx: ScreenContext) {
       } catch (err) {
         ctx.ui.hideSubmitMask();
         state.submitting = false;
-        console.debug('add plate', err);
+        ctx.log('add plate', err);
       }
     },
   };

@@ -23,13 +23,13 @@ export function bindUserList(ctx: ScreenContext) {
       state.plate = decodePlate(query.plate);
       ctx.ui.showLoading({ title: '加载中', mask: true });
       try {
-        const res = await ctx.api.post<BoundUser[] | null>('/Plate/GetCarUser', {
+        const res = await ctx.api.post('/Plate/GetCarUser', {
           UseCarNumber: state.plate,
           UserId: ctx.session.getUID(),
         });
         state.users = Array.isArray(res.Data) ? res.Data : [];
       } catch (err) {
-        console.debug('bound users', err);
+        ctx.log('bound users', err);
       } finally {
         state.loaded = true;
         ctx.ui.hideLoading();
@@ -46,7 +46,7 @@ export function bindUserList(ctx: ScreenContext) {
         ctx.ui.toast({ title: '车牌解绑成功' });
       } catch (err) {
         ctx.ui.hideLoading();
-        console.debug('remove bound user', err);
+        ctx.log('remove bound user', err);
       }
     },
     /** "授权" or "撤回", one flow with the texts of each */
@@ -70,7 +70,7 @@ export function bindUserList(ctx: ScreenContext) {
         ctx.ui.toast({ title: `${prefix}授权成功` });
       } catch (err) {
         ctx.ui.hideLoading();
-        console.debug('road right', err);
+        ctx.log('road right', err);
       }
     },
   };

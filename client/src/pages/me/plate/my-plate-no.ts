@@ -26,7 +26,7 @@ export function myPlateNo(ctx: ScreenContext) {
     state.loading = true;
     ctx.ui.showLoading({ title: '加载中', mask: true });
     try {
-      const res = await ctx.api.post<PlateRecord[] | null>('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 });
+      const res = await ctx.api.post('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 });
       if (mine !== round) return;
       state.plates = Array.isArray(res.Data) ? res.Data : [];
       const current = state.plates.find((p) => Number(p.isdefault) === 1);
@@ -37,7 +37,7 @@ export function myPlateNo(ctx: ScreenContext) {
         if (mine === round) markDefault(first.carbindnumid);
       }
     } catch (err) {
-      console.debug('plate list', err);
+      ctx.log('plate list', err);
     } finally {
       if (mine === round) {
         state.loading = false;
@@ -63,7 +63,7 @@ export function myPlateNo(ctx: ScreenContext) {
         ctx.ui.toast({ title: '设置默认车牌成功' });
       } catch (err) {
         ctx.ui.hideSubmitMask();
-        console.debug('default plate', err);
+        ctx.log('default plate', err);
       }
     },
     manage(p: PlateRecord) {

@@ -166,6 +166,7 @@ describe('plate authentication', () => {
     await chosen(t, m);
     await m.submit();
     expect([t.platform.lastToast, t.platform.submitMask, m.state.image?.path]).toEqual(['行驶证上传失败', false, 'blob:licence']);
+    expect(t.logged.map((l) => l.message)).toEqual(['licence upload']);
     await m.submit();
     expect(t.platform.lastToast).toBe('提交成功，请等待审核');
     expect(stored()).toHaveLength(1);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ChosenImage } from '../../../platform/index.ts';
 import type { Query, ScreenContext } from '../../../shell/screen.ts';
-import { LOGIN_ROUTE } from '../../../session/index.ts';
+import { RetCode } from '@tolvaren/protocol';
+import { ApiFailure } from '../../../api/index.ts';
 import { decodePlate, plateAsset } from './plates.ts';
 import { $handlePreview } from '../../../utils/preview.ts';
 
@@ -16,22 +17,6 @@ export const PHOTO_SAMPLES = [
   { caption: '闪光强烈', url: plateAsset('sample-glare.svg') },
 ] as const;
 
-interface UploadEnvelope {
-  RetCode: number;
-  Message: string;
-}
-
-function readEnvelope(text: string): UploadEnvelope | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-    const o = v as Record<string, unknown>;
-    return { RetCode: Number(o.RetCode), Message: typeof o.Message === 'string' ? o.Message : '' };
-  } catch {
-    return null;
-  }
-}
-
 /** A driver proves a plate is theirs with a photo of the driving licence. */
 export function plateApprove(ctx: ScreenContext) {
   const state = reactive({
@@ -40,8 +25,6 @@ export function plateApprove(ctx: ScreenContext) {
     submitting: false,
   });
 
-  let self: object | undefined;
-
   function preview(urls: string[], current?: string) {
     return $handlePreview(ctx.platform, urls, current);
   }
@@ -49,12 +32,12 @@ export function plateApprove(ctx: ScreenContext) {
   /** The order screens below may now reveal road sections. */
   function tellOrderScreens() {
     for (const entry of ctx.nav.pages()) {
-      if (entry.model === self || !entry.model.reloadOrders) continue;
+      if (entry.model === model || !entry.model.reloadOrders) continue;
       try {
         const r = entry.model.reloadOrders();
-        if (r instanceof Promise) r.catch((err) => console.debug('reload orders', err));
+        if (r instanceof Promise) r.catch((err: unknown) => ctx.log('reload orders', err));
       } catch (err) {
-        console.debug('reload orders', err);
+        ctx.log('reload orders', err);
       }
     }
   }
@@ -95,53 +78,40 @@ export function plateApprove(ctx: ScreenContext) {
       const userid = ctx.session.getUID();
       state.submitting = true;
       ctx.ui.showSubmitMask();
-      let status: number;
-      let body: string;
       try {
-        const res = await ctx.platform.uploadFile({
-          url: `${ctx.config.uploadHost}${UPLOAD_PATH}`,
-          file: image.file,
-          fileName: image.name,
-          name: 'file',
-          formData: { userid: String(userid), platenumber: state.plate },
-          headers: { Authorization: `Bearer ${ctx.session.token()}` },
-        });
-        status = res.statusCode;
-        body = res.data;
+        await ctx.api.upload(
+          { path: UPLOAD_PATH, file: image.file, fileName: image.name, name: 'file', formData: { userid: String(userid), platenumber: state.plate } },
+          { tell: refused },
+        );
       } catch (err) {
-        ctx.ui.hideSubmitMask();
-        state.submitting = false;
-        ctx.ui.toast({ title: '行驶证上传失败' });
-        console.debug('licence upload', err);
-        return;
+        if (err instanceof ApiFailure) return;
+        throw err;
       }
       ctx.ui.hideSubmitMask();
-      const env = readEnvelope(body);
-      if (status !== 200) {
-        state.submitting = false;
-        // the service's own reason ("文件过大" for a 413) where it gave one
-        return ctx.ui.toast({ title: env?.Message || `认证失败${status}` });
-      }
-      if (env?.RetCode === 0) {
-        tellOrderScreens();
-        // the plate now waits for the review; the decision shows later as its state
-        ctx.ui.toast({ title: '提交成功，请等待审核' });
-        return backSoon();
-      }
-      if (env?.RetCode === 4) {
-        ctx.ui.toast({ title: env.Message });
-        return backSoon();
-      }
-      state.submitting = false;
-      await ctx.ui.modal({ title: '温馨提示', content: env?.Message || '认证失败，请稍后再试', showCancel: false });
-      // a lapsed sign-in ends where every other lapsed request ends
-      if (env?.RetCode === 5) {
-        ctx.session.lapse();
-        await ctx.nav.restartAt(LOGIN_ROUTE);
-      }
+      tellOrderScreens();
+      // the plate now waits for the review; the decision shows later as its state
+      ctx.ui.toast({ title: '提交成功，请等待审核' });
+      backSoon();
     },
   };
-  self = model;
+
+  /** how a failed upload is told; a lapsed sign-in then ends where every other lapsed request ends */
+  async function refused(failure: ApiFailure): Promise<void> {
+    ctx.ui.hideSubmitMask();
+    if (failure.retCode === RetCode.refusedUpload) {
+      ctx.ui.toast({ title: failure.message });
+      return backSoon();
+    }
+    state.submitting = false;
+    if (failure.status === 0) {
+      ctx.ui.toast({ title: '行驶证上传失败' });
+      return ctx.log('licence upload', failure);
+    }
+    // the service's own reason ("文件过大" for a 413) where it gave one
+    if (failure.status !== 200) return ctx.ui.toast({ title: failure.serviceMessage || `认证失败${failure.status}` });
+    await ctx.ui.modal({ title: '温馨提示', content: failure.serviceMessage || '认证失败，请稍后再试', showCancel: false });
+  }
+
   return model;
 }
 

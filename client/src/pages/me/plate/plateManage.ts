@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { AUTH_STATE, type PlateRecord } from '@tolvaren/protocol';
+import { AUTH_STATE, type EndpointPath } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../../shell/screen.ts';
 import { PLATE_ROUTES, decodePlate, plateUrl, statusBadge } from './plates.ts';
 
 export type PlateSwitch = 'bind' | 'query';
 
-const SWITCH_PATHS: Record<PlateSwitch, string> = { bind: '/Plate/SetPlateBind', query: '/Plate/SetPlateQuery' };
+const SWITCH_PATHS = { bind: '/Plate/SetPlateBind', query: '/Plate/SetPlateQuery' } as const satisfies Record<PlateSwitch, EndpointPath>;
 
 /** One plate: unbinding, its bill and bound users, and the owner's switches. */
 export function plateManage(ctx: ScreenContext) {
@@ -57,7 +57,7 @@ export function plateManage(ctx: ScreenContext) {
     const mine = ++round;
     ctx.ui.showLoading({ title: '加载中', mask: true });
     try {
-      const res = await ctx.api.post<PlateRecord[]>('/Plate/GetAuthenticatio', {
+      const res = await ctx.api.post('/Plate/GetAuthenticatio', {
         UseCarNumber: state.plate,
         UserId: ctx.session.getUID(),
       });
@@ -73,7 +73,7 @@ export function plateManage(ctx: ScreenContext) {
       state.carbindnumid = 0;
       state.bind = false;
       state.query = false;
-      console.debug('plate state', err);
+      ctx.log('plate state', err);
     } finally {
       if (mine === round) ctx.ui.hideLoading();
     }
@@ -118,7 +118,7 @@ export function plateManage(ctx: ScreenContext) {
       } catch (err) {
         ctx.ui.hideLoading();
         state[which] = before;
-        console.debug('plate switch', err);
+        ctx.log('plate switch', err);
       }
     },
     async unbind() {
@@ -136,7 +136,7 @@ export function plateManage(ctx: ScreenContext) {
       } catch (err) {
         ctx.ui.hideLoading();
         state.busy = false;
-        console.debug('unbind plate', err);
+        ctx.log('unbind plate', err);
       }
     },
   };
