@@ -1,7 +1,8 @@
 // npm run bench [-- name …]: runs each benchmark under bench/<name>/run.ts, prints its tables and
-// writes every figure to bench/out/last.json (null where a figure could not be measured yet).
+// writes every figure to bench/out/last.json (null where a figure could not be measured yet). A run
+// of some benchmarks keeps the figures the file holds for the others, each with the time it ran.
 import { register } from 'tsx/esm/api';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 register();
@@ -27,11 +28,17 @@ if (unknown.length) {
 const names = asked.length ? asked : ALL;
 const { printTable } = await import('./lib/common.ts');
 const ctx = { cleanups: [] };
+const outFile = join(here, 'out', 'last.json');
+const previous = existsSync(outFile) ? JSON.parse(readFileSync(outFile, 'utf8')) : {};
 const report = { ranAt: new Date().toISOString(), node: process.version };
 let failed = false;
 for (const name of ALL) {
   report[name] = Object.fromEntries(KEYS[name].map((k) => [k, null]));
-  if (!names.includes(name)) continue;
+  if (!names.includes(name)) {
+    if (previous[name]) report[name] = previous[name];
+    continue;
+  }
+  report[name].ranAt = report.ranAt;
   const started = Date.now();
   console.log(`\n== ${name}`);
   try {
@@ -50,6 +57,6 @@ for (const name of ALL) {
 }
 for (const c of ctx.cleanups.reverse()) await c();
 mkdirSync(join(here, 'out'), { recursive: true });
-writeFileSync(join(here, 'out', 'last.json'), JSON.stringify(report, null, 2) + '\n');
+writeFileSync(outFile, JSON.stringify(report, null, 2) + '\n');
 console.log(`\nwritten: bench/out/last.json`);
 process.exit(failed ? 1 : 0);

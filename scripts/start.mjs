@@ -1,7 +1,9 @@
-// npm start: builds the client when its sources are newer than the last build, then runs the sandbox service.
+// npm start: builds the client and the service bundle when their sources are newer than the last
+// build, then runs the sandbox service from its bundle.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { serviceBundle } from './service-bundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'client/dist/index.html');
@@ -22,6 +24,8 @@ if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
   const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-const child = spawn('npx', ['tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const bundle = await serviceBundle();
+// source maps only cost when a fault's stack is written to the log
+const child = spawn(process.execPath, ['--enable-source-maps', bundle], { cwd: root, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serviceBundle } from '../../scripts/service-bundle.mjs';
 import { freePort } from '../../scripts/freePort.ts';
 export { freePort } from '../../scripts/freePort.ts';
 
@@ -94,6 +95,8 @@ export interface ProcessOptions {
   cpus?: string;
   /** extra arguments to Node itself (e.g. --cpu-prof) */
   nodeArgs?: string[];
+  /** a plain JavaScript program: Node runs it without the TypeScript loader */
+  plain?: boolean;
 }
 
 /** `node args…`, under taskset when `cpus` is given (taskset execs Node, so the pid stays Node's). */
@@ -110,7 +113,7 @@ export async function startProcess(
   opts: ProcessOptions = {},
 ): Promise<{ child: ChildProcess; output(): string; stop(): Promise<void> }> {
   let output = '';
-  const [cmd, argv] = nodeCommand(['--import', 'tsx', ...args], opts);
+  const [cmd, argv] = nodeCommand(opts.plain ? args : ['--import', 'tsx', ...args], opts);
   const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
@@ -138,11 +141,14 @@ export async function startProcess(
   return { child, output: () => output, stop };
 }
 
-/** The production server (service/src/main.ts) on a free port, a temporary database, serving `dist`. */
+/**
+ * The production server as `npm start` runs it (the service bundle, built from service/src when
+ * older) on a free port, a temporary database, serving `dist`.
+ */
 export async function startService(dist: string | null, extraEnv: Record<string, string> = {}, opts: ProcessOptions & { dbPath?: string } = {}): Promise<Server> {
   const port = await freePort();
   const data = tempDir('data');
-  const p = await startProcess(['service/src/main.ts'], {
+  const p = await startProcess([await serviceBundle()], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DB_PATH: opts.dbPath ?? join(data, 'sandbox.db'),
@@ -150,7 +156,7 @@ export async function startService(dist: string | null, extraEnv: Record<string,
     CLIENT_DIST: dist ?? join(data, 'no-client'),
     TOLVAREN_SANDBOX: 'true',
     ...extraEnv,
-  }, 'listening on', opts);
+  }, 'listening on', { ...opts, plain: true });
   return {
     url: `http://127.0.0.1:${port}`,
     child: p.child,

@@ -49,61 +49,108 @@ const WATCH = `(() => {
 })()`;
 
 interface Sample {
+  /** answer → the cards in the page and laid out: the app's work, whatever the frame rate */
   render: number;
+  /** answer → the first painted frame that shows them */
+  renderPainted: number;
+  /** tap on "全部全选" → the total in the page and laid out */
   toggle: number;
+  /** tap → the painted frame with the total */
+  togglePainted: number;
+  /** the orders the list holds: one page of the service's answer */
+  drawn: number;
   cards: number;
   nodes: number;
 }
 
+/** The chooser's page size, as the service bounds it (pagesize at most 1000). */
+const SERVICE_MAX_PAGE = 1000;
+
 async function sample(browser: Browser, url: string, driver: { id: number; token: string; mobile: string }, n: number, i: number): Promise<Sample> {
-  const body = JSON.stringify({ RetCode: 0, Message: '', Data: orders(n), TotalCount: n });
-  const empty = JSON.stringify({ RetCode: 0, Message: '', Data: [], TotalCount: n });
+  const all = orders(n);
+  const bodies = new Map<string, string>();
+  let asked = 0;
   const page = await phone(browser);
   try {
+    // the service's paging: the page asked for, at most the service's own bound, and the total
     await page.route('**/api/trade/all', async (route) => {
-      const pagenum = Number(JSON.parse(route.request().postData() ?? '{}').pagenum ?? 1);
-      await route.fulfill({ status: 200, contentType: 'application/json', body: pagenum <= 1 ? body : empty });
+      const sent = JSON.parse(route.request().postData() ?? '{}') as { pagenum?: unknown; pagesize?: unknown };
+      const pagenum = Math.max(1, Number(sent.pagenum) || 1);
+      const pagesize = Math.min(SERVICE_MAX_PAGE, Math.max(1, Number(sent.pagesize) || 10));
+      asked = Math.max(asked, pagesize);
+      const k = `${pagenum}/${pagesize}`;
+      if (!bodies.has(k)) bodies.set(k, JSON.stringify({ RetCode: 0, Message: '', Data: all.slice((pagenum - 1) * pagesize, pagenum * pagesize), TotalCount: n }));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(k)! });
     });
     await page.addInitScript(WATCH);
     await page.goto(`${url}/`);
     await storeDriver(page, driver);
     await page.goto(`${url}/?run=${i}#/${ROUTE}`);
-    // scripts as text: the bundler's helper names do not exist inside the page. A check runs in
-    // a frame's callbacks; a timeout set there fires once that frame is painted (a second frame
-    // would add a whole frame interval to every figure). Drawn: the first cards are on screen and
-    // the list takes the room of all its orders
-    const drawn = (await page.evaluate(`new Promise((resolve) => {
-      const check = () => {
+    const shown = Math.min(n, SERVICE_MAX_PAGE);
+    // scripts as text: the bundler's helper names do not exist inside the page. Work: a mutation
+    // observer sees the list once the framework has written it, and reading its box lays the page
+    // out there and then, so the figure is the app's own time without the wait for a frame.
+    // Painted: a check runs in a frame's callbacks; a timeout set there fires once that frame is
+    // painted. Drawn: the first cards are on screen and the list takes the room of its orders
+    const render = (await page.evaluate(`new Promise((resolve) => {
+      let work = 0;
+      const ready = () => {
+        if (!window.__answerAt) return false;
         const list = document.querySelector('[data-route="${ROUTE}"] .t-vlist');
-        if (window.__answerAt && list && list.getBoundingClientRect().height >= ${n} * 90 && document.querySelector('[data-testid="order-card"]'))
-          setTimeout(() => resolve(performance.now() - window.__answerAt), 0);
+        return !!list && !!document.querySelector('[data-testid="order-card"]') && list.getBoundingClientRect().height >= ${shown} * 90;
+      };
+      const seen = new MutationObserver(() => {
+        if (work || !ready()) return;
+        work = performance.now() - window.__answerAt;
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+      const check = () => {
+        if (work) setTimeout(() => resolve({ work, painted: performance.now() - window.__answerAt }), 0);
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
-    })`)) as number;
+    })`)) as { work: number; painted: number };
     const cards = (await page.evaluate(`document.querySelectorAll('[data-testid="order-card"]').length`)) as number;
     const nodes = (await page.evaluate(`document.getElementsByTagName('*').length`)) as number;
     const toggle = (await page.evaluate(`new Promise((resolve, reject) => {
       const all = document.querySelector('[data-testid="check-all"]');
       const sum = document.querySelector('[data-testid="choose-total"]');
       if (!all || !sum) return reject(new Error('no "全部全选" control or total'));
-      // the tap at the start of a frame, its check queued behind it in that same frame: the time
-      // runs to the paint of the first frame showing the total, not to an arbitrary vsync
+      const done = () => sum.textContent.includes('${shown}个订单');
+      // the tap at the start of a frame. Work: the framework writes the page in the microtasks
+      // after the tap; once the total is there, reading a box lays the page out. Painted: a check
+      // queued behind the tap in that same frame, whose timeout fires once the frame is painted
       let t0 = 0;
-      requestAnimationFrame(() => {
+      let work = 0;
+      requestAnimationFrame(async () => {
         t0 = performance.now();
         all.click();
+        for (let i = 0; i < 100 && !done(); i++) await null;
+        document.body.getBoundingClientRect();
+        work = performance.now() - t0;
       });
       const check = () => {
-        if (sum.textContent.includes('${n}个订单')) setTimeout(() => resolve(performance.now() - t0), 0);
+        if (work && done()) setTimeout(() => resolve({ work, painted: performance.now() - t0 }), 0);
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
-    })`)) as number;
-    return { render: drawn, toggle, cards, nodes };
+    })`)) as { work: number; painted: number };
+    return { render: render.work, renderPainted: render.painted, toggle: toggle.work, togglePainted: toggle.painted, drawn: Math.min(n, asked), cards, nodes };
   } finally {
     await page.context().close();
   }
+}
+
+interface Summary {
+  n: number;
+  render: number;
+  renderPainted: number;
+  toggle: number;
+  togglePainted: number;
+  drawn: number;
+  cards: number;
+  nodes: number;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchResult> {
@@ -123,16 +170,31 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     await browser.close();
     await server.stop();
   }
-  const med = (xs: number[]) => round([...xs].sort((a, b) => a - b)[xs.length >> 1]!, 1);
+  const med = (xs: number[]) => round([...xs].sort((a, b) => a - b)[xs.length >> 1]!, 1)!;
   const [small, large] = SIZES.map((n) => {
     const s = by.get(n)!;
-    return { n, render: med(s.map((x) => x.render))!, toggle: med(s.map((x) => x.toggle))!, cards: Math.max(...s.map((x) => x.cards)), nodes: Math.max(...s.map((x) => x.nodes)) };
-  }) as [{ n: number; render: number; toggle: number; cards: number; nodes: number }, { n: number; render: number; toggle: number; cards: number; nodes: number }];
+    const of = (f: (x: Sample) => number) => med(s.map(f));
+    return {
+      n,
+      render: of((x) => x.render),
+      renderPainted: of((x) => x.renderPainted),
+      toggle: of((x) => x.toggle),
+      togglePainted: of((x) => x.togglePainted),
+      drawn: Math.max(...s.map((x) => x.drawn)),
+      cards: Math.max(...s.map((x) => x.cards)),
+      nodes: Math.max(...s.map((x) => x.nodes)),
+    };
+  }) as [Summary, Summary];
   const figures = {
     renderMs: small.render,
     toggleMs: small.toggle,
     render10kMs: large.render,
     toggle10kMs: large.toggle,
+    renderPaintedMs: small.renderPainted,
+    togglePaintedMs: small.togglePainted,
+    render10kPaintedMs: large.renderPainted,
+    toggle10kPaintedMs: large.togglePainted,
+    drawn10k: large.drawn,
     cards: small.cards,
     cards10k: large.cards,
     domNodes: small.nodes,
@@ -143,12 +205,16 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     figures,
     tables: [
       {
-        title: `Long lists: completed orders in the invoice chooser, 1× CPU, 375 × 812 phone, median of ${RUNS} (baseline: the goal)`,
+        title: `Long lists: completed orders in the invoice chooser, 1× CPU, 375 × 812 phone, median of ${RUNS} (baseline: the goal). "Laid out": the page written and laid out, the app's own work; "painted": until the frame that shows it (a frame is 16.7 ms, so this cannot go below the wait for one)`,
         rows: [
-          { figure: `${k(small.n)} orders: answer → list drawn`, value: small.render, baseline: 50, unit: 'ms' },
-          { figure: `${k(small.n)} orders: tap "全部全选" → frame with the total`, value: small.toggle, baseline: 8, unit: 'ms' },
-          { figure: `${k(large.n)} orders: answer → list drawn (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`, value: large.render, baseline: round(small.render * GROWTH_GOAL, 1), unit: 'ms' },
-          { figure: `${k(large.n)} orders: "全部全选" → total (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`, value: large.toggle, baseline: round(small.toggle * GROWTH_GOAL, 1), unit: 'ms' },
+          { figure: `${k(small.n)} orders: answer → list laid out`, value: small.render, baseline: 50, unit: 'ms' },
+          { figure: `${k(small.n)} orders: answer → list painted`, value: small.renderPainted, unit: 'ms' },
+          { figure: `${k(small.n)} orders: tap "全部全选" → total laid out`, value: small.toggle, baseline: 8, unit: 'ms' },
+          { figure: `${k(small.n)} orders: tap "全部全选" → total painted`, value: small.togglePainted, unit: 'ms' },
+          { figure: `${k(large.n)} orders (the list holds the ${k(large.drawn)} of the service's one page): answer → laid out (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`, value: large.render, baseline: round(small.render * GROWTH_GOAL, 1), unit: 'ms' },
+          { figure: `${k(large.n)} orders: answer → painted`, value: large.renderPainted, unit: 'ms' },
+          { figure: `${k(large.n)} orders: "全部全选" → total laid out (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`, value: large.toggle, baseline: round(small.toggle * GROWTH_GOAL, 1), unit: 'ms' },
+          { figure: `${k(large.n)} orders: "全部全选" → total painted`, value: large.togglePainted, unit: 'ms' },
           { figure: 'cards in the page, 1,000 / 10,000 orders', value: large.cards, baseline: small.cards, unit: '' },
           { figure: 'DOM elements in the page, 1,000 / 10,000 orders', value: large.nodes, baseline: small.nodes, unit: '' },
         ],

@@ -6,13 +6,14 @@
  *
  *   npx tsx bench/warmstart/run.ts [drivers=200]
  *
- * The service runs as `npm start` runs it (tsx, one process) on a free port with a fresh database;
+ * The service runs as `npm start` runs it (its bundle, one process) on a free port with a fresh database;
  * the drivers' sessions are written into it before it starts, so no sign-in warms anything.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serviceBundle } from '../../scripts/service-bundle.mjs';
 import { sign } from '@tolvaren/protocol';
 import { openDatabase } from '../../service/src/db/index.ts';
 import { hashToken } from '../../service/src/domain/sessions.ts';
@@ -55,7 +56,7 @@ async function main() {
   const port = await freePort();
   const drivers = prepareDrivers(join(dataDir, 'sandbox.db'));
   const started = Date.now();
-  const child = spawn('npx', ['tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [await serviceBundle()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client') },
     stdio: ['ignore', 'pipe', 'inherit'],

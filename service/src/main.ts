@@ -9,6 +9,7 @@ import { MovableClock } from './clock.ts';
 import { buildApp } from './app.ts';
 import { seed } from './db/seed.ts';
 import { sandboxConsolePage } from './consolePage.ts';
+import { DEFAULT_CLIENT_DIST } from './paths.ts';
 import { purgeExpiredSessions } from './http/auth.ts';
 import { warmUp } from './warmUp.ts';
 import { sandboxExposureWarning } from './exposure.ts';
@@ -24,7 +25,7 @@ seed(deps);
 const purged = purgeExpiredSessions(deps);
 if (purged) log(`purged ${purged} expired sessions`);
 
-const clientDist = resolve(process.env.CLIENT_DIST ?? new URL('../../client/dist', import.meta.url).pathname);
+const clientDist = resolve(process.env.CLIENT_DIST ?? DEFAULT_CLIENT_DIST);
 const app = new Hono();
 app.route('/', sandboxConsolePage(config.sandbox, clientDist));
 app.route('/', buildApp(deps));

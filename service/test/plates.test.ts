@@ -191,3 +191,29 @@ describe('review helper', () => {
     expect((await plates(svc, b))[0]!.istrue).toBe(3);
   });
 });
+
+describe('the plate list and the single plate read', () => {
+  it('give every plate of a driver the same state, one plate in each state at once', async () => {
+    const svc = makeService();
+    const owner = await svc.signIn();
+    const d = await svc.signIn();
+    await makeOwner(svc, owner, '粤B11111');
+    await makeOwner(svc, d, '粤B22222');
+    const upload = svc.deps.db.prepare(
+      "INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, 'x.png', ?, 0)",
+    );
+    for (const plate of ['粤B11111', '粤B33333', '粤B44444', '粤B55555']) await add(svc, d, plate);
+    upload.run(d.id, '粤B33333', 2);
+    upload.run(d.id, '粤B33333', 4); // the latest upload counts: under review again
+    upload.run(d.id, '粤B44444', 2);
+    const list = await plates(svc, d);
+    expect(list.map((p) => [p.plate, p.istrue])).toEqual([
+      ['粤B22222', 1],
+      ['粤B11111', 3],
+      ['粤B33333', 4],
+      ['粤B44444', 2],
+      ['粤B55555', 0],
+    ]);
+    for (const p of list) expect((await state(svc, d, p.plate)).istrue).toBe(p.istrue);
+  });
+});

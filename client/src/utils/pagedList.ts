@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { ResponseEnvelope } from '@tolvaren/protocol/envelope';
 
 /** The answer of one page request: a list as `Data` (another service may send none), and whatever else the endpoint adds. */
@@ -86,7 +86,9 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     const page: T[] = Array.isArray(envelope.Data) ? [...envelope.Data] : [];
     const unseen = fresh(page);
     const items = opts.accept ? opts.accept(unseen, state.listData) : unseen;
-    state.listData.push(...items);
+    // one new array in one write: pushing through the reactive array would trigger once per item
+    // (a page of 1000 orders cost milliseconds of bookkeeping before anything was drawn)
+    if (items.length) state.listData = toRaw(state.listData).concat(items);
     state.pagenum += 1;
     if (fromPullDown) opts.stopPullDown?.();
     state.isLoadingData = false;

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
 import type { Deps } from './deps.ts';
 import { onSeed } from '../db/seed.ts';
@@ -37,7 +37,7 @@ const toFen = (yuanAmount: number) => Math.round(yuanAmount * 100);
 
 /** Road sections and their berths from the data file; a database seeded before keeps its rows. */
 function seedBerths(deps: Deps): void {
-  const data = seedFile.parse(JSON.parse(readFileSync(new URL('../../data/berths.json', import.meta.url), 'utf8')));
+  const data = seedFile.parse(readDataFile('berths.json'));
   const db = deps.db;
   const section = db.prepare(
     'INSERT OR IGNORE INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime) VALUES (?, ?, ?, ?, ?, ?)',

@@ -3,7 +3,7 @@
  * welcome set of a new driver, the wallet and history lists, and which coupon may be used on
  * which order and why not.
  */
-import { readFileSync } from 'node:fs';
+import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
 import { OrderStatus, sortCoupons, type Coupon } from '@tolvaren/protocol';
 import type { Deps, User } from './deps.ts';
@@ -46,7 +46,7 @@ type TacticsFile = z.output<typeof tacticsFile>;
 
 let fileCache: TacticsFile | null = null;
 function tacticsData(): TacticsFile {
-  fileCache ??= tacticsFile.parse(JSON.parse(readFileSync(new URL('../../data/coupon-tactics.json', import.meta.url), 'utf8')));
+  fileCache ??= tacticsFile.parse(readDataFile('coupon-tactics.json'));
   return fileCache;
 }
 

@@ -55,18 +55,29 @@ export function checkPlate(raw: string): string {
 
 // ---- authentication state ----
 
-/** `istrue` as this viewer sees the plate. */
-export function authState(db: Db, viewer: number, plate: string): number {
-  const owner = plateOwner(db, plate);
+/**
+ * `istrue` from the plate's authenticated owner (null for none) and the state of this viewer's
+ * latest licence upload for it (undefined for none).
+ */
+function authStateOf(viewer: number, owner: number | null, latest: number | undefined): number {
   if (owner === viewer) return AUTH_STATE.mine;
   if (owner !== null) return AUTH_STATE.others;
-  const latest = db
-    .prepare('SELECT status FROM plate_authentications WHERE user_id = ? AND plate = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(viewer, plate) as number | undefined;
   if (latest === UPLOAD.reviewing) return AUTH_STATE.reviewing;
   if (latest === UPLOAD.refused) return AUTH_STATE.refused;
   return AUTH_STATE.none;
+}
+
+/** `istrue` as this viewer sees the plate. */
+export function authState(db: Db, viewer: number, plate: string): number {
+  const owner = plateOwner(db, plate);
+  const latest =
+    owner === null
+      ? (db
+          .prepare('SELECT status FROM plate_authentications WHERE user_id = ? AND plate = ? ORDER BY id DESC LIMIT 1')
+          .pluck()
+          .get(viewer, plate) as number | undefined)
+      : undefined;
+  return authStateOf(viewer, owner, latest);
 }
 
 interface BindingRow {
@@ -100,9 +111,26 @@ function record(db: Db, viewer: number, row: BindingRow): PlateRecord {
 
 // ---- the driver's own plates ----
 
+/**
+ * The driver's plates with each one's owner and latest upload read in the same statement: the
+ * list is read on every screen that shows plates, and a statement per plate cost more than the list.
+ */
 export function listPlates(db: Db, userId: number): PlateRecord[] {
-  const rows = db.prepare('SELECT * FROM plate_bindings WHERE user_id = ? ORDER BY id').all(userId) as BindingRow[];
-  return rows.map((row) => record(db, userId, row));
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.plate, b.is_default, p.owner_user_id,
+              (SELECT a.status FROM plate_authentications a WHERE a.user_id = b.user_id AND a.plate = b.plate
+               ORDER BY a.id DESC LIMIT 1) AS latest
+       FROM plate_bindings b LEFT JOIN plates p ON p.plate = b.plate
+       WHERE b.user_id = ? ORDER BY b.id`,
+    )
+    .all(userId) as { id: number; plate: string; is_default: number; owner_user_id: number | null; latest: number | null }[];
+  return rows.map((row) => ({
+    carbindnumid: row.id,
+    plate: row.plate,
+    isdefault: row.is_default ? 1 : 0,
+    istrue: authStateOf(userId, row.owner_user_id ?? null, row.latest ?? undefined),
+  }));
 }
 
 export function addPlate(deps: Deps, userId: number, rawPlate: string): PlateRecord {

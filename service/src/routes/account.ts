@@ -1,5 +1,5 @@
 import { Hono } from 'hono';
-import { readFileSync } from 'node:fs';
+import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
@@ -10,7 +10,7 @@ import { sendSmsCode, signInBySms, writeOff } from '../domain/accounts.ts';
 import { meCounts } from '../domain/me.ts';
 
 const contractJson = JSON.stringify(
-  JSON.parse(readFileSync(new URL('../../data/contract.json', import.meta.url), 'utf8')),
+  readDataFile('contract.json'),
 );
 
 export function accountRoutes(): Hono<ApiEnv> {

@@ -1,0 +1,2 @@
+export const SERVICE_BUNDLE: string;
+export function serviceBundle(): Promise<string>;
