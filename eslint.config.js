@@ -86,4 +86,26 @@ export default tseslint.config(
       ],
     },
   },
+
+  {
+    // a screen is named by the registry's ROUTES, never by its path written out
+    files: ['client/src/**/*.ts', 'client/src/**/*.vue'],
+    ignores: ['client/src/shell/registry.ts', 'client/src/shell/routes.ts', 'client/src/shell/entryRoute.ts', 'client/src/console/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/?pages\\//]', message: 'Name the screen by ROUTES (shell/registry.ts).' },
+        { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: 'Name the screen by ROUTES (shell/registry.ts).' },
+      ],
+    },
+  },
+
+  {
+    // test support lives in client/test and is imported by tests only (views keep their own import rules above)
+    files: ['client/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**'], message: 'Test support is for tests only.' }] }],
+    },
+  },
 );

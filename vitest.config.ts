@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'client/**/*.test.ts', 'bench/**/*.test.ts', 'conformance/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // the screen views import the kit's stylesheets, which only a transformed module can take
+    server: { deps: { inline: [/vant\/es\/.*style/] } },
   },
 });

@@ -7,10 +7,11 @@ import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { screenLoader } from './shell/screens.ts';
+import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
 
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
-const PREFETCH = ['pages/login/login', 'pages/park/selfRegistration', 'pages/me/plate/add-plate-no', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2'];
+const PREFETCH = [ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult];
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
 // emulator turns mouse presses into touches. Phones never fetch it.

@@ -5,6 +5,7 @@ import { createClient, type Client } from '../src/shell/app.ts';
 import { loadConfig, type Config } from '../src/shell/config.ts';
 import type { ScreenFactory, ScreenModel } from '../src/shell/screen.ts';
 import type { StackEntry } from '../src/shell/navigator.ts';
+import type { QueryInput, Route, Url } from '../src/shell/registry.ts';
 
 /** The sandbox defaults of client/.env, as a test build would see them. */
 export const testConfig: Config = loadConfig(
@@ -71,6 +72,12 @@ export function useFakeTimers(): void {
 /** Screen models only (no views): tests never render. */
 const models = import.meta.glob<{ default: ScreenFactory }>(['../src/pages/**/*.ts', '!../src/pages/**/*.test.ts']);
 
+/** The model factory the test client loads for a route, or null when the route has none. */
+export function modelLoader(route: string): (() => Promise<ScreenFactory>) | null {
+  const loader = models[`../src/${route}.ts`];
+  return loader ? async () => (await loader()).default : null;
+}
+
 export interface TestAppOptions {
   service?: Service;
   /** answers every request instead of the in-process service */
@@ -108,8 +115,8 @@ export function createTestApp(opts: TestAppOptions = {}) {
     fetch: opts.fetch ? work.watched(opts.fetch) : work.awaited(serviceFetch),
     now: 1766480400000,
     load: (route) => {
-      const loader = models[`../src/${route}.ts`];
-      return loader ? work.awaited(async () => ({ default: {} as never, model: (await loader()).default })) : null;
+      const loader = modelLoader(route);
+      return loader ? work.awaited(async () => ({ default: {} as never, model: await loader() })) : null;
     },
     log: (message, detail) => void logged.push({ message, detail }),
   });
@@ -140,10 +147,10 @@ export function createTestApp(opts: TestAppOptions = {}) {
       client.session.write('token', d.token);
       return d;
     },
-    /** opens a route on top of the stack and returns the top screen's model */
-    async open<M extends ScreenModel = ScreenModel>(url: string): Promise<M> {
-      const ok = await client.nav.open(url);
-      if (!ok) throw new Error(`no screen for ${url}`);
+    /** opens a route (or a url) on top of the stack and returns the top screen's model */
+    async open<M extends ScreenModel = ScreenModel>(to: Route | Url, query?: QueryInput): Promise<M> {
+      const ok = await client.nav.open(to, query);
+      if (!ok) throw new Error(`no screen for ${to}`);
       await flush();
       return client.nav.top()!.model as M;
     },

@@ -9,7 +9,7 @@ describe('a malformed query in a shared link', () => {
     ['the order detail', '/pages/park/parkingOrderDetail'],
     ['the payment result', '/pages/order/pay-success2'],
     ['the coupon choice', '/pages/coupon/coupon'],
-  ])('reaches %s as written and ends its loading', async (_case, route) => {
+  ] as const)('reaches %s as written and ends its loading', async (_case, route) => {
     const t = createTestApp();
     await t.signIn();
     const m = await t.open<{ state: { berthordercode: string; loading?: boolean } }>(`${route}?berthordercode=%E0&FaceValue=%`);

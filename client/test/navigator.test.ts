@@ -52,6 +52,21 @@ describe('navigator', () => {
     expect(routes()).toEqual(['me']);
   });
 
+  it.each([
+    ['values encoded, undefined ones left out', 'pages/me/account-manage', { plate: '粤B 1/2', n: 3, none: undefined }, { plate: '粤B 1/2', n: '3' }, '/pages/me/account-manage?plate=%E7%B2%A4B%201%2F2&n=3'],
+    ['values added to a url\'s own', '/pages/me/account-manage?a=1', { b: '&' }, { a: '1', b: '&' }, '/pages/me/account-manage?a=1&b=%26'],
+    ['a url as the history holds it', '/pages/me/account-manage?a=%2Fx', {}, { a: '/x' }, '/pages/me/account-manage?a=%2Fx'],
+  ] as const)('a route opens with its query object: %s', async (_case, to, query, loaded, url) => {
+    const { nav, log, mirrored } = setup();
+    await nav.restartAt(ME);
+    log.length = 0;
+    mirrored.length = 0;
+    expect(await nav.open(to, query)).toBe(true);
+    expect(log).toEqual(['me:hide', `account-manage:load ${JSON.stringify(loaded)}`, 'account-manage:show']);
+    expect(nav.top()!.query).toEqual(loaded);
+    expect(mirrored).toEqual([[url, 'push']]);
+  });
+
   it('REPLACE unloads the current screen and puts the new one in its place', async () => {
     const { nav, log, routes } = setup();
     await nav.restartAt(ME);
@@ -113,7 +128,7 @@ describe('navigator', () => {
   it.each([
     ['a registered route without a screen', UNBUILT],
     ['a route that is not registered', '/pages/nowhere'],
-  ])('does nothing for %s', async (_case, url) => {
+  ] as const)('does nothing for %s', async (_case, url) => {
     const { nav, log, routes } = setup();
     await nav.restartAt(ME);
     log.length = 0;
@@ -177,10 +192,10 @@ describe('navigator', () => {
   it.each([
     ['a percent-encoded value, decoded once', '?plate=%E7%B2%A4B%2012345&n=%2525', { plate: '粤B 12345', n: '%25' }],
     ['a malformed encoding, as it was written', '?berthordercode=%E0&x=%', { berthordercode: '%E0', x: '%' }],
-  ])('hands the screen %s and mirrors the url as it was opened', async (_case, search, query) => {
+  ] as const)('hands the screen %s and mirrors the url as it was opened', async (_case, search, query) => {
     const { nav, log, mirrored } = setup();
     await nav.restartAt(ME);
-    await nav.open(MANAGE + search);
+    await nav.open(`${MANAGE}${search}`);
     expect(log.at(-2)).toBe(`account-manage:load ${JSON.stringify(query)}`);
     expect(mirrored.at(-1)).toEqual([MANAGE + search, 'push']);
   });

@@ -2,6 +2,7 @@ import { OrderStatus } from '@tolvaren/protocol';
 import { ApiFailure, type ApiClient } from '../api/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Session } from '../session/index.ts';
+import { encodeQuery, formatUrl, ROUTES } from '../shell/registry.ts';
 import type { Log } from '../shell/log.ts';
 
 /** How long before the grace time ends the reminder shows. */
@@ -55,7 +56,7 @@ async function fire(deps: ReminderDeps, berthordercode: string, userid: string):
   }
   if (!running) return;
   await deps.platform.notifications
-    .show({ title: REMINDER_TITLE, body: REMINDER_BODY, tag: `leave-${berthordercode}`, route: `/pages/park/parkingOrderDetail?berthordercode=${berthordercode}` })
+    .show({ title: REMINDER_TITLE, body: REMINDER_BODY, tag: `leave-${berthordercode}`, route: formatUrl(ROUTES.orderDetail, encodeQuery({ berthordercode })) })
     .catch((e: unknown) => deps.log('[leave reminder] not shown', e));
 }
 

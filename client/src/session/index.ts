@@ -1,16 +1,16 @@
 import type { Storage, Ui } from '../platform/index.ts';
+import { ROUTES, type Route } from '../shell/registry.ts';
 import { isPresent as present, readSessionValue } from './stored.ts';
 
 /** Keys of the persistent session store. */
 export const SESSION_KEYS = ['userid', 'mobile', 'openid', 'token'] as const;
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
-export const LOGIN_ROUTE = '/pages/login/login';
 
 export interface SessionDeps {
   storage: Storage;
   ui: Ui;
-  restartAt(route: string): void;
+  restartAt(route: Route): void;
   /** app-wide one-shot timer: the guard's delayed restart outlives the screen that asked */
   later(fn: () => void, ms: number): void;
 }
@@ -49,7 +49,7 @@ export class Session {
     if (present(id)) return id;
     if (mode !== 'notAuto') {
       this.deps.ui.toast({ title: '请登录后使用', icon: 'none', duration: 1000 });
-      this.deps.later(() => this.deps.restartAt(LOGIN_ROUTE), 1000);
+      this.deps.later(() => this.deps.restartAt(ROUTES.login), 1000);
     }
     return false;
   }
@@ -57,14 +57,14 @@ export class Session {
   getMobile(): string | false {
     const v = this.read('mobile');
     if (present(v)) return v;
-    this.deps.restartAt(LOGIN_ROUTE);
+    this.deps.restartAt(ROUTES.login);
     return false;
   }
 
   getOpenId(): string | false {
     const v = this.read('openid');
     if (present(v)) return v;
-    this.deps.restartAt(LOGIN_ROUTE);
+    this.deps.restartAt(ROUTES.login);
     return false;
   }
 

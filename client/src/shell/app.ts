@@ -1,9 +1,10 @@
 import { ApiClient } from '../api/index.ts';
-import { Session, LOGIN_ROUTE } from '../session/index.ts';
+import { Session } from '../session/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Config } from './config.ts';
 import { createGlobalData, measureNavBar } from './globalData.ts';
-import { Navigator, ENTRY_URL, type NavigatorDeps } from './navigator.ts';
+import { Navigator, type NavigatorDeps } from './navigator.ts';
+import { ROUTES, type Url } from './registry.ts';
 import type { ScreenContext } from './screen.ts';
 import { consoleLog, type Log } from './log.ts';
 import { screenLoader } from './screens.ts';
@@ -51,7 +52,7 @@ export function createClient(opts: AppOptions) {
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
     signInLapsed: () => {
       session.lapse();
-      void nav.restartAt(LOGIN_ROUTE);
+      void nav.restartAt(ROUTES.login);
     },
   });
 
@@ -64,11 +65,11 @@ export function createClient(opts: AppOptions) {
     platform,
     log,
     /** launch: measure the bar, check for an update without waiting, open the first screen */
-    async launch(initialUrl: string = ENTRY_URL): Promise<void> {
+    async launch(initialUrl?: Url): Promise<void> {
       measureNavBar(globalData, platform.systemInfo());
       void checkForUpdate(api, platform, config, log);
-      const ok = nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
-      if (!ok) await nav.restartAt(ENTRY_URL);
+      const ok = !!initialUrl && nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
+      if (!ok) await nav.restartAt(ROUTES.me);
     },
   };
 }

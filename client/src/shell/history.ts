@@ -1,5 +1,5 @@
 import type { Navigator } from './navigator.ts';
-import { ENTRY_ROUTE } from './registry.ts';
+import { ENTRY_ROUTE, ROUTE_ROOT, type Url } from './registry.ts';
 
 const BASE = 'base';
 const GUARD = 'guard';
@@ -56,13 +56,13 @@ export function attachHistory(getNav: () => Navigator) {
       if (needsGuard(getNav())) arm();
     },
     /** the route a reload or a shared link asks for */
-    initialUrl(): string | undefined {
+    initialUrl(): Url | undefined {
       return routeOf(location.hash);
     },
   };
 }
 
-function routeOf(hash: string): string | undefined {
+function routeOf(hash: string): Url | undefined {
   const h = hash.slice(1);
-  return h.startsWith('/pages/') ? h : undefined;
+  return h.startsWith(ROUTE_ROOT) ? (h as Url) : undefined;
 }

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { formatUrl, parseUrl, routeDef, ENTRY_ROUTE, type RouteDef } from './registry.ts';
+import { encodeQuery, formatUrl, parseUrl, routeDef, ROUTES, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
 
@@ -68,16 +68,21 @@ export class Navigator {
   }
 
   /** true when a screen exists for the url's route */
-  canOpen(url: string): boolean {
+  canOpen(url: string): url is Route | Url {
     const { route } = parseUrl(url);
     return !!routeDef(route) && !!this.deps.load(route);
   }
 
-  open(url: string): Promise<boolean> {
+  /**
+   * Each navigation word takes a route and its query values, or a url as the web history holds
+   * it (a reload, a link, a sign-in's way back); values given beside a url are added to its own.
+   */
+  open(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
+    const url = this.locate(to, query).url;
     const pending = this.opening.get(url);
     if (pending) return pending;
     const run = this.enqueue(async () => {
-      const entry = await this.create(url, false);
+      const entry = await this.create(to, query, false);
       if (!entry) return false;
       this.call(this.top(), 'onHide');
       this.stack.push(entry);
@@ -90,9 +95,9 @@ export class Navigator {
     return run;
   }
 
-  replace(url: string): Promise<boolean> {
+  replace(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
     return this.enqueue(async () => {
-      const entry = await this.create(url, this.stack.length <= 1);
+      const entry = await this.create(to, query, this.stack.length <= 1);
       if (!entry) return false;
       const old = this.stack.pop();
       if (old) this.close(old);
@@ -102,8 +107,8 @@ export class Navigator {
     });
   }
 
-  restartAt(url: string): Promise<boolean> {
-    return this.enqueue(() => this.restart(url));
+  restartAt(to: Route | Url, query: QueryInput = {}): Promise<boolean> {
+    return this.enqueue(() => this.restart(to, query));
   }
 
   /**
@@ -115,7 +120,7 @@ export class Navigator {
     return this.enqueue(async () => {
       if (this.stack.length <= 1) {
         const top = this.top();
-        return !!top && top.route !== ENTRY_ROUTE && this.restart(ENTRY_URL);
+        return !!top && top.route !== ROUTES.me && this.restart(ROUTES.me, {});
       }
       const count = Math.min(Math.max(1, n), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
@@ -156,8 +161,8 @@ export class Navigator {
     this.call(this.top(), 'onShow');
   }
 
-  private async restart(url: string): Promise<boolean> {
-    const entry = await this.create(url, true);
+  private async restart(to: Route | Url, query: QueryInput): Promise<boolean> {
+    const entry = await this.create(to, query, true);
     if (!entry) return false;
     while (this.stack.length) this.close(this.stack.pop()!);
     this.stack.push(entry);
@@ -171,8 +176,15 @@ export class Navigator {
     return run;
   }
 
-  private async create(url: string, alone: boolean): Promise<StackEntry | null> {
-    const { route, query: raw } = parseUrl(url);
+  /** where a navigation word goes: the route, its still-encoded query values and the url they make */
+  private locate(to: Route | Url, given: QueryInput): { route: string; raw: Record<string, string>; url: string } {
+    const parsed = parseUrl(to);
+    const raw = { ...parsed.query, ...encodeQuery(given) };
+    return { route: parsed.route, raw, url: formatUrl(parsed.route, raw) };
+  }
+
+  private async create(to: Route | Url, given: QueryInput, alone: boolean): Promise<StackEntry | null> {
+    const { route, raw, url } = this.locate(to, given);
     const def = routeDef(route);
     const loader = this.deps.load(route);
     if (!def || !loader) {
@@ -192,7 +204,7 @@ export class Navigator {
       id: nextId++,
       route,
       query: decodeQuery(raw),
-      url: formatUrl(route, raw),
+      url,
       def,
       model: markRaw(model),
       view: markRaw(mod.default),
@@ -225,5 +237,3 @@ export class Navigator {
     }
   }
 }
-
-export const ENTRY_URL = '/' + ENTRY_ROUTE;

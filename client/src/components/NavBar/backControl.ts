@@ -1,6 +1,5 @@
 import type { Navigator } from '../../shell/navigator.ts';
-
-export const HOME_URL = '/pages/me/me';
+import { ROUTES } from '../../shell/registry.ts';
 
 /**
  * The bar's left control: nothing without `hasBack`; home when the screen was alone when it was
@@ -8,6 +7,6 @@ export const HOME_URL = '/pages/me/me';
  */
 export function pressBack(nav: Navigator, hasBack: boolean): void {
   if (!hasBack) return;
-  if (nav.pages().length <= 1) void nav.restartAt(HOME_URL);
+  if (nav.pages().length <= 1) void nav.restartAt(ROUTES.me);
   else void nav.back(1);
 }

@@ -4,7 +4,7 @@ import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers } from '../../../test/harness.ts';
 import type { RoadParkingOrderModel } from '../../pages/order/roadParkingOrder.ts';
 import type { PlateOrderModel } from '../../pages/me/plate/plateOrder.ts';
-import { order, scripted } from './scripted.ts';
+import { order, scripted } from '../../../test/scripted.ts';
 import { BATCH_LIMIT } from './types.ts';
 
 beforeEach(() => useFakeTimers());

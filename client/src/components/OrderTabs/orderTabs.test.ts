@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import type { RoadParkingOrderModel } from '../../pages/order/roadParkingOrder.ts';
 import type { PlateOrderModel } from '../../pages/me/plate/plateOrder.ts';
-import { order, scripted, tradeAll, type Handler, type Scripted } from './scripted.ts';
+import { order, scripted, tradeAll, type Handler, type Scripted } from '../../../test/scripted.ts';
 import type { BerthOrder } from '@tolvaren/protocol';
 
 type Screen = RoadParkingOrderModel | PlateOrderModel;
@@ -90,7 +90,7 @@ describe('"批量补缴"', () => {
     const open = vi.spyOn(t.nav, 'open');
     m.orders.tick(0, true);
     await m.orders.batchPay();
-    expect(open).toHaveBeenCalledWith('/pages/park/parkingOrderDetail?berthordercode=A%201');
+    expect(open).toHaveBeenCalledWith('pages/park/parkingOrderDetail', { berthordercode: 'A 1' });
     expect(m.orders.state.showPanel).toBe(false);
     expect(s.to('trade/payall')).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe('paying a batch', () => {
     expect(t.platform.payments).toEqual([
       { form: 'app', provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: 1766480400, sign: 'S' } },
     ]);
-    expect(replace).toHaveBeenCalledWith('/pages/order/pay-success2');
+    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', {});
   });
 
   it('an empty wxJsApiParam shows "支付成功" and reaches the result 1.5 s later without a provider', async () => {
@@ -170,7 +170,7 @@ describe('paying a batch', () => {
     expect(replace).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1500);
     await t.flush();
-    expect(replace).toHaveBeenCalledWith('/pages/order/pay-success2');
+    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', {});
   });
 
   it.each([
@@ -253,7 +253,7 @@ describe('paying a batch', () => {
     expect(t.platform.payments).toEqual([
       { form: 'jsapi', provider: 'wxpay', params: { timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
     ]);
-    expect(replace).toHaveBeenCalledWith('/pages/order/pay-success2');
+    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', {});
   });
 
   it('the bill of an app session (no openid) pays like the order list: panel, app form, chosen provider', async () => {

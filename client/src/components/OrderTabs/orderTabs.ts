@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { OrderType, type BerthOrder, type Endpoints, type PaymentProvider } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import type { Answer } from '../../api/index.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
-import { payBatch } from './batchPay.ts';
-import { announceOrderChanges } from './changes.ts';
+import { payBatch } from '../../payment/index.ts';
+import { announceOrderChanges } from '../../orders/index.ts';
 import {
   ARREARS_TAB,
   BATCH_LIMIT,
@@ -236,7 +237,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
         return;
       }
       if (chosen.length === 1) {
-        await ctx.nav.open(`/pages/park/parkingOrderDetail?berthordercode=${encodeURIComponent(chosen[0]!.berthordercode)}`);
+        await ctx.nav.open(ROUTES.orderDetail, { berthordercode: chosen[0]!.berthordercode });
         return;
       }
       state.payArr = chosen.map((o) => o.berthordercode);

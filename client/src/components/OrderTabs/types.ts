@@ -1,3 +1,4 @@
+import type { BatchForm } from '../../payment/index.ts';
 import { OrderStatusFilter } from '@tolvaren/protocol';
 
 /** The three order tabs every order screen shows, with the `orderstatus` filter each one sends. */
@@ -18,11 +19,7 @@ export const OVER_LIMIT = `一次最多支付${BATCH_LIMIT}笔订单`;
 export const LIMIT_TICKED = `一次最多支付${BATCH_LIMIT}笔订单，已选前${BATCH_LIMIT}笔`;
 export const COUPON_WARNING = { title: '温馨提示', content: '批量缴费无法使用优惠券，是否继续支付？' } as const;
 
-/**
- * How a batch reaches the provider: "app" lets the driver choose in the payment panel and sends
- * `userid` + `provider`; "jsapi" sends the WeChat account's `openid` and pays through WeChat Pay at once.
- */
-export type BatchForm = 'app' | 'jsapi';
+export type { BatchForm };
 
 export interface OrderTabsOptions {
   /** page size of each tab, in tab order */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { HISTORY_ROUTE, couponPages, type CouponCardData } from './couponCards.ts';
+import { ROUTES } from '../../shell/registry.ts';
+import { couponPages, type CouponCardData } from './couponCards.ts';
 
 export const WALLET_TABS = ['路内券'] as const;
 /** The coupon wallet: the driver's usable on-street coupons, 20 a page, each with its rules. */
@@ -25,7 +26,7 @@ export function couponList(ctx: ScreenContext) {
       card.show = !card.show;
     },
     openHistory() {
-      return ctx.nav.open(HISTORY_ROUTE);
+      return ctx.nav.open(ROUTES.couponHistory);
     },
   };
 }

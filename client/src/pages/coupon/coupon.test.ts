@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import type { ParkingOrderDetailModel } from '../park/parkingOrderDetail.ts';
 import type { CouponModel } from './coupon.ts';
-import { order, scripted } from '../../components/OrderTabs/scripted.ts';
+import { order, scripted } from '../../../test/scripted.ts';
 
 const PLATE = '粤B12345';
 

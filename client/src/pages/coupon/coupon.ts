@@ -2,12 +2,12 @@ import { reactive } from 'vue';
 import type { Coupon, Endpoints } from '@tolvaren/protocol';
 import type { Answer } from '../../api/index.ts';
 import type { Query, ScreenContext, ScreenModel } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createPagedList } from '../../utils/index.ts';
 import { rankCoupons } from '../park/parkingOrderDetail.money.ts';
 
 export const COUPON_TABS = ['可使用', '不可使用'] as const;
 const PAGE_SIZE = 1000;
-const DETAIL_ROUTE = 'pages/park/parkingOrderDetail';
 
 export interface Selection {
   ParkingCouponId?: number;
@@ -62,7 +62,7 @@ export function coupon(ctx: ScreenContext) {
     const pages = ctx.nav.pages();
     const mine = pages.findIndex((e) => e.model === (model as ScreenModel));
     const below = pages[(mine === -1 ? pages.length - 1 : mine) - 1];
-    return below && below.route === DETAIL_ROUTE && takesCoupon(below.model) ? below.model : null;
+    return below && below.route === ROUTES.orderDetail && takesCoupon(below.model) ? below.model : null;
   }
 
   function load(tab: number) {

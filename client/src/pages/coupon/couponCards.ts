@@ -26,7 +26,6 @@ export function couponPages(ctx: ScreenContext, filter: { paymenttype: number; v
   });
 }
 
-export const HISTORY_ROUTE = '/pages/coupon/couponHistory';
 
 /** The history's stamp: 0 expired, anything else used. */
 export function stampText(c: Pick<Coupon, 'VoucherStatus'>): string {

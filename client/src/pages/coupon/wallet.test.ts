@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coupon } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers } from '../../../test/harness.ts';
-import { scripted } from '../../components/OrderTabs/scripted.ts';
+import { scripted } from '../../../test/scripted.ts';
 import type { CouponListModel } from './coupon-list.ts';
 import type { CouponHistoryModel } from './couponHistory.ts';
 import { noThreshold, stampText } from './couponCards.ts';
@@ -27,7 +27,7 @@ const coupon = (id: number, extra: Partial<Coupon> = {}): Coupon => ({
   ...extra,
 });
 
-async function open<M>(route: string, pages: Coupon[][]) {
+async function open<M>(route: `/${string}`, pages: Coupon[][]) {
   const s = scripted({ 'coupon/get': (b) => ({ Data: pages[Number(b.pagenum) - 1] ?? [] }) });
   const t = createTestApp({ fetch: s.fetch });
   await t.signIn('13800000001');

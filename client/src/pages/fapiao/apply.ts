@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { InvoiceTitle } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { COMPANY_TYPES, ENTERPRISE, INDIVIDUAL, invoiceFormProblem } from './invoiceRules.ts';
 import { invoiceKindText } from './invoiceTexts.ts';
 import { fetchTitles } from './titles.ts';
@@ -55,7 +56,7 @@ export function applyInvoice(ctx: ScreenContext) {
       state.sheetOpen = false;
     },
     addTitle() {
-      void ctx.nav.open('/pages/fapiao/add-title');
+      void ctx.nav.open(ROUTES.invoiceAddTitle);
     },
     async submit(): Promise<void> {
       if (busy || state.submitted) return;
@@ -87,7 +88,7 @@ export function applyInvoice(ctx: ScreenContext) {
       }
       state.submitted = true;
       ctx.ui.toast({ title: '提交成功！' });
-      ctx.timers.setTimeout(() => void ctx.nav.replace(`/pages/fapiao/applyResult?useinvid=${useinvid}`), RESULT_DELAY_MS);
+      ctx.timers.setTimeout(() => void ctx.nav.replace(ROUTES.invoiceApplyResult, { useinvid }), RESULT_DELAY_MS);
     },
   };
 }

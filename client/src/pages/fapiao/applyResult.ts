@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 
 /** The confirmation after an application or a resend; both ways on replace this screen. */
 export function applyResult(ctx: ScreenContext) {
@@ -10,10 +11,10 @@ export function applyResult(ctx: ScreenContext) {
       state.useinvid = query.useinvid ?? '';
     },
     openRecord() {
-      void ctx.nav.replace('/pages/fapiao/record');
+      void ctx.nav.replace(ROUTES.invoiceRecord);
     },
     openDetail() {
-      void ctx.nav.replace(`/pages/fapiao/fapiao-detail?useinvid=${state.useinvid}`);
+      void ctx.nav.replace(ROUTES.invoiceDetail, { useinvid: state.useinvid });
     },
   };
 }

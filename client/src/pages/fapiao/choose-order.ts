@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { OrderStatusFilter, OrderType, type BerthOrder } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createPagedList } from '../../utils/pagedList.ts';
 import { $handleMoney } from '../../utils/money.ts';
 
@@ -128,7 +129,7 @@ export function chooseOrder(ctx: ScreenContext) {
         return;
       }
       const codes = selection();
-      void ctx.nav.open(`/pages/fapiao/apply?OrderCodeList=${encodeURIComponent(codes.join(','))}&totalMoney=${total()}`);
+      void ctx.nav.open(ROUTES.invoiceApply, { OrderCodeList: codes.join(','), totalMoney: total() });
     },
   };
 }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { InvoiceApplicationDetail } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { INVOICE_MESSAGES, isEmail } from './invoiceRules.ts';
 import { invoiceKindText, invoiceStatusText } from './invoiceTexts.ts';
 
@@ -38,7 +39,7 @@ export function invoiceDetail(ctx: ScreenContext) {
       }
     },
     openOrders() {
-      void ctx.nav.open(`/pages/fapiao/faPiaoOrderDetail?useinvid=${state.useinvid}`);
+      void ctx.nav.open(ROUTES.invoiceOrders, { useinvid: state.useinvid });
     },
     async resend(): Promise<void> {
       if (busy || state.sent) return;
@@ -64,7 +65,7 @@ export function invoiceDetail(ctx: ScreenContext) {
       }
       state.sent = true;
       ctx.ui.toast({ title: '提交成功！' });
-      ctx.timers.setTimeout(() => void ctx.nav.replace(`/pages/fapiao/applyResult?useinvid=${state.useinvid}`), RESULT_DELAY_MS);
+      ctx.timers.setTimeout(() => void ctx.nav.replace(ROUTES.invoiceApplyResult, { useinvid: state.useinvid }), RESULT_DELAY_MS);
     },
   };
 }

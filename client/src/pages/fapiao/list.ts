@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { InvoiceTitle } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { fetchTitles } from './titles.ts';
 import { invoiceKindText } from './invoiceTexts.ts';
 
@@ -48,19 +49,19 @@ export function invoiceHub(ctx: ScreenContext) {
     kindText: invoiceKindText,
     onShow: reload,
     openOrders() {
-      void ctx.nav.open('/pages/fapiao/choose-order');
+      void ctx.nav.open(ROUTES.invoiceChooseOrder);
     },
     openRecord() {
-      void ctx.nav.open('/pages/fapiao/record');
+      void ctx.nav.open(ROUTES.invoiceRecord);
     },
     addTitle() {
-      void ctx.nav.open('/pages/fapiao/add-title');
+      void ctx.nav.open(ROUTES.invoiceAddTitle);
     },
     async more(title: InvoiceTitle): Promise<void> {
       state.current = title;
       const index = await ctx.ui.actionSheet({ itemList: ['编辑', '删除'], itemColor: ['#1a1a1a', DELETE_COLOR] });
       state.current = null;
-      if (index === 0) void ctx.nav.open(`/pages/fapiao/add-title?usetaxnumid=${title.usetaxnumid}`);
+      if (index === 0) void ctx.nav.open(ROUTES.invoiceAddTitle, { usetaxnumid: title.usetaxnumid });
       else if (index === 1) await remove(title);
     },
   };

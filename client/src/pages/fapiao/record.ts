@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { InvoiceApplication } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createPagedList } from '../../utils/pagedList.ts';
 import { invoiceKindText, invoiceStatusText } from './invoiceTexts.ts';
 
@@ -29,7 +30,7 @@ export function invoiceRecord(ctx: ScreenContext) {
     onReachBottom: () => list.reachBottom(),
     onPullDownRefresh: () => list.pullDown(),
     open(item: InvoiceApplication) {
-      void ctx.nav.open(`/pages/fapiao/fapiao-detail?useinvid=${encodeURIComponent(String(item.useinvid))}`);
+      void ctx.nav.open(ROUTES.invoiceDetail, { useinvid: item.useinvid });
     },
   };
 }

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import type { AgreementSection } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
-import { ENTRY_URL } from '../../shell/navigator.ts';
-import { parseUrl } from '../../shell/registry.ts';
-import { LOGIN_ROUTE } from '../../session/index.ts';
+import { parseUrl, ROUTES, type Route, type Url } from '../../shell/registry.ts';
 import { openAgreement } from '../../components/AgreementPopup/agreement.ts';
 import { createCaptcha, type Random } from '../../components/Captcha/captcha.ts';
 import { $companyTitle } from '../../shell/config.ts';
@@ -70,9 +68,9 @@ export function login(ctx: ScreenContext, random?: Random) {
   }
 
   /** the redirect target when a screen exists for it (and it is not this screen again), else the Me screen */
-  function target(): string {
+  function target(): Route | Url {
     const url = state.redirectUrl;
-    if (!url || !ctx.nav.canOpen(url) || parseUrl(url).route === LOGIN_ROUTE.slice(1)) return ENTRY_URL;
+    if (!url || !ctx.nav.canOpen(url) || parseUrl(url).route === ROUTES.login) return ROUTES.me;
     return url;
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { LOGIN_ROUTE } from '../../session/index.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
 
 /** Sign-out and the way to the write-off. */
@@ -17,7 +17,7 @@ export function accountManage(ctx: ScreenContext) {
     /** "账户安全" */
     openWriteOff(): void {
       if (ctx.session.getUID('') === false) return;
-      void ctx.nav.open('/pages/me/account-writeoff');
+      void ctx.nav.open(ROUTES.accountWriteOff);
     },
     /**
      * "退出登录": the service ends the session, and the phone forgets the driver at once. Ending it is
@@ -32,7 +32,7 @@ export function accountManage(ctx: ScreenContext) {
         // the token goes with the request before the store forgets it
         ctx.api.post('/Account/App/SignOut', {}, { quiet: true }).catch((err: unknown) => ctx.log('sign-out not told', err));
         ctx.session.clear();
-        void ctx.nav.restartAt(LOGIN_ROUTE);
+        void ctx.nav.restartAt(ROUTES.login);
       } finally {
         asking = false;
       }

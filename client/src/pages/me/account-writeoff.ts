@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/screen.ts';
-import { LOGIN_ROUTE } from '../../session/index.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
 
 export const WRITE_OFF_WARNING = '注销后您的积分、成长值及绑定的车牌等信息将被清除，确定注销吗？';
@@ -27,7 +27,7 @@ export function accountWriteOff(ctx: ScreenContext) {
         if (!confirm) return;
         await ctx.api.post('/Account/CancellationPhone', { Phone: mobile });
         ctx.session.clear();
-        void ctx.nav.restartAt(LOGIN_ROUTE);
+        void ctx.nav.restartAt(ROUTES.login);
       } catch (err) {
         ctx.log('write-off refused', err);
       } finally {

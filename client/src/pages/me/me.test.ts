@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeService, type Service } from '../../../../service/test/harness.ts';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import { ROUTES, badgeText, type MeEntry, type MeModel } from './me.ts';
+import { badgeText, type MeEntry, type MeModel } from './me.ts';
 import { maskMobile } from '../../session/stored.ts';
 import type { LoginModel } from '../login/login.ts';
 
@@ -22,7 +22,17 @@ function withCounts(service: Service, answers: object[], asked: Record<string, u
 }
 
 const counts = (t: TestApp) => t.requests.filter((r) => r.path === 'Coupon/GetMeTotalCount');
-const ENTRIES: MeEntry[] = ['arrears', 'coupons', 'selfRegistration', 'orders', 'plates', 'invoices', 'account'];
+/** each entry, the route it opens and that route's query */
+const TARGETS: [MeEntry, string, Record<string, string>][] = [
+  ['arrears', 'pages/order/roadParkingOrder', { mode: 'qianfeibujiao' }],
+  ['coupons', 'pages/coupon/coupon-list', {}],
+  ['selfRegistration', 'pages/park/selfRegistration', {}],
+  ['orders', 'pages/order/roadParkingOrder', {}],
+  ['plates', 'pages/me/plate/my-plate-no', {}],
+  ['invoices', 'pages/fapiao/list', {}],
+  ['account', 'pages/me/account-manage', {}],
+];
+const ENTRIES = TARGETS.map(([entry]) => entry);
 
 describe('Me screen', () => {
   it.each([
@@ -114,16 +124,16 @@ describe('Me screen', () => {
     expect(m.state.phone).toBe('138****0003');
   });
 
-  it.each(ENTRIES)('with a driver the entry %s opens its route (a route without a screen opens nothing)', async (entry) => {
+  it.each(TARGETS)('with a driver the entry %s opens %s with %j', async (entry, route, query) => {
     const t = createTestApp();
     await t.signIn();
     const m = await t.open<MeModel>('/pages/me/me');
     const open = vi.spyOn(t.nav, 'open');
     m.go(entry);
-    expect(open).toHaveBeenCalledWith(ROUTES[entry]);
+    expect(open).toHaveBeenCalledTimes(1);
     await open.mock.results[0]!.value;
-    const route = ROUTES[entry].slice(1).split('?')[0];
-    expect(t.routes()).toEqual(t.nav.canOpen(ROUTES[entry]) ? ['pages/me/me', route] : ['pages/me/me']);
+    expect(t.routes()).toEqual(['pages/me/me', route]);
+    expect(t.top()!.query).toEqual(query);
     expect(t.platform.toasts.map((x) => x.title)).not.toContain('请登录后使用');
   });
 

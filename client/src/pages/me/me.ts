@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/screen.ts';
+import { ROUTES, type QueryInput, type Route } from '../../shell/registry.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
 import { maskMobile } from '../../session/stored.ts';
 
@@ -9,18 +10,18 @@ export function badgeText(count: number | string | null | undefined): string {
   return Number(count) === 0 ? '' : String(count);
 }
 
-export const ROUTES = {
-  login: '/pages/login/login?redirectUrl=' + encodeURIComponent('/pages/me/me'),
-  arrears: '/pages/order/roadParkingOrder?mode=qianfeibujiao',
-  coupons: '/pages/coupon/coupon-list',
-  selfRegistration: '/pages/park/selfRegistration',
-  orders: '/pages/order/roadParkingOrder',
-  plates: '/pages/me/plate/my-plate-no',
-  invoices: '/pages/fapiao/list',
-  account: '/pages/me/account-manage',
-} as const;
+export type MeEntry = 'arrears' | 'coupons' | 'selfRegistration' | 'orders' | 'plates' | 'invoices' | 'account';
 
-export type MeEntry = Exclude<keyof typeof ROUTES, 'login'>;
+/** Where each of the screen's entries leads. */
+export const ENTRY_TARGETS: Readonly<Record<MeEntry, { route: Route; query?: QueryInput }>> = {
+  arrears: { route: ROUTES.orders, query: { mode: 'qianfeibujiao' } },
+  coupons: { route: ROUTES.couponList },
+  selfRegistration: { route: ROUTES.selfRegistration },
+  orders: { route: ROUTES.orders },
+  plates: { route: ROUTES.plates },
+  invoices: { route: ROUTES.invoices },
+  account: { route: ROUTES.accountManage },
+};
 
 /** The entry screen: who is signed in, the two counters, and the ways to every function. */
 export function me(ctx: ScreenContext) {
@@ -61,12 +62,13 @@ export function me(ctx: ScreenContext) {
     },
     /** "登录" when nobody is signed in */
     signIn(): void {
-      void ctx.nav.open(ROUTES.login);
+      void ctx.nav.open(ROUTES.login, { redirectUrl: '/' + ROUTES.me });
     },
     /** every entry needs a driver; without one the guard shows its toast and restarts at sign-in */
     go(entry: MeEntry): void {
       if (ctx.session.getUID('') === false) return;
-      void ctx.nav.open(ROUTES[entry]);
+      const { route, query } = ENTRY_TARGETS[entry];
+      void ctx.nav.open(route, query);
     },
     hotline(): void {
       ctx.platform.dial(ctx.globalData.phoneNumber);

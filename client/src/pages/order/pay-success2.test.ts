@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import { order, scripted } from '../../components/OrderTabs/scripted.ts';
+import { order, scripted } from '../../../test/scripted.ts';
 import type { PaySuccess2Model } from './pay-success2.ts';
 
 beforeEach(() => useFakeTimers());

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { OrderStatus } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
-import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { leaveReminderOffer } from './leaveReminderOffer.ts';
 
-export const ORDER_LIST_ROUTE = '/pages/order/roadParkingOrder';
 export const TICK_MS = 1000;
 const GRACE_MERCHANT_MS = 15 * 60_000;
 const GRACE_MS = 5 * 60_000;
@@ -63,7 +62,7 @@ export function paySuccess2(ctx: ScreenContext) {
       state.remainingMs = Number(order.merchantcharge) > 0 ? GRACE_MERCHANT_MS : GRACE_MS;
       show(state.remainingMs);
       if (order.orderstatus === OrderStatus.running) {
-        if (expired) void ctx.nav.replace(detailUrl(state.berthordercode));
+        if (expired) void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: state.berthordercode });
         else startCountdown();
       }
     } catch (e) {
@@ -89,7 +88,7 @@ export function paySuccess2(ctx: ScreenContext) {
     },
 
     done() {
-      return ctx.nav.replace(ORDER_LIST_ROUTE);
+      return ctx.nav.replace(ROUTES.orders);
     },
   };
 }

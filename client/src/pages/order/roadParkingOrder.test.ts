@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import { order, scripted, tradeAll, type Handler } from '../../components/OrderTabs/scripted.ts';
+import { order, scripted, tradeAll, type Handler } from '../../../test/scripted.ts';
 import type { RoadParkingOrderModel } from './roadParkingOrder.ts';
 
 const HINT = '绑定并选择车牌后才能看到对应的订单信息';
@@ -144,6 +144,6 @@ describe('the order list', () => {
     const openSpy = vi.spyOn(t.nav, 'open');
     await m.openPlateList();
     await m.addPlate();
-    expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['/pages/me/plate/my-plate-no', '/pages/me/plate/add-plate-no']);
+    expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['pages/me/plate/my-plate-no', 'pages/me/plate/add-plate-no']);
   });
 });

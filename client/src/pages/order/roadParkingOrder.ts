@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PlateRecord } from '@tolvaren/protocol';
 import type { ScreenContext, Query } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { createOrderTabs, ARREARS_TAB, NO_PLATE_HINT } from '../../components/OrderTabs/index.ts';
 
 /** The part of a plate record this screen reads. */
@@ -71,10 +72,10 @@ export function roadParkingOrder(ctx: ScreenContext) {
       return orders.resetAll();
     },
     addPlate() {
-      return ctx.nav.open('/pages/me/plate/add-plate-no');
+      return ctx.nav.open(ROUTES.addPlate);
     },
     openPlateList() {
-      return ctx.nav.open('/pages/me/plate/my-plate-no');
+      return ctx.nav.open(ROUTES.plates);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers } from '../../../test/harness.ts';
+import { recordNavigation } from '../../../test/navigation.ts';
 import type { SelfRegistrationModel } from './selfRegistration.ts';
 import { BERTH_LINK_MALFORMED, linkedBerth } from './berthLink.ts';
 import { berthSignUrl } from '../../console/signLink.ts';
@@ -72,8 +73,7 @@ describe("a berth sign's QR link", () => {
     await t.service.call('/Plate/Add', { UseCarNumber: '粤B12345', Idcardimg: '0', drivercardimg: '0', UseID: d.id }, d.token);
     const opened = await t.service.call('app/trade/checkin', { BerthCode: '101003', PlateNumber: '粤B12345', PayType: 2, UserId: d.id, mobile: d.mobile }, d.token);
     expect(opened.RetCode).toBe(0);
-    const replaced: string[] = [];
-    t.nav.replace = async (url: string) => (replaced.push(url), true);
+    const replaced = recordNavigation(t.nav, 'replace');
     await t.open(`${ROUTE}?berth=101001`);
     vi.advanceTimersByTime(1000);
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${opened.Data.berthordercode}`]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import { order, scripted, type Handler } from '../../components/OrderTabs/scripted.ts';
+import { order, scripted, type Handler } from '../../../test/scripted.ts';
 import { AMOUNT_CHANGED, describe as describeRows, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 import { bestCoupon } from './parkingOrderDetail.money.ts';
 

@@ -2,19 +2,16 @@ import { computed, reactive } from 'vue';
 import { OrderStatus, RetCode, type PaymentProvider } from '@tolvaren/protocol';
 import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import { hhmmss } from '../../utils/index.ts';
-import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../components/OrderItem/berthOrder.ts';
-import { amountOf, payAndContinue, RESULT_DELAY_MS, type AppHandOff } from '../../components/PaymentPanel/handOff.ts';
-import { announceOrderChanges } from '../../components/OrderTabs/changes.ts';
+import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../orders/index.ts';
+import { amountOf, payAndContinue, RESULT_DELAY_MS, type AppHandOff } from '../../payment/index.ts';
+import { announceOrderChanges } from '../../orders/index.ts';
 import { bestCoupon, couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
 
 export type { CouponChoice, DetailOrder };
 
 export const REFRESH_MS = 10_000;
-export const COUPON_ROUTE = '/pages/coupon/coupon';
-export const RESULT_ROUTE = '/pages/order/pay-success2';
-export const EXCEPTION_ROUTE = '/pages/index/exceptionReport';
-export const PRICE_ROUTE = '/pages/park/price-strategy';
 export const NO_BERTH = '泊位号不正确';
 /** the amount owed moved since it was shown: the driver sees the new one before choosing a provider */
 export const AMOUNT_CHANGED = (yuan: number) => `应缴金额已更新为¥${yuan}，请确认后支付`;
@@ -229,7 +226,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     let outcome;
     try {
       outcome = await payAndContinue(ctx, handOff, {
-        resultUrl: `${RESULT_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`,
+        resultQuery: { berthordercode: state.berthordercode },
         paidDelayMs: RESULT_DELAY_MS,
       });
     } finally {
@@ -293,10 +290,9 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
     chooseCoupon() {
       if (!state.view?.couponTappable) return;
-      let url = `${COUPON_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`;
       const c = state.couponInfo;
-      if (c.ParkingCouponId) url += `&ParkingCouponId=${c.ParkingCouponId}&FaceValue=${c.FaceValue ?? 0}`;
-      return ctx.nav.open(url);
+      const chosen = c.ParkingCouponId ? { ParkingCouponId: c.ParkingCouponId, FaceValue: c.FaceValue ?? 0 } : {};
+      return ctx.nav.open(ROUTES.coupon, { berthordercode: state.berthordercode, ...chosen });
     },
 
     openPayment,
@@ -307,7 +303,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
     openException() {
       if (!ctx.session.getUID()) return;
-      return ctx.nav.open(`${EXCEPTION_ROUTE}?berthordercode=${encodeURIComponent(state.berthordercode)}`);
+      return ctx.nav.open(ROUTES.exceptionReport, { berthordercode: state.berthordercode });
     },
 
     openPriceStrategy() {
@@ -316,7 +312,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
         ctx.ui.toast({ title: NO_BERTH });
         return;
       }
-      return ctx.nav.open(`${PRICE_ROUTE}?berthcode=${encodeURIComponent(code)}&berthordercode=${encodeURIComponent(state.berthordercode)}`);
+      return ctx.nav.open(ROUTES.priceStrategy, { berthcode: code, berthordercode: state.berthordercode });
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
+import { recordNavigation } from '../../../test/navigation.ts';
 import type { SelfRegistrationModel } from './selfRegistration.ts';
 
 const ROUTE = '/pages/park/selfRegistration';
@@ -115,8 +116,7 @@ describe('on show', () => {
       t.service.clock.advance(90 * 60000);
       await t.service.sandbox('berth/leave', { berthordercode: code });
     }
-    const replaced: string[] = [];
-    t.nav.replace = async (url: string) => (replaced.push(url), true);
+    const replaced = recordNavigation(t.nav, 'replace');
     const m = await t.open<SelfRegistrationModel>(ROUTE);
     expect(t.platform.lastToast).toBe(toast);
     expect(t.requests.map((r) => r.path)).not.toContain('Plate/Get');
@@ -144,8 +144,7 @@ describe('plate card', () => {
   it('offers "添加车牌" without plates and opens the add-plate screen', async () => {
     const { t, m } = await ready([]);
     expect(m.state.carNoList).toEqual([]);
-    const opened: string[] = [];
-    t.nav.open = async (url: string) => (opened.push(url), true);
+    const opened = recordNavigation(t.nav, 'open');
     m.onPlateCard();
     expect(opened).toEqual(['/pages/me/plate/add-plate-no']);
     expect(m.state.chooserShown).toBe(false);
@@ -177,8 +176,7 @@ describe('plate card', () => {
 describe('check-in', () => {
   it('confirms and opens the order, replacing the screen by its detail', async () => {
     const { t, d, m } = await ready();
-    const replaced: string[] = [];
-    t.nav.replace = async (url: string) => (replaced.push(url), true);
+    const replaced = recordNavigation(t.nav, 'replace');
     await type(t, m, '105001');
     m.onRegister();
     expect(m.state.confirmShown).toBe(true);
@@ -198,8 +196,7 @@ describe('check-in', () => {
     // a notice in arrears blocks the check-ins of the plate's owner
     t.service.deps.db.prepare("UPDATE plates SET owner_user_id = ? WHERE plate = '粤B12345'").run(d.id);
     await t.service.sandbox('notice', { plate: '粤B12345', berthcode: '102005', minutes: 120 });
-    const opened: string[] = [];
-    t.nav.open = async (url: string) => (opened.push(url), true);
+    const opened = recordNavigation(t.nav, 'open');
     await type(t, m, '101003');
     vi.advanceTimersByTime(50);
     m.onRegister();
@@ -230,8 +227,7 @@ describe('check-in', () => {
     });
     expect(t.platform.submitMask).toBe(false);
     expect(m.state).toMatchObject({ berthcode: '101004', PlateNumber: '粤B12345', errMessage: '该泊位已有车辆停放，请核对泊位号' });
-    const opened: string[] = [];
-    t.nav.open = async (url: string) => (opened.push(url), true);
+    const opened = recordNavigation(t.nav, 'open');
     m.openException();
     expect(opened).toEqual([`/pages/index/exceptionReport?error=${encodeURIComponent('该泊位已有车辆停放，请核对泊位号')}`]);
   });
@@ -239,8 +235,7 @@ describe('check-in', () => {
   it('opens the exception report without error while nothing was refused', async () => {
     const { t, m } = await ready();
     await type(t, m, '101001');
-    const opened: string[] = [];
-    t.nav.open = async (url: string) => (opened.push(url), true);
+    const opened = recordNavigation(t.nav, 'open');
     m.openException();
     expect(opened).toEqual(['/pages/index/exceptionReport']);
   });

@@ -2,15 +2,12 @@ import { reactive } from 'vue';
 import { OrderStatus, OrderStatusFilter, OrderType, RetCode } from '@tolvaren/protocol';
 import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
+import { ROUTES } from '../../shell/registry.ts';
 import type { ChooserPlate } from '../../components/PlateChooser/types.ts';
-import { detailUrl } from '../../components/OrderItem/berthOrder.ts';
 import { linkedBerth, type LinkedBerth } from './berthLink.ts';
 
 export const BERTH_HINT = '请输入地面上标记的泊位数字';
 export const BERTH_DIGITS = 6;
-export const ORDER_LIST_ROUTE = '/pages/order/roadParkingOrder';
-export const ADD_PLATE_ROUTE = '/pages/me/plate/add-plate-no';
-export const EXCEPTION_ROUTE = '/pages/index/exceptionReport';
 export const TORCH_UNSUPPORTED = '当前设备不支持手电筒';
 
 const REDIRECT_MS = 1000;
@@ -139,7 +136,7 @@ export function selfRegistration(ctx: ScreenContext) {
           // the driver is on the way out: no keyboard to type into meanwhile
           state.keyboardShown = false;
           state.registerShown = false;
-          ctx.timers.setTimeout(() => void ctx.nav.replace(detailUrl(first.berthordercode)), REDIRECT_MS);
+          ctx.timers.setTimeout(() => void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: first.berthordercode }), REDIRECT_MS);
           return;
         }
         enterLinkedBerth();
@@ -192,7 +189,7 @@ export function selfRegistration(ctx: ScreenContext) {
     onPlateCard() {
       if (!state.carNoList.length) {
         if (!ctx.session.getUID()) return;
-        void ctx.nav.open(ADD_PLATE_ROUTE);
+        void ctx.nav.open(ROUTES.addPlate);
         return;
       }
       state.chooserShown = true;
@@ -209,7 +206,7 @@ export function selfRegistration(ctx: ScreenContext) {
 
     addPlate() {
       state.chooserShown = false;
-      void ctx.nav.open(ADD_PLATE_ROUTE);
+      void ctx.nav.open(ROUTES.addPlate);
     },
 
     openTip() {
@@ -266,7 +263,7 @@ export function selfRegistration(ctx: ScreenContext) {
         ctx.ui.hideSubmitMask();
         state.errMessage = '';
         ctx.ui.toast({ title: '登记成功' });
-        void ctx.nav.replace(detailUrl(res.Data.berthordercode));
+        void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: res.Data.berthordercode });
       } catch (e) {
         ctx.ui.hideSubmitMask();
         const failure = ApiFailure.of(e);
@@ -277,7 +274,7 @@ export function selfRegistration(ctx: ScreenContext) {
         if (code === RetCode.signInLapsed) return;
         ctx.ui.hideToast?.();
         if (code === RetCode.blocked) {
-          void ctx.nav.open(ORDER_LIST_ROUTE);
+          void ctx.nav.open(ROUTES.orders);
           return;
         }
         await ctx.ui.modal({ title: '温馨提示', content: message, showCancel: false, confirmText: '知道了', confirmColor: '#999999' });
@@ -288,8 +285,8 @@ export function selfRegistration(ctx: ScreenContext) {
     openException() {
       if (state.errMessage || state.isBerthErr) {
         const text = state.errMessage || state.roadName;
-        void ctx.nav.open(`${EXCEPTION_ROUTE}?error=${encodeURIComponent(text)}`);
-      } else void ctx.nav.open(EXCEPTION_ROUTE);
+        void ctx.nav.open(ROUTES.exceptionReport, { error: text });
+      } else void ctx.nav.open(ROUTES.exceptionReport);
     },
 
     async onTorch() {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useFakeTimers } from '../../../../test/harness.ts';
-import { plateApp, realUpload, type PlateTestApp } from './plateTestKit.ts';
+import { plateApp, realUpload, type PlateTestApp } from '../../../../test/plateTestKit.ts';
 import type { AddPlateNoModel } from './add-plate-no.ts';
 import type { PlateManageModel } from './plateManage.ts';
 import type { PlateApproveModel } from './plateApprove.ts';
@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 /** A screen opened by a reload or a shared link: the only one on the stack. */
-async function alone<M>(t: PlateTestApp, url: string): Promise<M> {
+async function alone<M>(t: PlateTestApp, url: `/${string}`): Promise<M> {
   await t.nav.restartAt(url);
   await t.flush();
   return t.top()!.model as M;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeTimers } from '../../../../test/harness.ts';
 import { createKeyboardState, confirm, press } from '../../../components/PlateKeyboard/keyboard.ts';
-import { plateApp, type PlateTestApp } from './plateTestKit.ts';
+import { plateApp, type PlateTestApp } from '../../../../test/plateTestKit.ts';
 import { authTag } from './plates.ts';
 import type { MyPlateNoModel } from './my-plate-no.ts';
 import type { AddPlateNoModel } from './add-plate-no.ts';

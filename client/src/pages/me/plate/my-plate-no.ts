@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { PlateRecord } from '@tolvaren/protocol';
 import type { ScreenContext } from '../../../shell/screen.ts';
-import { PLATE_ROUTES, authTag, plateUrl } from './plates.ts';
+import { ROUTES } from '../../../shell/registry.ts';
+import { authTag } from './plates.ts';
 
 /** The driver's plates, one of them the default that the parking screens preselect. */
 export function myPlateNo(ctx: ScreenContext) {
@@ -67,10 +68,10 @@ export function myPlateNo(ctx: ScreenContext) {
       }
     },
     manage(p: PlateRecord) {
-      return ctx.nav.open(plateUrl(PLATE_ROUTES.manage, p.plate));
+      return ctx.nav.open(ROUTES.plateManage, { plate: p.plate });
     },
     add() {
-      return ctx.nav.open(PLATE_ROUTES.add);
+      return ctx.nav.open(ROUTES.addPlate);
     },
   };
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { useFakeTimers } from '../../../../test/harness.ts';
-import { plateApp, realUpload, type PlateTestApp } from './plateTestKit.ts';
+import { plateApp, realUpload, type PlateTestApp } from '../../../../test/plateTestKit.ts';
 import { LICENCE_SAMPLE, PHOTO_SAMPLES, type PlateApproveModel } from './plateApprove.ts';
 import type { PlateManageModel } from './plateManage.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeTimers } from '../../../../test/harness.ts';
-import { plateApp, type PlateTestApp } from './plateTestKit.ts';
+import { plateApp, type PlateTestApp } from '../../../../test/plateTestKit.ts';
 import type { PlateManageModel } from './plateManage.ts';
 import type { BindUserListModel } from './bindUserList.ts';
 
@@ -174,7 +174,7 @@ describe('plate management for a user who does not own the plate', () => {
     const m = await openManage(t);
     expect(m.state.istrue).toBe(0);
     await t.own(PLATE);
-    await t.open('/pages/me/plate/plateApprove?plate=' + enc);
+    await t.open(`/pages/me/plate/plateApprove?plate=${enc}`);
     await t.nav.back(1);
     await t.flush();
     expect(m.state.istrue).toBe(1);

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { AUTH_STATE, type EndpointPath } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../../shell/screen.ts';
-import { PLATE_ROUTES, decodePlate, plateUrl, statusBadge } from './plates.ts';
+import { ROUTES } from '../../../shell/registry.ts';
+import { decodePlate, statusBadge } from './plates.ts';
 
 export type PlateSwitch = 'bind' | 'query';
 
@@ -25,7 +26,7 @@ export function plateManage(ctx: ScreenContext) {
   const isOwner = () => state.istrue === AUTH_STATE.mine;
 
   function openApprove() {
-    return ctx.nav.open(plateUrl(PLATE_ROUTES.approve, state.plate));
+    return ctx.nav.open(ROUTES.plateApprove, { plate: state.plate });
   }
 
   async function askToAuthenticate(content: string) {
@@ -97,10 +98,10 @@ export function plateManage(ctx: ScreenContext) {
       return explain();
     },
     async openBill() {
-      if (await explain()) await ctx.nav.open(plateUrl(PLATE_ROUTES.bill, state.plate));
+      if (await explain()) await ctx.nav.open(ROUTES.plateBill, { plate: state.plate });
     },
     async openBoundUsers() {
-      if (await explain()) await ctx.nav.open(plateUrl(PLATE_ROUTES.boundUsers, state.plate));
+      if (await explain()) await ctx.nav.open(ROUTES.plateUsers, { plate: state.plate });
     },
     async setSwitch(which: PlateSwitch, on: boolean) {
       if (!isOwner() || state[which] === on) return;

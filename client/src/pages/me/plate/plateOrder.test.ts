@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers } from '../../../../test/harness.ts';
-import { order, scripted, tradeAll, type Handler } from '../../../components/OrderTabs/scripted.ts';
+import { order, scripted, tradeAll, type Handler } from '../../../../test/scripted.ts';
 import type { PlateOrderModel } from './plateOrder.ts';
 
 const PLATE = '粤BD12345';

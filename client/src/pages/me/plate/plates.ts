@@ -1,19 +1,5 @@
 import { AUTH_STATE } from '@tolvaren/protocol';
 
-/** Routes of the vehicle screens, each taking the plate URI-encoded as `plate`. */
-export const PLATE_ROUTES = {
-  list: '/pages/me/plate/my-plate-no',
-  add: '/pages/me/plate/add-plate-no',
-  manage: '/pages/me/plate/plateManage',
-  approve: '/pages/me/plate/plateApprove',
-  boundUsers: '/pages/me/plate/bindUserList',
-  bill: '/pages/me/plate/plateOrder',
-} as const;
-
-export function plateUrl(route: string, plate: string): string {
-  return `${route}?plate=${encodeURIComponent(plate)}`;
-}
-
 /** The plate of a route's query; a malformed encoding is taken as it stands. */
 export function decodePlate(raw: string | undefined): string {
   if (!raw) return '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../../platform/fake.ts';
-import { ScreenTimers } from '../../shell/timers.ts';
+import { FakePlatform } from '../platform/fake.ts';
+import { ScreenTimers } from '../shell/timers.ts';
 import { handOffPayment, payAndContinue, paymentRequest } from './handOff.ts';
 
 const WX_APP = JSON.stringify({
@@ -18,11 +18,11 @@ const JSAPI = JSON.stringify({ appId: 'wx', timeStamp: '1766480400', nonceStr: '
 
 function setup() {
   const platform = new FakePlatform();
-  const replaced: string[] = [];
+  const replaced: [string, unknown][] = [];
   const timers = new ScreenTimers();
   const logged: string[] = [];
   const log = (message: string) => void logged.push(message);
-  const ctx = { ui: platform.ui, platform, timers, log, nav: { replace: async (u: string) => (replaced.push(u), true) } };
+  const ctx = { ui: platform.ui, platform, timers, log, nav: { replace: async (route: string, query: unknown) => (replaced.push([route, query]), true) } };
   return { platform, ctx: ctx as unknown as Parameters<typeof payAndContinue>[0], replaced, logged };
 }
 
@@ -82,7 +82,7 @@ describe('outcomes', () => {
     const { platform, ctx, replaced } = setup();
     platform.paymentAnswers.push({ cancelled: false, refused: true, refunded, errMsg: 'requestPayment:fail 该交易已失效' });
     platform.modalAnswers.push({ confirm: true, cancel: false });
-    expect(await payAndContinue(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY }, { resultUrl: '/r', paidDelayMs: 0 })).toBe('refused');
+    expect(await payAndContinue(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY }, { resultQuery: {}, paidDelayMs: 0 })).toBe('refused');
     expect(platform.modals).toEqual([expect.objectContaining({ content: text, showCancel: false })]);
     vi.advanceTimersByTime(5000);
     expect([replaced, platform.toasts]).toEqual([[], []]);
@@ -104,19 +104,19 @@ describe('outcomes', () => {
     vi.useFakeTimers();
     const { platform, ctx, replaced } = setup();
     platform.paymentAnswers.push(answer);
-    await payAndContinue(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: param }, { resultUrl: '/pages/order/pay-success2', paidDelayMs: delay });
+    await payAndContinue(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: param }, { resultQuery: { berthordercode: 'B 1' }, paidDelayMs: delay });
     if (delay || !param) {
       expect(replaced).toEqual([]);
       vi.advanceTimersByTime(1500);
     }
-    expect(replaced).toEqual(['/pages/order/pay-success2']);
+    expect(replaced).toEqual([['pages/order/pay-success2', { berthordercode: 'B 1' }]]);
   });
 
   it('a cancelled payment stays where it is', async () => {
     vi.useFakeTimers();
     const { platform, ctx, replaced } = setup();
     platform.paymentAnswers.push({ cancelled: true, errMsg: 'requestPayment:fail cancel' });
-    await payAndContinue(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY }, { resultUrl: '/r', paidDelayMs: 1500 });
+    await payAndContinue(ctx, { form: 'app', provider: 'alipay', wxJsApiParam: ALIPAY }, { resultQuery: {}, paidDelayMs: 1500 });
     vi.advanceTimersByTime(5000);
     expect(replaced).toEqual([]);
   });

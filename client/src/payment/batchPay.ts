@@ -1,10 +1,14 @@
 import { RetCode, type PaymentProvider, type RequestOf } from '@tolvaren/protocol';
-import { ApiFailure } from '../../api/index.ts';
-import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from '../PaymentPanel/handOff.ts';
-import type { ScreenContext } from '../../shell/screen.ts';
-import type { BatchForm } from './types.ts';
+import { ApiFailure } from '../api/index.ts';
+import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from './handOff.ts';
+import type { ScreenContext } from '../shell/screen.ts';
 
-export const PAY_RESULT_URL = '/pages/order/pay-success2';
+/**
+ * How a batch reaches the provider: "app" lets the driver choose in the payment panel and sends
+ * `userid` + `provider`; "jsapi" sends the WeChat account's `openid` and pays through WeChat Pay at once.
+ */
+export type BatchForm = 'app' | 'jsapi';
+
 
 export interface BatchRequest {
   form: BatchForm;
@@ -55,6 +59,6 @@ export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<B
   }
   ctx.ui.hideSubmitMask();
   const handOff: PaymentHandOff = req.form === 'jsapi' ? { form: 'jsapi', wxJsApiParam } : { form: 'app', provider: req.provider, wxJsApiParam };
-  return payAndContinue(ctx, handOff, { resultUrl: PAY_RESULT_URL, paidDelayMs: 0 });
+  return payAndContinue(ctx, handOff, { resultQuery: {}, paidDelayMs: 0 });
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../../test/harness.ts';
+import { createTestApp } from '../../test/harness.ts';
+import { recordNavigation } from '../../test/navigation.ts';
 import { askToAuthenticate, isWithheld, onPlaceTap, openOrder, refundAmountText, refundText, showsExit, statusLook, typeText } from './berthOrder.ts';
 
 describe('berth order tables', () => {
@@ -36,8 +37,8 @@ describe('withheld place and opening orders', () => {
   it('offers the authentication and opens plate management for the order\'s plate', async () => {
     const t = createTestApp();
     const ctx = { ui: t.platform.ui, nav: t.nav };
-    const opened: string[] = [];
-    const nav = { ...ctx.nav, open: async (url: string) => (opened.push(url), true) } as unknown as typeof t.nav;
+    const nav = { ...ctx.nav } as typeof t.nav;
+    const opened = recordNavigation(nav, 'open');
     t.platform.confirmNext();
     await askToAuthenticate({ ui: ctx.ui, nav }, '粤B 12345');
     expect(t.platform.modals[0]).toMatchObject({

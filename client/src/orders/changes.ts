@@ -1,4 +1,4 @@
-import type { Navigator } from '../../shell/navigator.ts';
+import type { Navigator } from '../shell/navigator.ts';
 
 /**
  * A screen that lists berth orders and should read them again once their money changed on

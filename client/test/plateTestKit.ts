@@ -1,6 +1,6 @@
-import { makeService, type Driver } from '../../../../../service/test/harness.ts';
-import { createTestApp, type TestApp } from '../../../../test/harness.ts';
-import type { UploadResult } from '../../../platform/index.ts';
+import { makeService, type Driver } from '../../service/test/harness.ts';
+import { createTestApp, type TestApp } from './harness.ts';
+import type { UploadResult } from '../src/platform/index.ts';
 
 /** Test support for the vehicle screens: the in-process service, with answers overridden per path. */
 

@@ -19,13 +19,14 @@
  * The outcome only tells the screen where to go: whether an order is paid is the service's to say,
  * and the result screen reads the order again.
  *
- *   payAndContinue(ctx, handOff, { resultUrl, paidDelayMs })
- * runs the hand-off and then replaces the screen by `resultUrl`: 1500 ms after 'settled', and
+ *   payAndContinue(ctx, handOff, { resultQuery, paidDelayMs })
+ * runs the hand-off and then replaces the screen by the payment result opened with `resultQuery`: 1500 ms after 'settled', and
  * `paidDelayMs` after 'paid' (1500 for the order detail, 0 for batches).
  */
-import type { PaymentFailure, PaymentRequest, WxAppOrderInfo, WxJsApiParams } from '../../platform/index.ts';
-import type { ScreenContext } from '../../shell/screen.ts';
-import type { PaymentProvider } from './types.ts';
+import type { PaymentFailure, PaymentRequest, WxAppOrderInfo, WxJsApiParams } from '../platform/index.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { ROUTES, type QueryInput } from '../shell/registry.ts';
+import type { PaymentProvider } from '@tolvaren/protocol';
 
 export interface AppHandOff {
   form: 'app';
@@ -136,8 +137,8 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff): Promise<Pay
 }
 
 export interface ContinueOptions {
-  /** the result screen, e.g. "/pages/order/pay-success2?berthordercode=…" */
-  resultUrl: string;
+  /** what the payment result screen is opened with, e.g. the order's berthordercode */
+  resultQuery: QueryInput;
   /** delay before leaving after a provider success */
   paidDelayMs: number;
 }
@@ -148,7 +149,7 @@ export async function payAndContinue(
   opts: ContinueOptions,
 ): Promise<PaymentOutcome> {
   const outcome = await handOffPayment(ctx, h);
-  const leave = () => void ctx.nav.replace(opts.resultUrl);
+  const leave = () => void ctx.nav.replace(ROUTES.payResult, opts.resultQuery);
   if (outcome === 'settled') ctx.timers.setTimeout(leave, RESULT_DELAY_MS);
   else if (outcome === 'paid') {
     if (opts.paidDelayMs > 0) ctx.timers.setTimeout(leave, opts.paidDelayMs);

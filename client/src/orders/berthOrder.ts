@@ -1,5 +1,6 @@
 import { NOT_LEFT, OrderStatus, OrderType, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
-import type { ScreenContext } from '../../shell/screen.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { ROUTES } from '../shell/registry.ts';
 
 export type { BerthOrder };
 
@@ -68,13 +69,6 @@ export function isWithheld(order: Pick<BerthOrder, 'road_name'>): boolean {
   return String(order.road_name ?? '').includes(WITHHELD_PLACE);
 }
 
-export const DETAIL_ROUTE = '/pages/park/parkingOrderDetail';
-export const PLATE_MANAGE_ROUTE = '/pages/me/plate/plateManage';
-
-export function detailUrl(berthordercode: string): string {
-  return `${DETAIL_ROUTE}?berthordercode=${encodeURIComponent(berthordercode)}`;
-}
-
 type Reach = Pick<ScreenContext, 'ui' | 'nav'>;
 
 /** The place is withheld until the vehicle is authenticated: offer to go and do that. */
@@ -85,7 +79,7 @@ export async function askToAuthenticate(ctx: Reach, plate: string): Promise<void
     confirmText: '去认证',
     cancelText: '知道了',
   });
-  if (answer.confirm) await ctx.nav.open(`${PLATE_MANAGE_ROUTE}?plate=${encodeURIComponent(plate)}`);
+  if (answer.confirm) await ctx.nav.open(ROUTES.plateManage, { plate });
 }
 
 /** A tap on the place: only a withheld place reacts. */
@@ -95,5 +89,5 @@ export function onPlaceTap(ctx: Reach, order: Pick<BerthOrder, 'road_name' | 'us
 
 /** A tap on a list item opens the order detail for statuses 1 to 7 only. */
 export function openOrder(ctx: Reach, order: Pick<BerthOrder, 'orderstatus' | 'berthordercode'>): Promise<boolean> {
-  return opensDetail(order.orderstatus) ? ctx.nav.open(detailUrl(order.berthordercode)) : Promise.resolve(false);
+  return opensDetail(order.orderstatus) ? ctx.nav.open(ROUTES.orderDetail, { berthordercode: order.berthordercode }) : Promise.resolve(false);
 }

@@ -1,0 +1,2 @@
+export * from './berthOrder.ts';
+export { announceOrderChanges, type OrderWatcher } from './changes.ts';
