@@ -8,7 +8,8 @@ const root = new URL('..', import.meta.url).pathname;
 /** one level below service/, like service/src/paths.ts, so both find the same folders */
 export const SERVICE_BUNDLE = join(root, 'service/dist/main.mjs');
 
-function newest(dir) {
+/** The newest modification time of any file below `dir`, in ms. */
+export function newest(dir) {
   let t = 0;
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);

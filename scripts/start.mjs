@@ -1,22 +1,12 @@
 // npm start: builds the client and the service bundle when their sources are newer than the last
 // build, then runs the sandbox service from its bundle.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { serviceBundle } from './service-bundle.mjs';
+import { newest, serviceBundle } from './service-bundle.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'client/dist/index.html');
-
-function newest(dir) {
-  let t = 0;
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    const s = statSync(p);
-    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs);
-  }
-  return t;
-}
 
 const sources = Math.max(newest(join(root, 'client/src')), newest(join(root, 'protocol/src')), statSync(join(root, 'client/index.html')).mtimeMs, statSync(join(root, 'client/.env')).mtimeMs);
 if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
