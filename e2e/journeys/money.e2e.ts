@@ -170,13 +170,7 @@ it('lists, sums and pays each order once when notices arrive between two pages',
   expect(Math.round(total * 100)).toBe(owedFen.reduce((a, b) => a + b, 0));
   await shot(page, J, 'overlap-all-ticked');
 
-  await list.getByText('批量补缴').tap();
-  await page.getByRole('dialog', { name: '选择支付方式' }).getByText('支付宝').tap();
-  const sheet = page.locator('.t-spay');
-  await sheet.getByText('确认支付').waitFor();
-  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
-  await sheet.getByText('确认支付').tap();
-  await screen(page, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
+  await payBatch(page, list, total);
   const left = await server.api('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 50, usecarnumber: plate }, d.token);
   expect((left.Data as { berthordercode: string }[]).map((o) => o.berthordercode).sort()).toEqual([...late].sort());
 });
@@ -208,13 +202,18 @@ it('the vehicle bill of 207 arrears ticks the 200 one batch takes, says so, and 
   await bill.getByText('已选200单').waitFor();
   const total = await yuan(bill.locator('.t-otabs__total b'));
 
-  await bill.getByText('批量补缴').tap();
+  await payBatch(page, bill, total);
+  const left = await server.api('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: plate }, owner.token);
+  expect(left.TotalCount).toBe(7);
+});
+
+/** "批量补缴" through the Alipay sandbox sheet, which must ask exactly `total`, up to the result screen. */
+async function payBatch(page: Page, list: Locator, total: number): Promise<void> {
+  await list.getByText('批量补缴').tap();
   await page.getByRole('dialog', { name: '选择支付方式' }).getByText('支付宝').tap();
   const sheet = page.locator('.t-spay');
   await sheet.getByText('确认支付').waitFor();
   expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
   await sheet.getByText('确认支付').tap();
   await screen(page, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
-  const left = await server.api('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: plate }, owner.token);
-  expect(left.TotalCount).toBe(7);
-});
+}

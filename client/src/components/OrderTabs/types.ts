@@ -31,3 +31,6 @@ export interface OrderTabsOptions {
   /** chosen when the driver proceeds, so a session that gains an openid pays the way it allows */
   batchForm(): BatchForm;
 }
+
+/** A tab is a third of a narrow phone: past 99 the arrears count reads "99+" so it fits beside "欠费中". */
+export const arrearsBadge = (count: number): number | string => (count > 99 ? '99+' : count);
