@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import '../styles/tokens.css';
 import Console from './Console.vue';
 import { sandboxConsole } from './model.ts';
 

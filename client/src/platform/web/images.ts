@@ -1,8 +1,5 @@
 import { IMAGE_HEAD_BYTES, imageKind } from '@tolvaren/protocol/images';
-import type { ChosenImage } from '../index.ts';
-
-/** What a chosen file that cannot be shown as a picture is answered with. */
-export const NOT_A_PICTURE = '无法识别该图片，请选择JPG或PNG格式的照片';
+import { NOT_A_PICTURE } from './chooseImage.ts';
 
 /** Phone photos run to 4000 px and several MB; a licence stays legible at this size. */
 export const MAX_IMAGE_SIDE = 1600;
@@ -83,36 +80,6 @@ export async function compressImage(file: File): Promise<{ blob: Blob; name: str
   } finally {
     decoded.release();
   }
-}
-
-/** Lets the user pick one picture through a file input; `capture` asks for the camera. */
-export function chooseImage(source: ('camera' | 'album')[] = ['camera', 'album']): Promise<ChosenImage | null> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source.length === 1 && source[0] === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const done = (value: ChosenImage | null | { refused: unknown }) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      if (value && 'refused' in value) reject(value.refused);
-      else resolve(value);
-    };
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return done(null);
-      compressImage(file).then(
-        ({ blob, name }) => done({ path: URL.createObjectURL(blob), file: blob, name }),
-        (err: unknown) => done({ refused: typeof err === 'string' ? err : NOT_A_PICTURE }),
-      );
-    });
-    input.addEventListener('cancel', () => done(null));
-    document.body.appendChild(input);
-    input.click();
-  });
 }
 
 /** our close mark; the kit draws an icon name that contains "/" as a picture */

@@ -1,8 +1,7 @@
-import type { Platform, Storage, SystemInfo } from '../index.ts';
+import type { Platform, Storage, SystemInfo, Torch } from '../index.ts';
 import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
-import { chooseImage, previewImage } from './images.ts';
-import { torch } from './torch.ts';
+import { chooseImage } from './chooseImage.ts';
 import { notifications } from './notifications.ts';
 import { downloadPackage, installPackage } from './update.ts';
 
@@ -53,6 +52,17 @@ function safeAreaTop(): number {
  */
 const WEB_STATUS_BAR = 22;
 
+/**
+ * The torch is loaded the first time a screen asks for it; turning off a torch that was never
+ * loaded has nothing to do.
+ */
+let torchModule: Promise<Torch> | null = null;
+const loadTorch = () => (torchModule ??= import('./torch.ts').then((m) => m.torch));
+const torch: Torch = {
+  supported: () => loadTorch().then((t) => t.supported()),
+  set: (on) => (on || torchModule ? loadTorch().then((t) => t.set(on)) : Promise.resolve()),
+};
+
 /** `log` takes what the platform handled without troubling the driver (a cancellation it could not report). */
 export function createWebPlatform(log: Log): Platform {
   let info: SystemInfo | null = null;
@@ -78,7 +88,8 @@ export function createWebPlatform(log: Log): Platform {
       a.click();
     },
     chooseImage,
-    previewImage,
+    // the preview is fetched when a screen first shows a picture
+    previewImage: (urls, current) => import('./images.ts').then((m) => m.previewImage(urls, current)),
     async uploadFile(r) {
       const form = new FormData();
       for (const [k, v] of Object.entries(r.formData)) form.append(k, v);

@@ -100,15 +100,15 @@ async function reportCancel(trade: string, log: Log): Promise<void> {
 const STYLE_ID = 't-sandbox-pay-style';
 const STYLE = `
 .t-spay{position:fixed;inset:0;z-index:1000;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.55);font-family:inherit}
-.t-spay__sheet{width:100%;max-width:480px;background:#fff;border-radius:14px 14px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;animation:t-spay-up .3s ease}
-.t-spay__tag{margin:0;font-size:12px;color:#999;text-align:center}
-.t-spay__provider{margin:6px 0 0;font-size:17px;font-weight:600;color:#333;text-align:center}
+.t-spay__sheet{width:100%;max-width:480px;background:var(--t-white);border-radius:14px 14px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;animation:t-spay-up .3s ease}
+.t-spay__tag{margin:0;font-size:12px;color:var(--t-sub);text-align:center}
+.t-spay__provider{margin:6px 0 0;font-size:17px;font-weight:600;color:var(--t-ink);text-align:center}
 .t-spay__amount{margin:14px 0 18px;font-size:34px;font-weight:600;color:#111;text-align:center}
 .t-spay__btn{display:block;width:100%;min-height:46px;margin-top:10px;border:0;border-radius:23px;font-size:16px;cursor:pointer}
 .t-spay__btn:disabled{opacity:.6}
-.t-spay__btn--pay{color:#fff}
-.t-spay__btn--cancel{background:#f2f3f5;color:#333}
-.t-spay__btn--fail{background:none;color:#fa3534;font-size:14px;min-height:44px}
+.t-spay__btn--pay{color:var(--t-white)}
+.t-spay__btn--cancel{background:#f2f3f5;color:var(--t-ink)}
+.t-spay__btn--fail{background:none;color:var(--t-red);font-size:14px;min-height:44px}
 @keyframes t-spay-up{from{transform:translateY(100%)}to{transform:none}}
 `;
 
