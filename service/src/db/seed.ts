@@ -1,14 +1,13 @@
 import type { Deps } from '../domain/deps.ts';
+import { seedBerths } from '../domain/berths.ts';
+import { seedTactics } from '../domain/coupons.ts';
 
-type SeedStep = (deps: Deps) => void;
-
-const steps: SeedStep[] = [];
-
-/** Subsystems register how they fill an empty database (berths, tariffs, coupon tactics). Each step must be idempotent. */
-export function onSeed(step: SeedStep): void {
-  steps.push(step);
-}
-
+/**
+ * Fills an empty database with what the service needs to run: the sections, their tariffs and
+ * berths, then the coupon tactics. Every step is idempotent, so a start over an existing
+ * database changes nothing.
+ */
 export function seed(deps: Deps): void {
-  for (const step of steps) step(deps);
+  seedBerths(deps);
+  seedTactics(deps);
 }

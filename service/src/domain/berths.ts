@@ -1,7 +1,6 @@
 import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
 import type { Deps } from './deps.ts';
-import { onSeed } from '../db/seed.ts';
 import { dayOffsetMs, type Tariff } from './billing.ts';
 
 export const BERTH_CODE = /^\d{6}$/;
@@ -36,7 +35,7 @@ const seedFile = z.object({
 const toFen = (yuanAmount: number) => Math.round(yuanAmount * 100);
 
 /** Road sections and their berths from the data file; a database seeded before keeps its rows. */
-function seedBerths(deps: Deps): void {
+export function seedBerths(deps: Deps): void {
   const data = seedFile.parse(readDataFile('berths.json'));
   const db = deps.db;
   const section = db.prepare(
@@ -51,7 +50,6 @@ function seedBerths(deps: Deps): void {
   })();
 }
 
-onSeed(seedBerths);
 
 interface SectionRow {
   id: number;

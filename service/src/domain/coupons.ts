@@ -9,7 +9,6 @@ import { OrderStatus, sortCoupons, type Coupon } from '@tolvaren/protocol';
 import type { Deps, User } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
-import { onSeed } from '../db/seed.ts';
 import { dayOffsetMs } from './billing.ts';
 import { arrearsFen, type OrderRow } from './orders.ts';
 import { expireDue } from './payments.ts';
@@ -53,7 +52,7 @@ function tacticsData(): TacticsFile {
 const toFen = (y: number) => Math.round(y * 100);
 
 /** The tactics of the data file; a database seeded before gets the file's current wording and values. */
-function seedTactics(deps: Deps): void {
+export function seedTactics(deps: Deps): void {
   const upsert = deps.db.prepare(
     `INSERT INTO coupon_tactics (id, name, kind, order_type, order_type_dsc, face_fen, threshold_fen, section_id, window_start, window_end, valid_days)
      VALUES (@id, @name, @kind, @orderType, @orderTypeDsc, @face, @threshold, @sectionId, @windowStart, @windowEnd, @validDays)
@@ -76,7 +75,6 @@ function seedTactics(deps: Deps): void {
   })();
 }
 
-onSeed(seedTactics);
 
 /** Issues one coupon of a tactic, valid from now for the tactic's days (or the given hours). */
 export function issueCoupon(deps: Deps, userId: number, tacticId: number, validHours?: number): number {
