@@ -169,8 +169,8 @@ describe('ApiClient: the answer', () => {
 
   it.each([
     ['HTTP 500 with a message', answerWith({ RetCode: 1, Message: '服务器错误' }, 500), 500, '服务器错误', ['服务器错误']],
-    ['HTTP 502 with an error page', answerWith('<html>bad gateway</html>', 502), 502, 'HTTP 502', []],
-    ['HTTP 404 with RetCode 5', answerWith({ RetCode: 5, Message: '' }, 404), 404, 'HTTP 404', []],
+    ['HTTP 502 with an error page', answerWith('<html>bad gateway</html>', 502), 502, NOT_AN_ENVELOPE, []],
+    ['HTTP 404 with RetCode 5', answerWith({ RetCode: 5, Message: '' }, 404), 404, NOT_AN_ENVELOPE, []],
   ])('fails on %s, showing the message only when there is one', async (_case, answer, status, message, toasts) => {
     const c = client(answer);
     const err = await c.api.post('/x').catch((e: unknown) => e);

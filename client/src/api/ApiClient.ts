@@ -11,8 +11,12 @@ const loadSigner = () => (signer ??= import('@tolvaren/protocol/sign'));
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const UNREACHABLE_MESSAGE = '无法连接服务，请检查网络后重试';
 export const TIMEOUT_MESSAGE = '服务响应超时，请稍后再试';
-/** what a failure says when the answer was not an envelope at all */
-export const NOT_AN_ENVELOPE = 'not an envelope';
+/**
+ * What a failure says when the answer was not an envelope at all, or came with a status the call
+ * does not take without a message of the service's own (a proxy's error page, say): the driver
+ * reads that the service is in trouble, the log keeps the status and the body.
+ */
+export const NOT_AN_ENVELOPE = '服务繁忙，请稍后再试';
 
 /** A map of signed endpoints as the client reads one: path → request fields, `Data`, fields beside the envelope's. */
 export type EndpointMap<M> = { [P in keyof M]: Endpoint<object, unknown, object> };
@@ -87,7 +91,7 @@ function readAnswer(status: number, text: string, answered: (status: number) => 
   const message = envelope && typeof envelope.Message === 'string' ? envelope.Message : '';
 
   if (!answered(status)) {
-    return { failure: new ApiFailure({ retCode: null, message: message || `HTTP ${status}`, status, body: parsed, serviceMessage: message }) };
+    return { failure: new ApiFailure({ retCode: null, message: message || NOT_AN_ENVELOPE, status, body: parsed, serviceMessage: message }) };
   }
   if (envelope && isSuccess(envelope)) return { envelope };
   if (!envelope) return { failure: new ApiFailure({ retCode: null, message: NOT_AN_ENVELOPE, status, body: parsed }) };
