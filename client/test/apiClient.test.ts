@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Endpoint, Endpoints } from '@tolvaren/protocol';
-import { ApiClient, ApiFailure, formUrl, NOT_AN_ENVELOPE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, type Answer } from '../src/api/index.ts';
+import { ApiClient, ApiFailure, formUrl, NOT_AN_ENVELOPE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, UPLOAD_TIMEOUT_MS, type Answer } from '../src/api/index.ts';
 import type { UploadRequest, UploadResult } from '../src/platform/index.ts';
 import { createTestApp, useFakeTimers } from './harness.ts';
 
@@ -257,6 +257,24 @@ describe('ApiClient: uploads', () => {
     expect(err).toMatchObject(failure);
     expect(told).toEqual([err]);
     expect(u.events).toEqual([]);
+  });
+
+  it('gives up a transfer that stalls after its time, and hands the caller a timeout to tell', async () => {
+    vi.useFakeTimers();
+    try {
+      const u = uploader(
+        () => new Promise<UploadResult>((_, reject) => u.uploads[0]!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      );
+      const told: ApiFailure[] = [];
+      const done = u.send((f) => void told.push(f)).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+      expect(told).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await done).toMatchObject({ retCode: null, transport: true, status: 0, message: TIMEOUT_MESSAGE });
+      expect(told).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('restarts at sign-in on RetCode 5 only once the caller has told it', async () => {

@@ -9,6 +9,8 @@ let signer: Promise<typeof import('@tolvaren/protocol/sign')> | null = null;
 const loadSigner = () => (signer ??= import('@tolvaren/protocol/sign'));
 
 export const REQUEST_TIMEOUT_MS = 15_000;
+/** a compressed licence photo (at most a few hundred KB) crosses even a slow mobile link well within this */
+export const UPLOAD_TIMEOUT_MS = 60_000;
 export const UNREACHABLE_MESSAGE = '无法连接服务，请检查网络后重试';
 export const TIMEOUT_MESSAGE = '服务响应超时，请稍后再试';
 /**
@@ -67,6 +69,7 @@ export interface ApiClientOptions {
   /** RetCode 5: the service no longer knows the session; forget it and start at sign-in */
   signInLapsed(): void;
   timeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
 
 export function formUrl(baseUrl: string, path: string): string {
@@ -173,11 +176,17 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
    */
   async upload({ path, ...request }: UploadCall, options: UploadOptions): Promise<ResponseEnvelope> {
     let reading: Reading;
+    // a transfer that stalls is given up, so the screen's mask does not stay up for good
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.opts.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
     try {
-      const res = await this.opts.upload({ ...request, url: formUrl(this.opts.uploadHost, path), headers: this.headers() });
+      const res = await this.opts.upload({ ...request, url: formUrl(this.opts.uploadHost, path), headers: this.headers(), signal: controller.signal });
       reading = readAnswer(res.statusCode, res.data, is200);
     } catch (err) {
-      reading = { failure: new ApiFailure({ retCode: null, message: UNREACHABLE_MESSAGE, status: 0, body: null, cause: err }) };
+      const message = controller.signal.aborted ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE;
+      reading = { failure: new ApiFailure({ retCode: null, message, status: 0, body: null, cause: err }) };
+    } finally {
+      clearTimeout(timer);
     }
     if ('envelope' in reading) return reading.envelope;
     await options.tell(reading.failure);

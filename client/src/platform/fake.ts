@@ -184,7 +184,13 @@ export class FakePlatform implements Platform {
   async uploadFile(r: UploadRequest): Promise<UploadResult> {
     this.record('uploadFile', r);
     this.uploads.push(r);
-    const a = await FakePlatform.answer<UploadResult | Error>(this.uploadAnswers, { statusCode: 200, data: '{"RetCode":0,"Message":""}' });
+    // as the browser's transfer does, an aborted upload rejects at once, whatever the script holds
+    const aborted = new Promise<never>((_, reject) => {
+      const abort = () => reject(new DOMException('The upload was aborted', 'AbortError'));
+      if (r.signal?.aborted) abort();
+      else r.signal?.addEventListener('abort', abort, { once: true });
+    });
+    const a = await Promise.race([FakePlatform.answer<UploadResult | Error>(this.uploadAnswers, { statusCode: 200, data: '{"RetCode":0,"Message":""}' }), aborted]);
     if (a instanceof Error) throw a;
     return a;
   }

@@ -85,6 +85,8 @@ export interface UploadRequest {
   name: string;
   formData: Record<string, string>;
   headers?: Record<string, string>;
+  /** aborts the transfer; the upload then rejects */
+  signal?: AbortSignal;
 }
 
 export interface UploadResult {

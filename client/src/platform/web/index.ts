@@ -94,7 +94,7 @@ export function createWebPlatform(log: Log): Platform {
       const form = new FormData();
       for (const [k, v] of Object.entries(r.formData)) form.append(k, v);
       form.append(r.name, r.file, r.fileName);
-      const res = await fetch(r.url, { method: 'POST', body: form, headers: r.headers });
+      const res = await fetch(r.url, { method: 'POST', body: form, headers: r.headers, signal: r.signal });
       return { statusCode: res.status, data: await res.text() };
     },
     downloadFile: downloadPackage,
