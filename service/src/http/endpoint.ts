@@ -1,7 +1,9 @@
 import type { Context, Handler } from 'hono';
 import type { z } from 'zod';
 import type { DataOf, EndpointPath, ExtrasOf, RequestOf, ResponseEnvelope } from '@tolvaren/protocol';
+import { RetCode } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
+import { fieldProblem } from './fields.ts';
 import type { ApiEnv, Deps } from './deps.ts';
 
 export interface EndpointInput<B> {
@@ -50,10 +52,7 @@ export function endpoint<P extends EndpointPath, S extends z.ZodType>(
   const check: S = schema;
   const handle = async (c: Context<ApiEnv>) => {
     const parsed = check.safeParse(c.get('body'));
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      throw new ApiError(1, issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`);
-    }
+    if (!parsed.success) throw new ApiError(RetCode.failed, fieldProblem(parsed.error));
     const deps = c.get('deps');
     return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
   };

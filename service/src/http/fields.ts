@@ -23,3 +23,12 @@ export const pageSize = intLike('每页条数').refine((n) => n >= 1 && n <= 100
 
 /** A user id field as sent by the guards: the stored id, or false/empty when no driver is signed in. */
 export const userIdField = z.unknown();
+
+/**
+ * What a refused field says: the schema's own Chinese message where it has one (every field above
+ * has), otherwise which field is wrong. The kit's English never reaches a driver.
+ */
+export function fieldProblem(error: z.ZodError): string {
+  const issue = error.issues[0];
+  return issue?.message && /[\u4e00-\u9fa5]/.test(issue.message) ? issue.message : `请求参数有误：${issue?.path.join('.') || '请求'}`;
+}
