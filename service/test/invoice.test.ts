@@ -264,7 +264,7 @@ describe('issuing and re-sending', () => {
     expect(await svc.sandbox('invoice/issue', { useinvid: issued, ok: false })).toMatchObject({ RetCode: 1, Message: '发票已开具' });
     expect(await svc.sandbox('invoice/issue', { useinvid: 999, ok: true })).toMatchObject({ RetCode: 1, Message: '发票申请不存在' });
     expect(await svc.sandbox('invoice/issue', { useinvid: issued, ok: 'yes' })).toMatchObject({ RetCode: 1, Message: 'ok 须为 true 或 false' });
-    expect(await svc.sandbox('invoice/issue', { useinvid: 'I1', ok: true })).toMatchObject({ RetCode: 1, Message: '发票申请格式不正确' });
+    expect(await svc.sandbox('invoice/issue', { useinvid: 'I1', ok: true })).toMatchObject({ RetCode: 1, Message: '请求参数有误：useinvid' });
     const notJson = await svc.app.request('/sandbox/invoice/issue', { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'useinvid=1' });
     expect(await notJson.json()).toMatchObject({ RetCode: 1, Message: '请求格式不正确' });
     expect((await call('/invoice/applyfor/get', { useinvid: failed })).Data.orderstatus).toBe(2);
