@@ -235,18 +235,19 @@ function firstScreenInHtml(): Plugin {
         const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline" crossorigin>`).join('');
         html = html.replace('</head>', `<style>${css}</style>${known}\n</head>`);
 
+        // The Me screen's code is preloaded whatever the route: it is where every screen's way home
+        // leads (after signing in, too).
         const load = {
           entry: url(entry.fileName),
-          js: entryChunks.filter((c) => c !== entry).map((c) => url(c.fileName)),
-          me: meChunks.map((c) => url(c.fileName)),
+          js: [...entryChunks.filter((c) => c !== entry), ...meChunks].map((c) => url(c.fileName)),
         };
+        // At the entry route the code is asked for after the first paint of the drawn screen; at a
+        // deeper route the page shows only the logo, and the code is asked for at once.
         const loader = `<script>(function(){var L=${JSON.stringify(load)},d=document,done=0;
-function link(r,h){var l=d.createElement('link');l.rel=r;l.href=h;l.crossOrigin='';d.head.appendChild(l)}
-function go(){if(done)return;done=1;L.js.forEach(function(h){link('modulepreload',h)});
-if(!d.documentElement.hasAttribute('${DEEP_LINK_ATTRIBUTE}'))L.me.forEach(function(h){link('modulepreload',h)});
+function go(){if(done)return;done=1;L.js.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';l.href=h;l.crossOrigin='';d.head.appendChild(l)});
 var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=L.entry;d.head.appendChild(s)}
 try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}
-setTimeout(go,d.visibilityState==='visible'?400:0)})()</script>`;
+setTimeout(go,d.visibilityState!=='visible'||d.documentElement.hasAttribute('${DEEP_LINK_ATTRIBUTE}')?0:400)})()</script>`;
 
         if (shells) {
           const choose = `<template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template><script>${shells.chooser}</script>`;

@@ -92,6 +92,15 @@ describe('ApiClient: the request', () => {
     expect(sent[0]!.body.Sign).toBe(hmac(`AppId=${APP_ID}&Nonce=1766480400000&a=1`));
   });
 
+  it('sends a call at once when the signing code is already here, so a screen opened with a request asks before it is drawn', async () => {
+    const { api, sent } = client();
+    await api.post('/x', { first: 1 });
+    // nothing awaited yet: a render queued before this call must not run ahead of the request
+    const second = api.post('/x', { second: 1 });
+    expect(sent.map((s) => s.body)).toEqual([expect.objectContaining({ first: 1 }), expect.objectContaining({ second: 1 })]);
+    await second;
+  });
+
   it('uses one Nonce per run; a new run takes a new one', async () => {
     const a = createTestApp();
     await a.client.api.post('/parking/contract');

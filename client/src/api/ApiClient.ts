@@ -4,9 +4,14 @@ import { signingString } from '@tolvaren/protocol/signingString';
 import type { UploadRequest, UploadResult } from '../platform/index.ts';
 import { ApiFailure } from './ApiFailure.ts';
 
-/** The HMAC code is fetched with the first request, not with the first screen. */
-let signer: Promise<typeof import('@tolvaren/protocol/sign')> | null = null;
-const loadSigner = () => (signer ??= import('@tolvaren/protocol/sign'));
+type Signer = typeof import('@tolvaren/protocol/sign');
+
+/**
+ * The HMAC code is fetched with the first request, not with the first screen (requests sent
+ * meanwhile share the one module). Once it is here a request is signed and sent at once: a
+ * screen's first request then leaves before the screen is drawn, not after.
+ */
+let signer: Signer | undefined;
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 /** a compressed licence photo (at most a few hundred KB) crosses even a slow mobile link well within this */
@@ -116,17 +121,12 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
     this.nonce = opts.nonce;
   }
 
-  /** HMAC-SHA256 of a text under the signing key, Base64. */
-  async hashEncrypt(text: string): Promise<string> {
-    return (await loadSigner()).hashEncrypt(text, this.opts.signingKey);
-  }
-
-  /** The body as sent: AppId, Nonce, the caller's fields in order, Sign last. */
-  async signedBody(body: object = {}): Promise<Record<string, unknown>> {
+  /** The body as sent: AppId, Nonce, the caller's fields in order, Sign last (HMAC-SHA256 under the signing key, Base64). */
+  signedBody(signer: Signer, body: object = {}): Record<string, unknown> {
     const out: Record<string, unknown> = { AppId: this.opts.appId, Nonce: this.nonce };
     for (const [k, v] of Object.entries(body)) out[k] = v;
     delete out.Sign;
-    out.Sign = await this.hashEncrypt(signingString(out));
+    out.Sign = signer.hashEncrypt(signingString(out), this.opts.signingKey);
     return out;
   }
 
@@ -149,7 +149,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
       res = await this.opts.fetch(formUrl(this.opts.baseUrl, path), {
         method: 'POST',
         headers: this.headers({ 'Content-Type': 'application/json;charset=UTF-8' }),
-        body: JSON.stringify(await this.signedBody(body)),
+        body: JSON.stringify(this.signedBody((signer ??= await import('@tolvaren/protocol/sign')), body)),
         signal: controller.signal,
       });
       text = await res.text();

@@ -6,6 +6,23 @@ import type { ScreenModule } from './screen.ts';
  */
 const views = import.meta.glob<ScreenModule>('../pages/**/*.vue');
 
+/**
+ * A load that answers again with its first promise: a screen's code prefetched or opened before is
+ * there without waiting for a task, as a second `import()` of a loaded module does. A load that
+ * failed is asked for anew.
+ */
+export function remembered<T>(load: () => Promise<T>): () => Promise<T> {
+  let asked: Promise<T> | null = null;
+  return () =>
+    (asked ??= load().catch((err: unknown) => {
+      asked = null;
+      throw err;
+    }));
+}
+
+const loaders: Record<string, () => Promise<ScreenModule>> = {};
+
 export function screenLoader(route: string): (() => Promise<ScreenModule>) | null {
-  return views[`../${route}.vue`] ?? null;
+  const load = views[`../${route}.vue`];
+  return load ? (loaders[route] ??= remembered(load)) : null;
 }
