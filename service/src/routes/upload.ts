@@ -1,5 +1,5 @@
 import { Hono, type Context } from 'hono';
-import { imageKind } from '@tolvaren/protocol';
+import { imageKind, RetCode } from '@tolvaren/protocol';
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
@@ -30,7 +30,7 @@ function reserve(deps: Deps, userId: number, bytes: number): () => void {
   };
 }
 
-const tooLarge = (c: Context<ApiEnv>) => c.json(failure(1, '文件过大'), 413);
+const tooLarge = (c: Context<ApiEnv>) => c.json(failure(RetCode.failed, '文件过大'), 413);
 
 /**
  * The upload host: unsigned multipart uploads, identified by the session token. The picture is

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { RetCode } from '@tolvaren/protocol';
 import type { ApiEnv } from '../../http/deps.ts';
 import { ApiError } from '../../http/errors.ts';
 import { jsonBody } from './jsonBody.ts';
@@ -22,11 +23,11 @@ export function sandboxParkingRoutes(): Hono<ApiEnv> {
       ]),
     );
     const clock = c.get('deps').clock;
-    if (!(clock instanceof MovableClock)) throw new ApiError(1, '服务时钟不可调整');
+    if (!(clock instanceof MovableClock)) throw new ApiError(RetCode.failed, '服务时钟不可调整');
     if ('advanceMinutes' in body) clock.advance(body.advanceMinutes * 60000);
     else {
       const at = parseLocalText(body.now);
-      if (!at) throw new ApiError(1, '时间格式应为 yyyy-MM-dd HH:mm:ss');
+      if (!at) throw new ApiError(RetCode.failed, '时间格式应为 yyyy-MM-dd HH:mm:ss');
       clock.set(at);
     }
     return c.json({ now: localText(clock.now()) });
