@@ -33,6 +33,10 @@ createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
   const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  idle(() => PREFETCH.forEach((route) => void screenLoader(route)?.().catch(() => undefined)));
+  idle(() => {
+    PREFETCH.forEach((route) => void screenLoader(route)?.().catch(() => undefined));
+    // the payment sheet such a stay ends with
+    void import('./platform/web/payment.ts').catch(() => undefined);
+  });
 });
 registerServiceWorker();
