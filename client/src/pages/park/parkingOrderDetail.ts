@@ -64,28 +64,21 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
   const couponsWanted = (o: DetailOrder) => isUnfinished(o.orderstatus) && isZero(o.discountcharge) && !isZero(o.arrearsprice);
 
-  /** the driver's coupons usable on this order; null when no driver is signed in */
-  function askCoupons() {
+  async function fetchCoupons(light: boolean) {
     const mobile = ctx.session.getMobile();
-    if (!mobile) return null;
-    return ctx.api.post('/Coupon/GetCounByOrder', {
-      UseNumber: mobile,
-      UseID: ctx.session.getUID(),
-      berthordercode: state.berthordercode,
-      pagenum: 1,
-      pagesize: 1000,
-      IsUse: 0,
-    });
-  }
-
-  /** reads the coupons (or takes the answer of a read already under way) and applies the best to the order shown */
-  async function fetchCoupons(light: boolean, asked: ReturnType<typeof askCoupons> = askCoupons()) {
-    if (!asked) {
+    if (!mobile) {
       state.loading = false;
       return;
     }
     try {
-      const res = await asked;
+      const res = await ctx.api.post('/Coupon/GetCounByOrder', {
+        UseNumber: mobile,
+        UseID: ctx.session.getUID(),
+        berthordercode: state.berthordercode,
+        pagenum: 1,
+        pagesize: 1000,
+        IsUse: 0,
+      });
       // the driver may have confirmed a choice in the coupon screen while this was under way
       if (light && state.isChoseCoupon) return;
       const list = Array.isArray(res.Data) ? res.Data : [];
@@ -171,15 +164,9 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     paying = true;
     ctx.ui.showLoading({ title: '加载中', mask: true });
     let fresh: boolean;
-    // the coupons are asked for beside the order when the order shown wants them, as it almost
-    // always still does: the best one is chosen once the order read afresh is in
-    const wanted = () => couponsWanted(state.orderInfo!) && !state.isChoseCoupon;
-    const coupons = wanted() ? askCoupons() : null;
-    // an answer not needed in the end is dropped, and so is its failure
-    coupons?.catch(() => undefined);
     try {
       fresh = await readOrder();
-      if (fresh && wanted()) await fetchCoupons(false, coupons ?? askCoupons());
+      if (fresh && couponsWanted(state.orderInfo) && !state.isChoseCoupon) await fetchCoupons(false);
     } finally {
       paying = false;
       ctx.ui.hideLoading();
