@@ -11,7 +11,11 @@ import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
 
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
-const PREFETCH = [ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult];
+const PREFETCH: (() => Promise<unknown>)[] = [
+  ...[ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
+  // and the payment sheet such a stay ends with
+  () => import('./platform/web/payment.ts'),
+];
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
 // emulator turns mouse presses into touches. Phones never fetch it.
@@ -33,6 +37,13 @@ createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
   const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  idle(() => PREFETCH.forEach((route) => void screenLoader(route)?.().catch(() => undefined)));
+  // one load per idle period: a tap meanwhile waits behind one screen's files, not behind all of them
+  const next = () => {
+    const load = PREFETCH.shift();
+    if (!load) return;
+    void load().catch(() => undefined);
+    idle(next);
+  };
+  idle(next);
 });
 registerServiceWorker();
