@@ -31,6 +31,8 @@ describe('reused statements', () => {
     const first = db.prepare(sql).pluck().get();
     expect(typeof first).toBe('string');
     expect(db.prepare(sql).get()).toEqual({ id: first });
+    expect(db.prepare(sql).raw().get()).toEqual([first]);
+    expect(db.prepare(sql).get()).toEqual({ id: first });
     expect(db.prepare(sql)).toBe(db.prepare(sql));
     expect(() => db.prepare('SELECT nothing FROM nowhere')).toThrow();
   });

@@ -11,8 +11,8 @@ const STATEMENT_CACHE_LIMIT = 2000;
 /**
  * Compiling a statement cost more than running it on the hot reads (the session lookup, an
  * order, a driver's plates), so each database keeps its statements by text and hands the same
- * one out again. Every caller sets the read mode it needs (`.pluck()`), so a reused statement is
- * given back with the default mode.
+ * one out again. Every caller sets the read mode it needs (`.pluck()`, `.raw()`), so a reused
+ * statement is given back with the default mode.
  */
 function cacheStatements(db: Db): void {
   const compile = db.prepare.bind(db);
@@ -20,7 +20,7 @@ function cacheStatements(db: Db): void {
   db.prepare = ((sql: string) => {
     let stmt = cache.get(sql);
     if (stmt) {
-      if (stmt.reader) stmt.pluck(false);
+      if (stmt.reader) stmt.pluck(false).raw(false);
       return stmt;
     }
     stmt = compile(sql);
