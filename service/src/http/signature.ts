@@ -33,7 +33,8 @@ class SigningKey {
     // a character takes at most three bytes; a text that might not fit is joined to its own copy of the block
     if (text.length * 3 <= ROOM) inner = this.inner.subarray(0, BLOCK + this.inner.write(text, BLOCK, 'utf8'));
     else inner = Buffer.concat([this.inner.subarray(0, BLOCK), Buffer.from(text, 'utf8')]);
-    hash('sha256', inner, 'buffer').copy(this.outer, BLOCK);
+    // the inner digest travels as "binary" (latin1) text, one character a byte: a Buffer answer costs more than the hashing
+    this.outer.write(hash('sha256', inner, 'binary'), BLOCK, 'binary');
     return hash('sha256', this.outer, 'base64');
   }
 }
