@@ -30,10 +30,16 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-/** Opens (and migrates) the service database; ":memory:" for tests. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (and migrates) the service database; ":memory:" for tests. With `exclusive` (the running
+ * service) the connection holds the file's lock until it closes: no other connection can read or
+ * write it meanwhile, and in return no statement takes and drops file locks, which cost every read
+ * a pair of system calls. It must be set before the first read, which the migration makes here.
+ */
+export function openDatabase(path: string, opts: { exclusive?: boolean } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  if (opts.exclusive) db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   // with WAL, NORMAL still never corrupts the database; a power cut may lose only the last commits
   db.pragma('synchronous = NORMAL');
