@@ -10,11 +10,11 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-function fileDb(): { db: Db; path: string } {
+function fileDb(exclusive: boolean): { db: Db; path: string } {
   const dir = mkdtempSync(join(tmpdir(), 'tolvaren-memo-'));
   dirs.push(dir);
   const path = join(dir, 'memo.db');
-  return { db: openDatabase(path), path };
+  return { db: openDatabase(path, { exclusive }), path };
 }
 
 /** A memo of one user's mobile that counts how often it really read. */
@@ -32,7 +32,7 @@ function mobileMemo(db: Db) {
 const nextTurn = () => new Promise((r) => setImmediate(r));
 
 describe('remembered reads', () => {
-  const changes: [string, (db: Db, path: string) => void][] = [
+  const ownChanges: [string, (db: Db, path: string) => void][] = [
     ['a row written to any table', (db) => db.prepare("INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES ('1', '1', 0, 0)").run()],
     ['the row itself changed', (db) => db.prepare("UPDATE users SET mobile = '13900000009'").run()],
     ['a table emptied at once', (db) => db.exec('DELETE FROM users')],
@@ -41,15 +41,19 @@ describe('remembered reads', () => {
       db.prepare("UPDATE users SET mobile = '13900000009'").run();
       db.exec('ROLLBACK');
     }],
-    ['a commit of another connection to the same file', (_db, path) => {
+  ];
+  // a file held exclusively admits no other connection, so only its own writes can change it
+  const changes: [string, boolean, (db: Db, path: string) => void][] = [
+    ...ownChanges.flatMap(([name, change]) => [false, true].map((exclusive): [string, boolean, (db: Db, path: string) => void] => [name, exclusive, change])),
+    ['a commit of another connection to the same file', false, (_db, path) => {
       const other = openDatabase(path);
       other.prepare("UPDATE users SET mobile = '13900000009'").run();
       other.close();
     }],
   ];
 
-  it.each(changes)('are read again after %s', async (_name, change) => {
-    const { db, path } = fileDb();
+  it.each(changes)('are read again after %s (file held exclusively: %s)', async (_name, exclusive, change) => {
+    const { db, path } = fileDb(exclusive);
     db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)").run();
     const { memo, reads } = mobileMemo(db);
     expect(memo.get(1)).toEqual({ mobile: '13900000001' });

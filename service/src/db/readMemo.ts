@@ -9,12 +9,16 @@ import type { Db } from './index.ts';
  * Reading `data_version` opens a read transaction, as a table read does; the counter of other
  * connections is therefore read once per synchronous run of this process and reused until the
  * next microtask, so the hot reads of one request pay that once. The connection's own writes can
- * only happen inside such a run and are counted at every look.
+ * only happen inside such a run and are counted at every look. No other connection can reach a
+ * private in-memory database or a file this connection holds exclusively (the running service's,
+ * see openDatabase): for those the second counter is not read at all. The lock mode is taken as it
+ * is when the first memo of the database is made; nothing changes it later.
  */
 class ContentMark {
   private readonly changesStmt;
   private readonly versionStmt;
-  private version = -1;
+  private readonly othersMayCommit: boolean;
+  private version = 0;
   private versionFresh = false;
   private readonly expire = () => {
     this.versionFresh = false;
@@ -25,11 +29,12 @@ class ContentMark {
     const compile = Object.getPrototypeOf(db).prepare as Db['prepare'];
     this.changesStmt = compile.call(db, 'SELECT total_changes()').pluck();
     this.versionStmt = compile.call(db, 'PRAGMA data_version').pluck();
+    this.othersMayCommit = !db.memory && db.pragma('locking_mode', { simple: true }) !== 'exclusive';
   }
 
   /** Whether the database may hold other rows than it did at `since`; brings `since` up to now. */
   movedSince(since: { changes: number; version: number }): boolean {
-    if (!this.versionFresh) {
+    if (this.othersMayCommit && !this.versionFresh) {
       this.version = this.versionStmt.get() as number;
       this.versionFresh = true;
       queueMicrotask(this.expire);
