@@ -40,7 +40,7 @@ function wireSubsystems(): void {
   welcomeWith([issueWelcomeCoupons]);
 }
 
-type Endpoint = (c: Context<ApiEnv>, next: Next) => Response | Promise<Response | void>;
+type Endpoint = (c: Context<ApiEnv>, next: Next) => Response | Promise<Response>;
 const noNext: Next = async () => {};
 
 /**
@@ -52,11 +52,13 @@ const noNext: Next = async () => {};
  * a fault the 500 one.
  */
 function apiEntry(deps: Deps): Handler {
-  const endpoints = new Map<string, Endpoint>();
+  // plain maps, by method and path, are the router: that holds while every endpoint has a fixed path
+  const endpoints = new Map<string, Map<string, Endpoint>>();
   for (const r of new Hono<ApiEnv>().route('/api', apiRoutes()).routes) {
-    // a plain map is the router: that holds while every endpoint has a fixed path
     if (/[:*{]/.test(r.path)) throw new Error(`an API path must be fixed: ${r.path}`);
-    endpoints.set(`${r.method} ${r.path}`, r.handler as Endpoint);
+    let paths = endpoints.get(r.method);
+    if (!paths) endpoints.set(r.method, (paths = new Map()));
+    paths.set(r.path, r.handler as Endpoint);
   }
   return async (root) => {
     // from here on the root's context carries the API's variables
@@ -70,8 +72,10 @@ function apiEntry(deps: Deps): Handler {
         if (text === null) return c.json(failure(1, '请求内容过大'), 413);
         if (method === 'POST') c.set('body', signedFields(deps, text));
       }
-      const endpoint = endpoints.get(`${method} ${path}`);
-      return endpoint ? ((await endpoint(c, noNext)) as Response) : c.json(failure(1, '接口不存在'), 404);
+      const endpoint = endpoints.get(method)?.get(path);
+      if (!endpoint) return c.json(failure(1, '接口不存在'), 404);
+      const res = endpoint(c, noNext);
+      return res instanceof Promise ? await res : res;
     } catch (err) {
       const refusal = refusalEnvelope(err);
       if (refusal) return c.json(refusal);

@@ -47,6 +47,17 @@ function signingKey(key: string): SigningKey {
 }
 
 /**
+ * Each configuration's clients as a map: an `AppId` from a body is a fresh text of digits, and
+ * looking such a text up as an object's property name cost more than a map's lookup.
+ */
+const clientsOf = new WeakMap<Record<string, string>, Map<string, string>>();
+function clientKey(apps: Record<string, string>, appId: string): string | undefined {
+  let clients = clientsOf.get(apps);
+  if (!clients) clientsOf.set(apps, (clients = new Map(Object.entries(apps))));
+  return clients.get(appId);
+}
+
+/**
  * The `Sign` of a body, as the protocol's `sign` computes it, but with native hashing: the signing
  * string stays the protocol's own, only the hashing moves out of JavaScript.
  */
@@ -58,7 +69,7 @@ export function serviceSign(body: Body, key: string): string {
 export function signedFields(deps: Deps, text: string): Record<string, unknown> {
   const fields = parseRequestJson(text);
   const appId = fields.AppId;
-  const key = typeof appId === 'string' && Object.hasOwn(deps.config.apps, appId) ? deps.config.apps[appId] : undefined;
+  const key = typeof appId === 'string' ? clientKey(deps.config.apps, appId) : undefined;
   if (!key) throw new ApiError(1, '未知的客户端标识');
   const given = fields.Sign;
   if (typeof given !== 'string' || !signaturesEqual(given, serviceSign(fields, key))) throw new ApiError(1, '签名校验失败');
