@@ -90,7 +90,7 @@ export class ReadMemo<K, V extends object> {
   }
 }
 
-/** One memo per database and purpose: `purpose` is the memo's own key, usually its load function. */
+/** The memo of one read of a database: `load` names the read, so pass the same function every time. */
 const memos = new WeakMap<Db, Map<unknown, ReadMemo<never, object>>>();
 
 export function memoFor<K, V extends object>(db: Db, load: (db: Db, key: K) => V | undefined): ReadMemo<K, V> {
