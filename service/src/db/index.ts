@@ -39,12 +39,13 @@ function cacheStatements(db: Db): void {
 export function openDatabase(path: string, opts: { exclusive?: boolean } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // first, so that a service starting while the one before still holds the file waits for it to go
+  db.pragma('busy_timeout = 5000');
   if (opts.exclusive) db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   // with WAL, NORMAL still never corrupts the database; a power cut may lose only the last commits
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   cacheStatements(db);
   return db;
