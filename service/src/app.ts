@@ -1,11 +1,11 @@
-import { Hono } from 'hono';
+import { Hono, type Context, type Handler, type Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
 import { refusalEnvelope } from './http/errors.ts';
 import { failure } from './http/envelope.ts';
-import { signatureCheck } from './http/signature.ts';
-import { bodyText } from './http/body.ts';
+import { signedFields } from './http/signature.ts';
+import { readBodyText } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
@@ -40,21 +40,60 @@ function wireSubsystems(): void {
   welcomeWith([issueWelcomeCoupons]);
 }
 
+type Endpoint = (c: Context<ApiEnv>, next: Next) => Response | Promise<Response>;
+const noNext: Next = async () => {};
+
+/**
+ * The API's way in, run as the handler of /api/* itself (a second app behind it would build a second
+ * request context and run its middleware chain on every call). In this order: a body larger than
+ * the limit is refused unread (any method with a body), every POST must carry a known `AppId` and
+ * a good `Sign` (a path no endpoint serves included), and only then does the endpoint of the path,
+ * matched without regard to case, answer, or the 404 envelope. Refusals answer their envelope,
+ * a fault the 500 one.
+ */
+function apiEntry(deps: Deps): Handler {
+  // plain maps, by method and path, are the router: that holds while every endpoint has a fixed path
+  const endpoints = new Map<string, Map<string, Endpoint>>();
+  for (const r of new Hono<ApiEnv>().route('/api', apiRoutes()).routes) {
+    if (/[:*{]/.test(r.path)) throw new Error(`an API path must be fixed: ${r.path}`);
+    let paths = endpoints.get(r.method);
+    if (!paths) endpoints.set(r.method, (paths = new Map()));
+    paths.set(r.path, r.handler as Endpoint);
+  }
+  return async (root) => {
+    // from here on the root's context carries the API's variables
+    const c = root as unknown as Context<ApiEnv>;
+    c.set('deps', deps);
+    const method = c.req.method;
+    const path = c.req.path.toLowerCase();
+    try {
+      if (method !== 'GET' && method !== 'HEAD') {
+        const text = await readBodyText(c, MAX_BODY);
+        if (text === null) return c.json(failure(1, '请求内容过大'), 413);
+        if (method === 'POST') c.set('body', signedFields(deps, text));
+      }
+      const endpoint = endpoints.get(method)?.get(path);
+      if (!endpoint) return c.json(failure(1, '接口不存在'), 404);
+      const res = endpoint(c, noNext);
+      return res instanceof Promise ? await res : res;
+    } catch (err) {
+      const refusal = refusalEnvelope(err);
+      if (refusal) return c.json(refusal);
+      deps.log(`error ${method} ${path}: ${err instanceof Error ? err.stack : String(err)}`);
+      return c.json(failure(1, '服务繁忙，请稍后再试'), 500);
+    }
+  };
+}
+
 /** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
 export function buildApp(deps: Deps): Hono {
   wireSubsystems();
-  const api = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-  api.use('*', bodyText({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }));
-  api.post('*', signatureCheck);
-  api.route('/api', apiRoutes());
-
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
   upload.route('/upload', uploadRoutes());
 
   const root = new Hono();
-  // the server's bindings go along, so the API can read the body from the Node request itself
-  root.all('/api/*', (c) => api.fetch(c.req.raw, c.env));
+  root.all('/api/*', apiEntry(deps));
   root.all('/upload/*', (c) => upload.fetch(c.req.raw));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);

@@ -17,7 +17,8 @@ import { sandboxExposureWarning } from './exposure.ts';
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
 const config = configFromEnv();
 const dbPath = process.env.DB_PATH ?? resolve(config.dataDir, 'sandbox.db');
-const db = openDatabase(dbPath);
+// the service owns its file while it runs (see openDatabase)
+const db = openDatabase(dbPath, { exclusive: true });
 const clock = new MovableClock();
 const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
 const deps = { db, clock, config, log };

@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sign, signingString } from '@tolvaren/protocol';
-import { makeService } from './harness.ts';
+import { makeService, type Driver, type Service } from './harness.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { hashToken } from '../src/domain/sessions.ts';
+import { SIGN_IN_LAPSED } from '../src/http/errors.ts';
 
 describe('signature', () => {
   const cases: [string, Record<string, unknown>, string][] = [
@@ -139,6 +145,73 @@ describe('session token', () => {
     await svc.call('/Account/CancellationPhone', { Phone: a.mobile }, a.token);
     const again = await svc.signIn('13700000000');
     expect(again.id).not.toBe(a.id);
+  });
+});
+
+describe('a session that every request reads', () => {
+  const TTL = 30 * 24 * 3600 * 1000;
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaren-sessions-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  let files = 0;
+
+  // each ending comes after the session was read twice, so that a remembered read would answer
+  const endings: [string, (svc: Service, d: Driver, dbPath: string) => unknown][] = [
+    ['signing out', (svc, d) => svc.call('/Account/App/SignOut', {}, d.token)],
+    ['writing the account off', (svc, d) => svc.call('/Account/CancellationPhone', { Phone: d.mobile }, d.token)],
+    ['the service clock reaching its expiry', (svc) => svc.clock.advance(TTL)],
+    ['the sandbox console moving the clock past its expiry', (svc) => svc.sandbox('clock', { advanceMinutes: TTL / 60_000 })],
+    ['a purge of expired sessions, the clock set back after it', (svc) => {
+      svc.clock.advance(TTL);
+      svc.deps.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.clock.now().getTime());
+      svc.clock.advance(-TTL);
+    }],
+    ['its row deleted by a direct write', (svc, d) => svc.deps.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token))],
+    ['every session deleted at once', (svc) => svc.deps.db.exec('DELETE FROM sessions')],
+    ['its user written off by a direct write', (svc, d) => svc.deps.db.prepare('UPDATE users SET written_off_at = 1 WHERE id = ?').run(d.id)],
+    ['its row deleted by another connection to the database file', (_svc, d, dbPath) => {
+      const other = openDatabase(dbPath);
+      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token));
+      other.close();
+    }],
+  ];
+
+  it.each(endings)('answers sign-in lapsed on the next request after %s', async (_name, end) => {
+    const dbPath = join(dir, `${++files}.db`);
+    const svc = makeService({ dbPath });
+    const d = await svc.signIn();
+    const plates = () => svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token);
+    expect((await plates()).RetCode).toBe(0);
+    expect((await plates()).RetCode).toBe(0);
+    await end(svc, d, dbPath);
+    expect(await plates()).toMatchObject({ RetCode: 5, Message: SIGN_IN_LAPSED });
+    svc.deps.db.close();
+  });
+
+  it('knows no session that only a rolled-back transaction held', async () => {
+    const svc = makeService();
+    const db = svc.deps.db;
+    const token = 'rolled-back-session-token';
+    const plates = (id: number) => svc.call('/Plate/Get', { UseID: id, shentatus: 0 }, token);
+    db.exec('BEGIN');
+    const id = Number(db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13900000000', 0)").run().lastInsertRowid);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)').run(hashToken(token), id, Date.UTC(2100, 0));
+    expect((await plates(id)).RetCode).toBe(0);
+    db.exec('ROLLBACK');
+    expect((await plates(id)).RetCode).toBe(5);
+    // the next user takes the id the rolled-back one had; the old token still names nobody
+    const next = await svc.signIn();
+    expect(next.id).toBe(id);
+    expect((await plates(id)).RetCode).toBe(5);
+  });
+
+  it('names the user as the database holds them now', async () => {
+    const svc = makeService();
+    const d = await svc.signIn('13900000001');
+    const plates = () => svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token);
+    expect((await plates()).RetCode).toBe(0);
+    svc.deps.db.prepare("UPDATE users SET mobile = '13900000002' WHERE id = ?").run(d.id);
+    expect(await svc.call('/Account/CancellationPhone', { Phone: '13900000001' }, d.token)).toMatchObject({ RetCode: 1, Message: '手机号与当前账户不符' });
+    expect((await svc.call('/Account/CancellationPhone', { Phone: '13900000002' }, d.token)).RetCode).toBe(0);
   });
 });
 

@@ -290,6 +290,10 @@ describe('reading a request body', () => {
     ['{"a":"\\\\"}', 1, false],
     ['{"a":"\\"[[["}', 1, false],
     ['{"a":{"b":{"c":1}}}', 2, true],
+    ['{"a":[1],"b":[2],"c":[3]}', 2, false],
+    ['{"a":"{{","b":[[1]]}', 2, true],
+    ['[{"a":"x"}]', 2, false],
+    ['[{"a":["x"]}]', 2, true],
   ])('%s nests deeper than %i: %s', (text, max, deeper) => {
     expect(nestsDeeperThan(text, max)).toBe(deeper);
   });

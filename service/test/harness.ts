@@ -73,11 +73,14 @@ export interface Driver {
   mobile: string;
 }
 
-/** A fresh service on an in-memory database with a clock that starts at a fixed local time. */
-export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig> } = {}) {
+/**
+ * A fresh service with a clock that starts at a fixed local time, on an in-memory database or, with
+ * `dbPath`, on that file (which another connection may then open too).
+ */
+export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig>; dbPath?: string } = {}) {
   const clock = new MovableClock(opts.start ?? new Date(2026, 11, 23, 9, 0, 0));
   const logs: string[] = [];
-  const deps: Deps = { db: openDatabase(':memory:'), clock, config: testConfig(opts.config), log: (l) => logs.push(l) };
+  const deps: Deps = { db: openDatabase(opts.dbPath ?? ':memory:'), clock, config: testConfig(opts.config), log: (l) => logs.push(l) };
   seed(deps);
   const app = buildApp(deps);
 

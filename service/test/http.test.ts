@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { serve, type ServerType } from '@hono/node-server';
-import { sign } from '@tolvaren/protocol';
+import { createHmac } from 'node:crypto';
+import fc from 'fast-check';
+import { sign, signingString } from '@tolvaren/protocol';
 import { serviceSign } from '../src/http/signature.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
@@ -22,6 +24,24 @@ describe('the service signs exactly as the protocol does', () => {
     expect(serviceSign(body, SANDBOX_SIGNING_KEY)).toBe(sign(body, SANDBOX_SIGNING_KEY));
     expect(serviceSign(body, 'another key, 非 ASCII')).toBe(sign(body, 'another key, 非 ASCII'));
   });
+
+  // the hashing keeps the key's padded blocks and a buffer for the text: keys about a block long, texts past that buffer
+  const keys = ['', 'k', 'x'.repeat(63), 'x'.repeat(64), 'x'.repeat(65), '键'.repeat(30), 'y'.repeat(200)];
+  const texts = ['', 'a=1', '粤'.repeat(40_000), 'z'.repeat(90_000), '🚗'.repeat(50_000)];
+  it.each(keys.map((k) => [k.length, k] as const))('a key of %i characters', (_n, key) => {
+    for (const text of texts) {
+      const body = { text };
+      expect(serviceSign(body, key)).toBe(createHmac('sha256', key).update(signingString(body), 'utf8').digest('base64'));
+    }
+  });
+
+  it('signs any text under any key as the protocol does', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ unit: 'binary', maxLength: 40 })), (key, body) => {
+        expect(serviceSign(body, key)).toBe(sign(body, key));
+      }),
+    );
+  });
 });
 
 describe('reused statements', () => {
@@ -30,6 +50,8 @@ describe('reused statements', () => {
     const sql = 'SELECT id FROM schema_migrations ORDER BY id LIMIT 1';
     const first = db.prepare(sql).pluck().get();
     expect(typeof first).toBe('string');
+    expect(db.prepare(sql).get()).toEqual({ id: first });
+    expect(db.prepare(sql).raw().get()).toEqual([first]);
     expect(db.prepare(sql).get()).toEqual({ id: first });
     expect(db.prepare(sql)).toBe(db.prepare(sql));
     expect(() => db.prepare('SELECT nothing FROM nowhere')).toThrow();

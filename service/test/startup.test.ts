@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/index.ts';
 import { makeService } from './harness.ts';
 import { warmUp } from '../src/warmUp.ts';
 import { isLoopback, sandboxExposureWarning } from '../src/exposure.ts';
@@ -16,6 +21,23 @@ describe('starting the service', () => {
     expect(dump()).toBe(before);
     expect(svc.deps.db.inTransaction).toBe(false);
     expect((await svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).RetCode).toBe(0);
+  });
+
+  it('holds its database file: no other connection reads or writes it until the service closes it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvaren-lock-'));
+    const path = join(dir, 'sandbox.db');
+    try {
+      const db = openDatabase(path, { exclusive: true });
+      db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13900000000', 0)").run();
+      const other = new Database(path, { timeout: 0 });
+      expect(() => other.prepare('SELECT COUNT(*) FROM users').get()).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      expect(() => other.prepare('DELETE FROM users').run()).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      db.close();
+      expect(other.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+      other.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -11,8 +11,8 @@ const STATEMENT_CACHE_LIMIT = 2000;
 /**
  * Compiling a statement cost more than running it on the hot reads (the session lookup, an
  * order, a driver's plates), so each database keeps its statements by text and hands the same
- * one out again. Every caller sets the read mode it needs (`.pluck()`), so a reused statement is
- * given back with the default mode.
+ * one out again. Every caller sets the read mode it needs (`.pluck()`, `.raw()`), so a reused
+ * statement is given back with the default mode.
  */
 function cacheStatements(db: Db): void {
   const compile = db.prepare.bind(db);
@@ -20,7 +20,7 @@ function cacheStatements(db: Db): void {
   db.prepare = ((sql: string) => {
     let stmt = cache.get(sql);
     if (stmt) {
-      if (stmt.reader) stmt.pluck(false);
+      if (stmt.reader) stmt.pluck(false).raw(false);
       return stmt;
     }
     stmt = compile(sql);
@@ -30,15 +30,22 @@ function cacheStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-/** Opens (and migrates) the service database; ":memory:" for tests. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (and migrates) the service database; ":memory:" for tests. With `exclusive` (the running
+ * service) the connection holds the file's lock until it closes: no other connection can read or
+ * write it meanwhile, and in return no statement takes and drops file locks, which cost every read
+ * a pair of system calls. It must be set before the first read, which the migration makes here.
+ */
+export function openDatabase(path: string, opts: { exclusive?: boolean } = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  // first, so that a service starting while the one before still holds the file waits for it to go
+  db.pragma('busy_timeout = 5000');
+  if (opts.exclusive) db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   // with WAL, NORMAL still never corrupts the database; a power cut may lose only the last commits
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   cacheStatements(db);
   return db;

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { NOT_LEFT, OrderStatus, OrderType, RetCode, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
+import type { Db } from '../db/index.ts';
+import { memoFor } from '../db/readMemo.ts';
 import type { Deps, User } from './deps.ts';
 import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
@@ -35,9 +37,48 @@ export interface OrderRow {
   btetime: string;
 }
 
+/**
+ * An order with its section, read as a list of values (`.raw()`) in the order of `orderRow`'s
+ * fields: a row object that the driver builds by name costs more than the statement's own work.
+ */
 const SELECT_ORDER = `
-  SELECT o.*, s.id AS section_id, s.name AS section_name, s.dwmoney_fen, s.zgmoney_fen, s.btstime, s.btetime
+  SELECT o.berthordercode, o.user_id, o.plate, o.berthcode, o.ordertype, o.orderstatus, o.start_at, o.end_at,
+         o.paid_fen, o.discount_fen, o.merchant_fen, o.refund_fen, o.frozen_until, o.frozen_fee_fen, o.invoiced, o.created_at,
+         s.id, s.name, s.dwmoney_fen, s.zgmoney_fen, s.btstime, s.btetime
   FROM berth_orders o JOIN berths b ON b.berthcode = o.berthcode JOIN road_sections s ON s.id = b.section_id`;
+
+type OrderValues = [
+  string, number | null, string, string, number, number, number, number | null,
+  number, number, number, number, number | null, number | null, number, number,
+  number, string, number, number, string, string,
+];
+
+function orderRow(v: OrderValues): OrderRow {
+  return {
+    berthordercode: v[0],
+    user_id: v[1],
+    plate: v[2],
+    berthcode: v[3],
+    ordertype: v[4],
+    orderstatus: v[5],
+    start_at: v[6],
+    end_at: v[7],
+    paid_fen: v[8],
+    discount_fen: v[9],
+    merchant_fen: v[10],
+    refund_fen: v[11],
+    frozen_until: v[12],
+    frozen_fee_fen: v[13],
+    invoiced: v[14],
+    created_at: v[15],
+    section_id: v[16],
+    section_name: v[17],
+    dwmoney_fen: v[18],
+    zgmoney_fen: v[19],
+    btstime: v[20],
+    btetime: v[21],
+  };
+}
 
 /**
  * Which orders a driver may see, as one SQL condition on `o` with the parameter @viewer, so the
@@ -69,7 +110,8 @@ export function sectionOf(row: OrderRow): Section {
 }
 
 export function readOrder(deps: Deps, code: string): OrderRow | null {
-  return (deps.db.prepare(`${SELECT_ORDER} WHERE o.berthordercode = ?`).get(code) as OrderRow | undefined) ?? null;
+  const values = deps.db.prepare(`${SELECT_ORDER} WHERE o.berthordercode = ?`).raw().get(code) as OrderValues | undefined;
+  return values ? orderRow(values) : null;
 }
 
 /** The instant the clock stops for this order: its exit, or now while it runs. */
@@ -138,12 +180,23 @@ export function canViewOrder(deps: Deps, userId: number, row: OrderRow): boolean
   );
 }
 
+/** The order under `viewer:code` if that viewer may see it. */
+function readViewableOrder(db: Db, key: string): OrderRow | undefined {
+  const at = key.indexOf(':');
+  const values = db
+    .prepare(`${SELECT_ORDER} WHERE o.berthordercode = @code AND ${VISIBLE}`)
+    .raw()
+    .get({ code: key.slice(at + 1), viewer: Number(key.slice(0, at)) }) as OrderValues | undefined;
+  return values && orderRow(values);
+}
+
 /**
  * The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike.
- * Read and visibility are one statement: this is the hottest read of the service.
+ * Read and visibility are one statement: this is the hottest read of the service, so its answer
+ * is remembered while the database stays unchanged (db/readMemo.ts) and comes back frozen.
  */
-export function requireViewableOrder(deps: Deps, userId: number, code: string): OrderRow {
-  const row = deps.db.prepare(`${SELECT_ORDER} WHERE o.berthordercode = @code AND ${VISIBLE}`).get({ code, viewer: userId }) as OrderRow | undefined;
+export function requireViewableOrder(deps: Deps, userId: number, code: string): Readonly<OrderRow> {
+  const row = memoFor(deps.db, readViewableOrder).get(`${userId}:${code}`);
   if (!row) refuse('订单不存在');
   return row!;
 }
@@ -225,8 +278,9 @@ export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { order
   const total = deps.db.prepare(`SELECT COUNT(*) FROM berth_orders o WHERE ${cond}`).pluck().get(params) as number;
   const rows = deps.db
     .prepare(`${SELECT_ORDER} WHERE ${cond} ORDER BY o.start_at DESC, o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: q.pagesize, offset: (q.pagenum - 1) * q.pagesize }) as OrderRow[];
-  return { orders: rows.map((r) => orderView(deps, r, viewerId)), total };
+    .raw()
+    .all({ ...params, limit: q.pagesize, offset: (q.pagenum - 1) * q.pagesize }) as OrderValues[];
+  return { orders: rows.map((r) => orderView(deps, orderRow(r), viewerId)), total };
 }
 
 function countVisible(deps: Deps, viewerId: number, cond: string): number {

@@ -1,5 +1,6 @@
 import { AUTH_STATE, isPlateText, RetCode, type BoundUser, type PlateRecord } from '@tolvaren/protocol';
 import type { Db } from '../db/index.ts';
+import { memoFor } from '../db/readMemo.ts';
 import type { Deps } from './deps.ts';
 import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
@@ -115,7 +116,7 @@ function record(db: Db, viewer: number, row: BindingRow): PlateRecord {
  * The driver's plates with each one's owner and latest upload read in the same statement: the
  * list is read on every screen that shows plates, and a statement per plate cost more than the list.
  */
-export function listPlates(db: Db, userId: number): PlateRecord[] {
+function readPlates(db: Db, userId: number): PlateRecord[] {
   const rows = db
     .prepare(
       `SELECT b.id, b.plate, b.is_default, p.owner_user_id,
@@ -124,13 +125,19 @@ export function listPlates(db: Db, userId: number): PlateRecord[] {
        FROM plate_bindings b LEFT JOIN plates p ON p.plate = b.plate
        WHERE b.user_id = ? ORDER BY b.id`,
     )
-    .all(userId) as { id: number; plate: string; is_default: number; owner_user_id: number | null; latest: number | null }[];
-  return rows.map((row) => ({
-    carbindnumid: row.id,
-    plate: row.plate,
-    isdefault: row.is_default ? 1 : 0,
-    istrue: authStateOf(userId, row.owner_user_id ?? null, row.latest ?? undefined),
-  }));
+    .raw()
+    .all(userId) as [id: number, plate: string, isDefault: number, owner: number | null, latest: number | null][];
+  return rows.map(([id, plate, isDefault, owner, latest]) =>
+    Object.freeze({ carbindnumid: id, plate, isdefault: isDefault ? 1 : 0, istrue: authStateOf(userId, owner, latest ?? undefined) }),
+  );
+}
+
+/**
+ * The driver's plates, remembered while the database stays unchanged (db/readMemo.ts): the list
+ * and its records come back frozen.
+ */
+export function listPlates(db: Db, userId: number): PlateRecord[] {
+  return memoFor(db, readPlates).get(userId)!;
 }
 
 export function addPlate(deps: Deps, userId: number, rawPlate: string): PlateRecord {

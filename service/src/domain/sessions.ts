@@ -1,8 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { Deps } from './deps.ts';
+import { hash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { memoFor } from '../db/readMemo.ts';
+import type { Deps, User } from './deps.ts';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Sessions past their expiry are of no use to anyone: they go, so the table holds only live ones. */
@@ -19,4 +21,31 @@ export function issueToken(deps: Deps, userId: number): string {
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashToken(token), userId, now, now + deps.config.tokenTtlMs);
   return token;
+}
+
+interface SessionRow extends User {
+  expiresAt: number;
+}
+
+/** The session of a token hash with its user, unless that user was written off. */
+function readSession(db: Db, tokenHash: string): SessionRow | undefined {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.mobile, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND u.written_off_at IS NULL`,
+    )
+    .raw()
+    .get(tokenHash) as [number, string, number] | undefined;
+  return row && { id: row[0], mobile: row[1], expiresAt: row[2] };
+}
+
+/**
+ * The user a session token signs in, or null when it names no session, the session has expired on
+ * the service clock, or its user was written off. Every request asks this, so the read is
+ * remembered while the database stays unchanged (db/readMemo.ts); the expiry is checked each time.
+ */
+export function sessionUser(deps: Deps, token: string): User | null {
+  const row = memoFor(deps.db, readSession).get(hashToken(token));
+  if (!row || row.expiresAt <= deps.clock.now().getTime()) return null;
+  return row;
 }

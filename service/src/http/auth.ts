@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { RetCode } from '@tolvaren/protocol';
 import { ApiError, SIGN_IN_LAPSED } from './errors.ts';
 import type { ApiEnv, User } from './deps.ts';
-import { hashToken } from '../domain/sessions.ts';
+import { hashToken, sessionUser } from '../domain/sessions.ts';
 
 export { purgeExpiredSessions } from '../domain/sessions.ts';
 
@@ -29,18 +29,10 @@ export function bodyUserId(value: unknown): number | null {
  * in a body proves nothing by itself.
  */
 export function requireDriver(c: Context<ApiEnv>, claimed?: unknown): User {
-  const deps = c.get('deps');
   const token = bearer(c);
-  if (!token) lapsed();
-  const row = deps.db
-    .prepare(
-      `SELECT u.id, u.mobile, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND u.written_off_at IS NULL`,
-    )
-    .get(hashToken(token)) as { id: number; mobile: string; expires_at: number } | undefined;
-  if (!row || row.expires_at <= deps.clock.now().getTime()) lapsed();
-  if (claimed !== undefined && bodyUserId(claimed) !== row.id) lapsed();
-  return { id: row.id, mobile: row.mobile };
+  const user = token ? sessionUser(c.get('deps'), token) : null;
+  if (!user || (claimed !== undefined && bodyUserId(claimed) !== user.id)) lapsed();
+  return { id: user!.id, mobile: user!.mobile };
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 
 const utf8 = new TextDecoder();
 
@@ -66,20 +66,12 @@ async function readRequest(req: Request, max: number): Promise<string | null> {
 }
 
 /**
- * Reads the whole body as text, at most `maxSize` bytes (a larger one answers `onError` without
- * being read further), and leaves it where `c.req.text()` and `c.req.json()` find it.
+ * The whole body as text, or null when it is larger than `max` bytes (it is then not read further):
+ * from the Node request when the server's bindings came along, else from the web request.
  */
-export function bodyText(opts: { maxSize: number; onError: (c: Context) => Response }): MiddlewareHandler {
-  return async (c, next) => {
-    const method = c.req.method;
-    if (method === 'GET' || method === 'HEAD') return next();
-    const incoming = nodeIncoming(c.env);
-    const declared = Number(incoming ? incoming.headers['content-length'] : c.req.header('content-length'));
-    if (declared > opts.maxSize) return opts.onError(c);
-    const text = incoming ? await readIncoming(incoming, opts.maxSize) : await readRequest(c.req.raw, opts.maxSize);
-    if (text === null) return opts.onError(c);
-    // Hono keeps the pending reads there (its type names the settled values)
-    (c.req.bodyCache as { text?: Promise<string> }).text = Promise.resolve(text);
-    await next();
-  };
+export function readBodyText(c: Context, max: number): Promise<string | null> {
+  const incoming = nodeIncoming(c.env);
+  const declared = Number(incoming ? incoming.headers['content-length'] : c.req.header('content-length'));
+  if (declared > max) return Promise.resolve(null);
+  return incoming ? readIncoming(incoming, max) : readRequest(c.req.raw, max);
 }

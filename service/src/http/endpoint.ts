@@ -39,8 +39,8 @@ type RequestSchema<P extends EndpointPath, S extends z.ZodType> = [SchemaProblem
 
 /**
  * One API endpoint, as `r.post(...endpoint(path, schema, handler))`: registered under the path
- * the protocol names, in lower case. The signed body (already checked by the signature
- * middleware) is validated against `schema`; a bad field answers a clear message and nothing
+ * the protocol names, in lower case. The signed body (its signature already checked on the way
+ * into the API) is validated against `schema`; a bad field answers a clear message and nothing
  * runs. The schema must read exactly the protocol's request fields and the handler must answer
  * the protocol's `Data` and extras, so a field renamed on either side fails the type check.
  */
@@ -50,11 +50,13 @@ export function endpoint<P extends EndpointPath, S extends z.ZodType>(
   handler: (input: EndpointInput<z.output<S>>) => AnswerOf<P> | Promise<AnswerOf<P>>,
 ): [Lowercase<P>, Handler<ApiEnv>] {
   const check: S = schema;
-  const handle = async (c: Context<ApiEnv>) => {
+  const handle = (c: Context<ApiEnv>): Response | Promise<Response> => {
     const parsed = check.safeParse(c.get('body'));
     if (!parsed.success) throw new ApiError(RetCode.failed, fieldProblem(parsed.error));
     const deps = c.get('deps');
-    return c.json(await handler({ body: parsed.data, deps, c, now: deps.clock.now() }));
+    const answer = handler({ body: parsed.data, deps, c, now: deps.clock.now() });
+    // most endpoints answer at once, and waiting for a value that is already there costs a turn
+    return answer instanceof Promise ? answer.then((a) => c.json(a)) : c.json(answer);
   };
   return [path.toLowerCase() as Lowercase<P>, handle];
 }

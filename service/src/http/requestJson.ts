@@ -9,8 +9,19 @@ export const MALFORMED = '请求格式不正确';
  */
 export const MAX_NESTING = 8;
 
+/** Whether the text holds more than `max` opening brackets, strings included: only then can it nest deeper. */
+function opensMoreThan(text: string, max: number): boolean {
+  let opened = 0;
+  for (const bracket of ['{', '[']) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) if (++opened > max) return true;
+  }
+  return false;
+}
+
 /** Whether the text nests objects or lists deeper than `max`; strings are skipped, so brackets in them do not count. */
 export function nestsDeeperThan(text: string, max: number): boolean {
+  // a body of flat fields has one bracket or a few: counting them is cheaper than reading every character
+  if (!opensMoreThan(text, max)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

@@ -1,0 +1,105 @@
+import type { Db } from './index.ts';
+
+/**
+ * Tells whether a database may hold other rows than at an earlier look. Two counters say so together:
+ * - `total_changes()`: every row this connection inserts, updates or deletes counts, through any
+ *   statement, trigger or cascade, and a rolled-back change stays counted;
+ * - `data_version`: it moves whenever another connection (another process, too) commits.
+ *
+ * Reading `data_version` opens a read transaction, as a table read does; the counter of other
+ * connections is therefore read once per synchronous run of this process and reused until the
+ * next microtask, so the hot reads of one request pay that once. The connection's own writes can
+ * only happen inside such a run and are counted at every look. No other connection can reach a
+ * private in-memory database or a file this connection holds exclusively (the running service's,
+ * see openDatabase): for those the second counter is not read at all. The lock mode is taken as it
+ * is when the first memo of the database is made; nothing changes it later.
+ */
+class ContentMark {
+  private readonly changesStmt;
+  private readonly versionStmt;
+  private readonly othersMayCommit: boolean;
+  private version = 0;
+  private versionFresh = false;
+  private readonly expire = () => {
+    this.versionFresh = false;
+  };
+
+  constructor(db: Db) {
+    // statements of their own: the shared statement cache would hand them to others and reset their mode
+    const compile = Object.getPrototypeOf(db).prepare as Db['prepare'];
+    this.changesStmt = compile.call(db, 'SELECT total_changes()').pluck();
+    this.versionStmt = compile.call(db, 'PRAGMA data_version').pluck();
+    this.othersMayCommit = !db.memory && db.pragma('locking_mode', { simple: true }) !== 'exclusive';
+  }
+
+  /** Whether the database may hold other rows than it did at `since`; brings `since` up to now. */
+  movedSince(since: { changes: number; version: number }): boolean {
+    if (this.othersMayCommit && !this.versionFresh) {
+      this.version = this.versionStmt.get() as number;
+      this.versionFresh = true;
+      queueMicrotask(this.expire);
+    }
+    const changes = this.changesStmt.get() as number;
+    if (changes === since.changes && this.version === since.version) return false;
+    since.changes = changes;
+    since.version = this.version;
+    return true;
+  }
+}
+
+const marks = new WeakMap<Db, ContentMark>();
+
+function markOf(db: Db): ContentMark {
+  let mark = marks.get(db);
+  if (!mark) marks.set(db, (mark = new ContentMark(db)));
+  return mark;
+}
+
+/**
+ * What one read answered for each key, remembered while the database holds the same rows: any
+ * write anywhere drops everything remembered, so an answer from memory is always the one the read
+ * would give now. Inside a transaction nothing is remembered or answered from memory (what it wrote
+ * may yet be rolled back, and the count of changes does not go back). A read that finds nothing is
+ * not remembered. Remembered values are frozen: a caller that changed one would change the next
+ * caller's answer.
+ */
+export class ReadMemo<K, V extends object> {
+  private readonly entries = new Map<K, V>();
+  /** the counters the entries were read under */
+  private readonly mark = { changes: -1, version: -1 };
+
+  constructor(
+    private readonly db: Db,
+    private readonly load: (key: K) => V | undefined,
+    private readonly limit = 4096,
+  ) {}
+
+  get(key: K): V | undefined {
+    const db = this.db;
+    if (db.inTransaction) return this.load(key);
+    if (markOf(db).movedSince(this.mark)) this.entries.clear();
+    let value = this.entries.get(key);
+    if (value === undefined) {
+      value = this.load(key);
+      if (value !== undefined) {
+        if (this.entries.size >= this.limit) this.entries.clear();
+        this.entries.set(key, Object.freeze(value));
+      }
+    }
+    return value;
+  }
+}
+
+/** The memo of one read of a database: `load` names the read, so pass the same function every time. */
+const memos = new WeakMap<Db, Map<unknown, ReadMemo<never, object>>>();
+
+export function memoFor<K, V extends object>(db: Db, load: (db: Db, key: K) => V | undefined): ReadMemo<K, V> {
+  let ofDb = memos.get(db);
+  if (!ofDb) memos.set(db, (ofDb = new Map()));
+  let memo = ofDb.get(load) as ReadMemo<K, V> | undefined;
+  if (!memo) {
+    memo = new ReadMemo<K, V>(db, (key) => load(db, key));
+    ofDb.set(load, memo as unknown as ReadMemo<never, object>);
+  }
+  return memo;
+}
