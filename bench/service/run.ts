@@ -11,6 +11,12 @@ const SECONDS = 6;
 /** At 50 busy connections latency is mostly queueing; few connections show what a request itself takes. */
 const FEW_CONNECTIONS = 10;
 const FEW_SECONDS = 4;
+/**
+ * A server's first second runs cold (its paths not yet compiled: even the bare handler answers at
+ * half speed with a p99 of 26 ms then), so every server is first shot at each path it will be
+ * measured on, briefly and not counted: every figure is a warm server's, the yardstick's too.
+ */
+const WARM_SECONDS = 2;
 
 /**
  * Every server under test runs alone on one core; the generator's worker threads run on cores of
@@ -30,8 +36,9 @@ interface Shot {
   non2xx: number;
 }
 
-function shoot(url: string, body: string, headers: Record<string, string>, few = false): Promise<Shot> {
-  const load = few ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: SECONDS };
+function shoot(url: string, body: string, headers: Record<string, string>, kind: 'full' | 'few' | 'warm' = 'full'): Promise<Shot> {
+  const load =
+    kind === 'few' ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: kind === 'warm' ? WARM_SECONDS : SECONDS };
   const workers = Math.min(WORKERS, load.connections);
   const options = JSON.stringify({ url, body, headers, ...load, workers });
   const [cmd, argv] = nodeCommand([join(ROOT, 'bench/service/load.mjs'), options], PINNED ? { cpus: GENERATOR_CPUS } : {});
@@ -93,6 +100,9 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
 
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
     const bareBody = JSON.stringify(signedBody({ UseID: driver.id }));
+    await shoot(`http://127.0.0.1:${staticPort}/`, bareBody, headersFor(), 'warm');
+    await shoot(bareUrl, bareBody, headersFor(), 'warm');
+    for (const t of targets) await shoot(`${base}/api${t.path}`, JSON.stringify(signedBody(t.body)), headersFor(driver.token), 'warm');
     const ceiling = await shoot(`http://127.0.0.1:${staticPort}/`, bareBody, headersFor());
     const tables: Table[] = [];
     const figures: Record<string, number | null> = {};
@@ -109,8 +119,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         a.push(await shoot(bareUrl, bareBody, headersFor()));
         b.push(await shoot(`${base}/api${t.path}`, body, headers));
       }
-      const few = await shoot(`${base}/api${t.path}`, body, headers, true);
-      const bareFew = await shoot(bareUrl, bareBody, headersFor(), true);
+      const few = await shoot(`${base}/api${t.path}`, body, headers, 'few');
+      const bareFew = await shoot(bareUrl, bareBody, headersFor(), 'few');
       const errors = [...b, few].reduce((s, x) => s + x.errors + x.non2xx, 0);
       if (errors) notes.push(`${t.name}: ${errors} failed or non-2xx answers under load`);
       const rps = mean(b.map((x) => x.rps));
@@ -125,7 +135,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       figures[`${key}Ratio`] = round(rps / bareRps, 2);
       figures[`${key}P99At${FEW_CONNECTIONS}ConnectionsMs`] = few.p99;
       tables.push({
-        title: `Service: ${t.name} vs a bare Hono POST handler (${CONNECTIONS} connections × ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections × ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
+        title: `Service: ${t.name} vs a bare Hono POST handler (both warmed ${WARM_SECONDS} s first, not counted; ${CONNECTIONS} connections × ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections × ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
         rows: [
           { figure: 'requests/s', value: round(rps, 0), baseline: round(bareRps, 0), unit: '' },
           { figure: 'p50', value: mean(b.map((x) => x.p50)), baseline: mean(a.map((x) => x.p50)), unit: 'ms' },

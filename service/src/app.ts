@@ -1,4 +1,5 @@
 import { Hono, type Context, type Handler, type Next } from 'hono';
+import { RetCode } from '@tolvaren/protocol';
 import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
@@ -24,9 +25,9 @@ function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
     const refusal = refusalEnvelope(err);
     if (refusal) return c.json(refusal);
     deps.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack : String(err)}`);
-    return c.json(failure(1, '服务繁忙，请稍后再试'), 500);
+    return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试'), 500);
   });
-  app.notFound((c) => c.json(failure(1, '接口不存在'), 404));
+  app.notFound((c) => c.json(failure(RetCode.failed, '接口不存在'), 404));
   app.use('*', async (c, next) => {
     c.set('deps', deps);
     await next();
@@ -51,7 +52,7 @@ const noNext: Next = async () => {};
  * matched without regard to case, answer, or the 404 envelope. Refusals answer their envelope,
  * a fault the 500 one.
  */
-function apiEntry(deps: Deps): Handler {
+function apiEntry(deps: Deps): Handler<ApiEnv> {
   // plain maps, by method and path, are the router: that holds while every endpoint has a fixed path
   const endpoints = new Map<string, Map<string, Endpoint>>();
   for (const r of new Hono<ApiEnv>().route('/api', apiRoutes()).routes) {
@@ -60,44 +61,43 @@ function apiEntry(deps: Deps): Handler {
     if (!paths) endpoints.set(r.method, (paths = new Map()));
     paths.set(r.path, r.handler as Endpoint);
   }
-  return async (root) => {
-    // from here on the root's context carries the API's variables
-    const c = root as unknown as Context<ApiEnv>;
+  return async (c) => {
     c.set('deps', deps);
     const method = c.req.method;
     const path = c.req.path.toLowerCase();
     try {
       if (method !== 'GET' && method !== 'HEAD') {
         const text = await readBodyText(c, MAX_BODY);
-        if (text === null) return c.json(failure(1, '请求内容过大'), 413);
+        if (text === null) return c.json(failure(RetCode.failed, '请求内容过大'), 413);
         if (method === 'POST') c.set('body', signedFields(deps, text));
       }
       const endpoint = endpoints.get(method)?.get(path);
-      if (!endpoint) return c.json(failure(1, '接口不存在'), 404);
+      if (!endpoint) return c.json(failure(RetCode.failed, '接口不存在'), 404);
       const res = endpoint(c, noNext);
       return res instanceof Promise ? await res : res;
     } catch (err) {
       const refusal = refusalEnvelope(err);
       if (refusal) return c.json(refusal);
       deps.log(`error ${method} ${path}: ${err instanceof Error ? err.stack : String(err)}`);
-      return c.json(failure(1, '服务繁忙，请稍后再试'), 500);
+      return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试'), 500);
     }
   };
 }
 
 /** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
-export function buildApp(deps: Deps): Hono {
+export function buildApp(deps: Deps): Hono<ApiEnv> {
   wireSubsystems();
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
   upload.route('/upload', uploadRoutes());
 
-  const root = new Hono();
+  // the root's context carries the API's variables for the API's way in
+  const root = new Hono<ApiEnv>();
   root.all('/api/*', apiEntry(deps));
   root.all('/upload/*', (c) => upload.fetch(c.req.raw));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(failure(1, '请求内容过大'), 413) }));
+    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(failure(RetCode.failed, '请求内容过大'), 413) }));
     sandbox.route('/sandbox', sandboxRoutes());
     root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw));
   }

@@ -1,4 +1,3 @@
-import type { Hono } from 'hono';
 import { sign } from '@tolvaren/protocol';
 import type { Deps } from './http/deps.ts';
 import { hashToken } from './domain/sessions.ts';
@@ -14,7 +13,12 @@ import { hashToken } from './domain/sessions.ts';
  */
 const WARM_ROUNDS = 20;
 
-export async function warmUp(app: Hono, deps: Deps): Promise<void> {
+/** What the warm-up needs of an app: to answer a request in process. */
+interface Requester {
+  request(input: string, init?: RequestInit): Response | Promise<Response>;
+}
+
+export async function warmUp(app: Requester, deps: Deps): Promise<void> {
   const [appId, key] = Object.entries(deps.config.apps)[0] ?? [];
   if (!appId || !key) return;
   const db = deps.db;

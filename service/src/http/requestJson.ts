@@ -1,4 +1,4 @@
-import { isWireValue } from '@tolvaren/protocol';
+import { isWireValue, RetCode } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
 
 export const MALFORMED = '请求格式不正确';
@@ -42,15 +42,15 @@ export function nestsDeeperThan(text: string, max: number): boolean {
  * list of scalars. Anything else is refused with RetCode 1 before a signature or a route sees it.
  */
 export function parseRequestJson(text: string): Record<string, unknown> {
-  if (nestsDeeperThan(text, MAX_NESTING)) throw new ApiError(1, MALFORMED);
+  if (nestsDeeperThan(text, MAX_NESTING)) throw new ApiError(RetCode.failed, MALFORMED);
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    throw new ApiError(1, MALFORMED);
+    throw new ApiError(RetCode.failed, MALFORMED);
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(1, MALFORMED);
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ApiError(RetCode.failed, MALFORMED);
   const fields = body as Record<string, unknown>;
-  for (const name in fields) if (!isWireValue(fields[name])) throw new ApiError(1, MALFORMED);
+  for (const name in fields) if (!isWireValue(fields[name])) throw new ApiError(RetCode.failed, MALFORMED);
   return fields;
 }

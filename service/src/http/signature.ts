@@ -1,5 +1,5 @@
 import { createHash, hash } from 'node:crypto';
-import { signaturesEqual, signingString, type Body } from '@tolvaren/protocol';
+import { RetCode, signaturesEqual, signingString, type Body } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
 import { parseRequestJson } from './requestJson.ts';
 import type { Deps } from './deps.ts';
@@ -70,8 +70,8 @@ export function signedFields(deps: Deps, text: string): Record<string, unknown> 
   const fields = parseRequestJson(text);
   const appId = fields.AppId;
   const key = typeof appId === 'string' ? clientKey(deps.config.apps, appId) : undefined;
-  if (!key) throw new ApiError(1, '未知的客户端标识');
+  if (!key) throw new ApiError(RetCode.failed, '未知的客户端标识');
   const given = fields.Sign;
-  if (typeof given !== 'string' || !signaturesEqual(given, serviceSign(fields, key))) throw new ApiError(1, '签名校验失败');
+  if (typeof given !== 'string' || !signaturesEqual(given, serviceSign(fields, key))) throw new ApiError(RetCode.failed, '签名校验失败');
   return fields;
 }
