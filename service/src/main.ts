@@ -17,8 +17,17 @@ import { sandboxExposureWarning } from './exposure.ts';
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
 const config = configFromEnv();
 const dbPath = process.env.DB_PATH ?? resolve(config.dataDir, 'sandbox.db');
-// the service owns its file while it runs (see openDatabase)
-const db = openDatabase(dbPath, { exclusive: true });
+/** The database, which the service owns while it runs (see openDatabase); another holder stops the start with a clear line. */
+function openOwnDatabase(path: string) {
+  try {
+    return openDatabase(path, { exclusive: true });
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+    console.error(`${path} is held by another program (another service on the same DB_PATH?); stop it or choose another DB_PATH`);
+    process.exit(1);
+  }
+}
+const db = openOwnDatabase(dbPath);
 const clock = new MovableClock();
 const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
 const deps = { db, clock, config, log };
