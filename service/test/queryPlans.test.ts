@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listOrders, requireViewableOrder, STATUS_FILTERS, type OrderQuery } from '../src/domain/orders.ts';
+import { checkIn, listOrders, requireViewableOrder, STATUS_FILTERS, type OrderQuery } from '../src/domain/orders.ts';
 import { walletPage } from '../src/domain/coupons.ts';
 import { listApplications } from '../src/domain/invoices.ts';
 import { makeService } from './harness.ts';
@@ -53,14 +53,25 @@ describe('query plans of the paged reads', () => {
     ['the invoice applications', () => listApplications(svc.deps, { id: 1, mobile: '13900000000' }, 50, 10)],
   ];
 
-  it.each(reads)('%s searches an index for the driver and scans no big table', (_name, read) => {
-    const statements = statementsOf(read);
+  function expectIndexed(statements: string[]) {
     expect(statements.length).toBeGreaterThan(0);
     for (const sql of statements) {
       const steps = plan(sql);
-      expect(steps.filter((s) => /^SCAN (o|berth_orders|c|coupons|invoice_applications|io|invoice_orders)\b/.test(s)), `${sql}\n${steps.join('\n')}`).toEqual([]);
+      expect(steps.filter((s) => /^SCAN (o|berth_orders|c|coupons|invoice_applications|io|invoice_orders|pl|plates)\b/.test(s)), `${sql}\n${steps.join('\n')}`).toEqual([]);
       expect(steps.some((s) => /^SEARCH /.test(s)), steps.join('\n')).toBe(true);
     }
+  }
+
+  it.each(reads)('%s searches an index for the driver and scans no big table', (_name, read) => {
+    expectIndexed(statementsOf(read));
+  });
+
+  it('a check-in looks for what blocks it (a running stay, arrears of the driver or of plates the driver owns) through indexes', async () => {
+    const d = await svc.signIn();
+    expect(await svc.call('/Plate/Add', { UseCarNumber: '粤B54321', UseID: d.id }, d.token)).toMatchObject({ RetCode: 0 });
+    const statements = statementsOf(() => checkIn(svc.deps, d.id, '101001', '粤B54321', svc.clock.now()));
+    expectIndexed(statements.filter((sql) => /^\s*SELECT/i.test(sql)));
+    expect(statements.some((sql) => /orderstatus = 3/.test(sql)), 'the arrears check ran').toBe(true);
   });
 
   it('reads a driver’s orders through both indexes: by who checked in and by bound plate', () => {

@@ -30,5 +30,7 @@ export const MAY_INVOICE = `COALESCE(${PAYER}, ${PLATE_OWNER}) = @viewer`;
  * a plate the viewer only shares never blocks.
  */
 export const BLOCKS_CHECKIN_RUNNING = 'o.user_id = @viewer AND o.ordertype = 2 AND o.orderstatus = 1';
-export const BLOCKS_CHECKIN_ARREARS = `o.orderstatus = 3 AND (o.user_id = @viewer OR ${PLATE_OWNER} = @viewer)`;
+// "the plate's owner is @viewer" read as "the plate is one @viewer owns": both halves then come
+// from an index (orders by user, orders by plate), not from a scan of every order
+export const BLOCKS_CHECKIN_ARREARS = `o.orderstatus = 3 AND (o.user_id = @viewer OR o.plate IN (SELECT pl.plate FROM plates pl WHERE pl.owner_user_id = @viewer))`;
 export const BLOCKS_CHECKIN = `(${BLOCKS_CHECKIN_RUNNING}) OR (${BLOCKS_CHECKIN_ARREARS})`;

@@ -40,4 +40,9 @@ export const plateMigrations = [
     // the size of a kept licence picture, for the driver's quota; file_name '' once a newer one replaced it
     sql: 'ALTER TABLE plate_authentications ADD COLUMN file_bytes INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    id: 'plates-3',
+    // the plates a driver owns, read by every check-in (their arrears block it)
+    sql: 'CREATE INDEX plates_owner ON plates(owner_user_id) WHERE owner_user_id IS NOT NULL;',
+  },
 ];
