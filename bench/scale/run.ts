@@ -7,84 +7,116 @@ const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,1000000').split(',').map(N
 const REQUESTS = 200;
 const WARMUP = 30;
 const CHECKINS = 60;
+/** how often the sizes take turns at each endpoint */
+const TURNS = 4;
 const GOAL = 1.5;
 
-interface Measured {
+interface Sampler {
+  /** samples counted */
+  n: number;
+  /** one request, timed (ms) */
+  sample: () => Promise<number>;
+}
+
+interface Size {
   seeded: Seeded;
-  /** median answer time per endpoint, ms */
-  ms: Record<string, number>;
+  samplers: [string, Sampler][];
+  close: () => Promise<void>;
 }
 
-async function timed(f: () => Promise<{ RetCode: number; Message?: string }>, n: number, label: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < n + WARMUP; i++) {
-    const t = performance.now();
-    const r = await f();
-    const ms = performance.now() - t;
-    if (r.RetCode !== 0) throw new Error(`${label}: ${r.Message}`);
-    if (i >= WARMUP) times.push(ms);
-  }
-  return median(times)!;
+async function timeOnce(f: () => Promise<{ RetCode: number; Message?: string }>, label: string): Promise<number> {
+  const t = performance.now();
+  const r = await f();
+  const ms = performance.now() - t;
+  if (r.RetCode !== 0) throw new Error(`${label}: ${r.Message}`);
+  return ms;
 }
 
-/** One size: seed a file, serve it on one core, time each endpoint with one request at a time. */
-async function measure(orders: number): Promise<Measured> {
+/** One size: a seeded file served on one core, and a sampler per endpoint timing one request at a time. */
+async function open(orders: number): Promise<Size> {
   const dir = tempDir('scale');
   const path = join(dir, 'scale.db');
+  const seeded = seedScale(path, orders);
+  const service = await startService(null, {}, { dbPath: path, cpus: process.env.BENCH_SERVER_CPU ?? '0' });
+  const close = async () => {
+    await service.stop();
+    removeDir(dir);
+  };
   try {
-    const seeded = seedScale(path, orders);
-    const service = await startService(null, {}, { dbPath: path, cpus: process.env.BENCH_SERVER_CPU ?? '0' });
-    try {
-      const base = service.url;
-      const d = await signIn(base, DRIVER.mobile);
-      if (d.id !== DRIVER.id) throw new Error(`signed in as user ${d.id}, not the seeded driver`);
-      const newest = `2026${'0'.repeat(16)}`;
-      const list = (pagenum: number) => () => api(base, '/trade/all', { UseID: d.id, orderstatus: 0, pagenum, pagesize: 10 }, d.token);
-      const ms: Record<string, number> = {};
-      ms['/trade/get'] = await timed(() => api(base, '/trade/get', { OrderID: newest, UserID: d.id }, d.token), REQUESTS, '/trade/get');
-      ms['/trade/all page 1'] = await timed(list(1), REQUESTS, '/trade/all');
-      ms['/trade/all page 50'] = await timed(list(50), REQUESTS, '/trade/all');
-      ms['/trade/all, the invoice chooser'] = await timed(
-        () => api(base, '/trade/all', { UseID: d.id, orderstatus: 9, isopeninvoice: '0', pagenum: 1, pagesize: 1000 }, d.token),
-        Math.round(REQUESTS / 4),
-        'chooser',
-      );
-      ms['/Coupon/GetCounByOrder'] = await timed(
-        () => api(base, '/Coupon/GetCounByOrder', { UseID: d.id, IsUse: '1', berthordercode: newest, pagenum: 1, pagesize: 10 }, d.token),
-        REQUESTS,
-        '/Coupon/GetCounByOrder',
-      );
-      ms['/invoice/applyfor/list'] = await timed(() => api(base, '/invoice/applyfor/list', { userid: d.id, pagenum: 1, pagesize: 10 }, d.token), REQUESTS, '/invoice/applyfor/list');
-      // check-in, each stay ended through the sandbox before the next (under 30 minutes: nothing owed)
-      const berths = (await sandbox(base, 'berths')) as { berthcode: string; running?: boolean }[];
-      const berth = berths.find((b) => !b.running)!.berthcode;
-      const checkins: number[] = [];
-      for (let i = 0; i < CHECKINS + 5; i++) {
+    const base = service.url;
+    const d = await signIn(base, DRIVER.mobile);
+    if (d.id !== DRIVER.id) throw new Error(`signed in as user ${d.id}, not the seeded driver`);
+    const newest = `2026${'0'.repeat(16)}`;
+    const call = (label: string, path: string, body: Record<string, unknown>, n = REQUESTS): Sampler => ({
+      n,
+      sample: () => timeOnce(() => api(base, path, body, d.token), label),
+    });
+    const list = (pagenum: number) => ({ UseID: d.id, orderstatus: 0, pagenum, pagesize: 10 });
+    // check-in, each stay ended through the sandbox before the next (under 30 minutes: nothing owed)
+    const berths = (await sandbox(base, 'berths')) as { berthcode: string; running?: boolean }[];
+    const berth = berths.find((b) => !b.running)!.berthcode;
+    const checkIn: Sampler = {
+      n: CHECKINS,
+      async sample() {
         const t = performance.now();
         const r = await api(base, '/app/trade/checkin', { BerthCode: berth, PlateNumber: DRIVER.plate, PayType: '2', UserId: d.id }, d.token);
         const took = performance.now() - t;
         if (r.RetCode !== 0) throw new Error(`check-in: ${r.Message}`);
-        if (i >= 5) checkins.push(took);
         await sandbox(base, 'berth/leave', { berthordercode: r.Data.berthordercode });
-      }
-      ms['/app/trade/checkin'] = median(checkins)!;
-      return { seeded, ms };
-    } finally {
-      await service.stop();
-    }
-  } finally {
-    removeDir(dir);
+        return took;
+      },
+    };
+    return {
+      seeded,
+      close,
+      samplers: [
+        ['/trade/get', call('/trade/get', '/trade/get', { OrderID: newest, UserID: d.id })],
+        ['/trade/all page 1', call('/trade/all', '/trade/all', list(1))],
+        ['/trade/all page 50', call('/trade/all', '/trade/all', list(50))],
+        ['/trade/all, the invoice chooser', call('chooser', '/trade/all', { UseID: d.id, orderstatus: 9, isopeninvoice: '0', pagenum: 1, pagesize: 1000 }, Math.round(REQUESTS / 4))],
+        ['/Coupon/GetCounByOrder', call('/Coupon/GetCounByOrder', '/Coupon/GetCounByOrder', { UseID: d.id, IsUse: '1', berthordercode: newest, pagenum: 1, pagesize: 10 })],
+        ['/invoice/applyfor/list', call('/invoice/applyfor/list', '/invoice/applyfor/list', { userid: d.id, pagenum: 1, pagesize: 10 })],
+        ['/app/trade/checkin', checkIn],
+      ],
+    };
+  } catch (err) {
+    await close();
+    throw err;
   }
 }
 
+/**
+ * The median time of every endpoint at every size. The sizes take turns, a few samples at a time,
+ * so a change in the machine's load falls on all of them alike instead of on whichever ran later.
+ */
+async function measure(sizes: Size[]): Promise<Record<string, number>[]> {
+  const ms = sizes.map(() => ({}) as Record<string, number>);
+  for (const [i, [name, { n }]] of sizes[0]!.samplers.entries()) {
+    const samples = sizes.map(() => [] as number[]);
+    for (const s of sizes) for (let k = 0; k < WARMUP; k++) await s.samplers[i]![1].sample();
+    for (let turn = 0; turn < TURNS; turn++) {
+      for (const [j, s] of sizes.entries()) for (let k = 0; k < Math.ceil(n / TURNS); k++) samples[j]!.push(await s.samplers[i]![1].sample());
+    }
+    sizes.forEach((_, j) => (ms[j]![name] = median(samples[j]!)!));
+  }
+  return ms;
+}
+
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
-  const results: Measured[] = [];
-  for (const n of SIZES) results.push(await measure(n));
+  const sizes: Size[] = [];
+  let times: Record<string, number>[];
+  try {
+    for (const n of SIZES) sizes.push(await open(n));
+    times = await measure(sizes);
+  } finally {
+    for (const s of sizes) await s.close();
+  }
+  const results = sizes.map((s, j) => ({ seeded: s.seeded, ms: times[j]! }));
   const small = results[0]!;
   const large = results[results.length - 1]!;
   const tables: Table[] = [
     {
-      title: `Scale: the same driver (${DRIVER_ORDERS} orders, 10 coupons, 10 invoices) among ${small.seeded.orders.toLocaleString('en')} and then ${large.seeded.orders.toLocaleString('en')} orders; median of ${REQUESTS} sequential requests, service on one core (baseline: the smaller size; goal ≤ ${GOAL}×)`,
+      title: `Scale: the same driver (${DRIVER_ORDERS} orders, 10 coupons, 10 invoices) among ${small.seeded.orders.toLocaleString('en')} and then ${large.seeded.orders.toLocaleString('en')} orders; median of ${REQUESTS} sequential requests, the sizes taking turns ${TURNS} times, each service on one core (baseline: the smaller size; goal ≤ ${GOAL}×)`,
       rows: Object.keys(large.ms).map((k) => ({ figure: k, value: round(large.ms[k]!, 2), baseline: round(small.ms[k]!, 2), unit: 'ms' })),
     },
     {
