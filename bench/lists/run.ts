@@ -142,15 +142,9 @@ async function sample(browser: Browser, url: string, driver: { id: number; token
   }
 }
 
-interface Summary {
+/** the medians of one size's samples */
+interface Summary extends Sample {
   n: number;
-  render: number;
-  renderPainted: number;
-  toggle: number;
-  togglePainted: number;
-  drawn: number;
-  cards: number;
-  nodes: number;
 }
 
 export async function run(ctx: BenchContext): Promise<BenchResult> {

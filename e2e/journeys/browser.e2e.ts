@@ -150,14 +150,17 @@ it('shows the payment result\'s white back control on a coloured bar', async () 
   expect(background).not.toBe('rgba(0, 0, 0, 0)');
 });
 
-it('opens the picture picker inside the tap although the picture code is fetched later, and says so when it cannot be', async () => {
-  const page = await openPhone(server);
+it.each([
+  ['a finger', {}, 'tap'],
+  ['a mouse', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }, 'click'],
+] as const)('opens the picture picker inside the press of %s although the picture code is fetched later, and says so when it cannot be', async (_who, options, press) => {
+  const page = await openPhone(server, '', options);
   await signedIn(page, `/pages/me/plate/plateApprove?plate=${encodeURIComponent('粤B12345')}`);
   const approve = page.locator('[data-route="pages/me/plate/plateApprove"]');
   // the network is gone before the code that reads a picture was ever fetched
   await page.route('**/assets/images-*.js', (r) => r.abort());
   const chooser = page.waitForEvent('filechooser');
-  await approve.getByRole('button', { name: '上传行驶证照片' }).click();
+  await approve.getByRole('button', { name: '上传行驶证照片' })[press]();
   await (await chooser).setFiles(new URL('../fixtures/licence.png', import.meta.url).pathname);
   await page.getByText('无法连接服务，请检查网络后重试', { exact: true }).waitFor();
   expect(await approve.locator('[data-testid="licence-photo"]').count()).toBe(0);

@@ -20,14 +20,20 @@ const MAX_BODY = 64 * 1024;
 /** Paths are matched without regard to case: clients send them as each screen writes them. */
 const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() };
 
+/** What a thrown error answers: a refusal its envelope; anything else is a fault, logged, and answers 500. */
+function answerError(c: Context, deps: Deps, err: unknown): Response {
+  const refusal = refusalEnvelope(err);
+  if (refusal) return c.json(refusal);
+  deps.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack : String(err)}`);
+  return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试'), 500);
+}
+
+const notFound = (c: Context) => c.json(failure(RetCode.failed, '接口不存在'), 404);
+const tooLarge = (c: Context) => c.json(failure(RetCode.failed, '请求内容过大'), 413);
+
 function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
-  app.onError((err, c) => {
-    const refusal = refusalEnvelope(err);
-    if (refusal) return c.json(refusal);
-    deps.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack : String(err)}`);
-    return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试'), 500);
-  });
-  app.notFound((c) => c.json(failure(RetCode.failed, '接口不存在'), 404));
+  app.onError((err, c) => answerError(c, deps, err));
+  app.notFound(notFound);
   app.use('*', async (c, next) => {
     c.set('deps', deps);
     await next();
@@ -68,18 +74,15 @@ function apiEntry(deps: Deps): Handler<ApiEnv> {
     try {
       if (method !== 'GET' && method !== 'HEAD') {
         const text = await readBodyText(c, MAX_BODY);
-        if (text === null) return c.json(failure(RetCode.failed, '请求内容过大'), 413);
+        if (text === null) return tooLarge(c);
         if (method === 'POST') c.set('body', signedFields(deps, text));
       }
       const endpoint = endpoints.get(method)?.get(path);
-      if (!endpoint) return c.json(failure(RetCode.failed, '接口不存在'), 404);
+      if (!endpoint) return notFound(c);
       const res = endpoint(c, noNext);
       return res instanceof Promise ? await res : res;
     } catch (err) {
-      const refusal = refusalEnvelope(err);
-      if (refusal) return c.json(refusal);
-      deps.log(`error ${method} ${path}: ${err instanceof Error ? err.stack : String(err)}`);
-      return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试'), 500);
+      return answerError(c, deps, err);
     }
   };
 }
@@ -97,7 +100,7 @@ export function buildApp(deps: Deps): Hono<ApiEnv> {
   root.all('/upload/*', (c) => upload.fetch(c.req.raw));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: (c) => c.json(failure(RetCode.failed, '请求内容过大'), 413) }));
+    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
     sandbox.route('/sandbox', sandboxRoutes());
     root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw));
   }

@@ -57,7 +57,15 @@ const WEB_STATUS_BAR = 22;
  * loaded has nothing to do.
  */
 let torchModule: Promise<Torch> | null = null;
-const loadTorch = () => (torchModule ??= import('./torch.ts').then((m) => m.torch));
+const loadTorch = () =>
+  (torchModule ??= import('./torch.ts').then(
+    (m) => m.torch,
+    (err: unknown) => {
+      // not fetched (offline): the next ask tries again
+      torchModule = null;
+      throw err;
+    },
+  ));
 const torch: Torch = {
   supported: () => loadTorch().then((t) => t.supported()),
   set: (on) => (on || torchModule ? loadTorch().then((t) => t.set(on)) : Promise.resolve()),
