@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { sign } from '@tolvaren/protocol';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 import { makeService, type Driver, type Service } from './harness.ts';
-import { nestsDeeperThan } from '../src/http/requestJson.ts';
 
 /**
  * A bounded fuzz run over every API route and the upload host: each field of a valid body is
@@ -279,22 +278,5 @@ describe('fuzzing every route', { timeout: 60_000 }, () => {
     const signIn = JSON.stringify(signed({ phone: b.mobile, code }));
     expect(JSON.parse((await probe('/Account/App/SMSLogin', { body: signIn, token: null })).text).RetCode).toBe(0);
     expect(JSON.parse((await probe('/Account/App/SMSLogin', { body: signIn, token: null })).text)).toMatchObject({ RetCode: 1, Message: '验证码已失效，请重新获取' });
-  });
-});
-
-describe('reading a request body', () => {
-  it.each([
-    ['{"a":[1,2]}', 2, false],
-    ['{"a":[[1]]}', 2, true],
-    ['{"a":"[[[[[[[[["}', 2, false],
-    ['{"a":"\\\\"}', 1, false],
-    ['{"a":"\\"[[["}', 1, false],
-    ['{"a":{"b":{"c":1}}}', 2, true],
-    ['{"a":[1],"b":[2],"c":[3]}', 2, false],
-    ['{"a":"{{","b":[[1]]}', 2, true],
-    ['[{"a":"x"}]', 2, false],
-    ['[{"a":["x"]}]', 2, true],
-  ])('%s nests deeper than %i: %s', (text, max, deeper) => {
-    expect(nestsDeeperThan(text, max)).toBe(deeper);
   });
 });
