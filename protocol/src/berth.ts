@@ -3,8 +3,6 @@ export interface CheckBerthRequest {
   BerthCode: string;
 }
 
-export const BERTH_OCCUPIED = 3;
-
 /** `Data` of `/Berth/Rule`; money in yuan, day time as "HH:mm". */
 export interface BerthRule {
   name: string;

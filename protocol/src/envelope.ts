@@ -19,8 +19,6 @@ export const RetCode = {
   unknownBerth: -1,
 } as const;
 
-export type RetCodeName = keyof typeof RetCode;
-
 export function isSuccess(env: unknown): boolean {
   if (!env || typeof env !== 'object') return false;
   const code = (env as { RetCode?: unknown }).RetCode;

@@ -34,8 +34,6 @@ export const OrderStatus = {
   refunding: 7,
 } as const;
 
-export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
-
 /** The `orderstatus` filters of `/trade/all`: a stored status selects itself, plus these. */
 export const OrderStatusFilter = {
   all: 0,

@@ -50,11 +50,6 @@ export function isUnfinished(status: number): boolean {
   return status === OrderStatus.running || status === OrderStatus.awaiting;
 }
 
-/** Completed, refunded and refunding orders can never be selected for payment. */
-export function isFinished(status: number): boolean {
-  return status === OrderStatus.completed || status === OrderStatus.refunded || status === OrderStatus.refunding;
-}
-
 /** every stored status has a detail; a status the client does not know has none */
 export function opensDetail(status: number): boolean {
   return Number.isInteger(status) && status >= OrderStatus.running && status <= OrderStatus.refunding;

@@ -235,7 +235,6 @@ const STATUS_FILTER: Record<number, string> = {
 const TYPE_FILTER: Record<number, string> = { 0: '', 2: 'o.ordertype = 2', 3: 'o.ordertype >= 3' };
 
 export const STATUS_FILTERS = Object.keys(STATUS_FILTER).map(Number);
-export const TYPE_FILTERS = Object.keys(TYPE_FILTER).map(Number);
 
 export interface OrderQuery {
   orderstatus: number;
