@@ -103,7 +103,7 @@ describe('choosing a coupon for an order', () => {
 });
 
 describe('the order of the usable coupons', () => {
-  it('is the order detail’s rule, whatever order the service lists them in', async () => {
+  it('is the service\'s, and its first is the one the detail preselects', async () => {
     const c = (id: number, face: number) => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: '2027-01-31 23:59:59', MsgInfo: '' });
     const s = scripted({
       'trade/get': () => ({ Data: order('A', 5, { orderstatus: 3 }) }),
@@ -113,10 +113,10 @@ describe('the order of the usable coupons', () => {
     const t = createTestApp({ fetch: s.fetch });
     await t.signIn('13800000001');
     const detail = await t.open<ParkingOrderDetailModel>('/pages/park/parkingOrderDetail?berthordercode=A');
-    expect(detail.state.couponInfo.ParkingCouponId).toBe(3);
+    expect(detail.state.couponInfo.ParkingCouponId).toBe(1);
     await detail.chooseCoupon();
     await t.flush();
     const screen = t.top()!.model as CouponModel;
-    expect(screen.state.tabs[0]!.listData.map((x) => x.ParkingCouponId)).toEqual([3, 1, 2]);
+    expect(screen.state.tabs[0]!.listData.map((x) => x.ParkingCouponId)).toEqual([1, 2, 3]);
   });
 });

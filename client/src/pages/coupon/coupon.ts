@@ -4,7 +4,6 @@ import type { Answer } from '../../api/index.ts';
 import type { Query, ScreenContext, ScreenModel } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import { createPagedList } from '../../utils/index.ts';
-import { rankCoupons } from '../park/parkingOrderDetail.money.ts';
 
 export const COUPON_TABS = ['可使用', '不可使用'] as const;
 const PAGE_SIZE = 1000;
@@ -14,10 +13,9 @@ export interface Selection {
   FaceValue?: number;
 }
 
-/** What the order detail below offers: the amount it owes, and the write-back. */
+/** What the order detail below offers: the write-back. */
 interface CouponTaker {
   setCoupon(choice: Selection): void;
-  amountOwed?(): number | undefined;
 }
 
 const takesCoupon = (m: unknown): m is CouponTaker => !!m && typeof (m as CouponTaker).setCoupon === 'function';
@@ -36,8 +34,6 @@ export function coupon(ctx: ScreenContext) {
     createPagedList<Coupon>({
       pagesize: PAGE_SIZE,
       canPull: true,
-      // the usable ones best first, by the same rule the order detail preselects with
-      accept: isUse === 0 ? (items) => rankCoupons(items, detailBelow()?.amountOwed?.()) : undefined,
       fetchPage: (pagenum, pagesize): Promise<Answer<Endpoints['/Coupon/GetCounByOrder']>> =>
         ctx.api.post('/Coupon/GetCounByOrder', {
           pagenum,

@@ -1,4 +1,4 @@
-import { bestCoupon as pickBest, sortCoupons, type BerthOrder, type Coupon, type CouponCandidate } from '@tolvaren/protocol';
+import type { BerthOrder, Coupon } from '@tolvaren/protocol';
 import { $handleMoney, $isEmpty } from '../../utils/index.ts';
 
 /** The coupon the detail will apply; `isMax` when it is the best one the service offered. */
@@ -40,34 +40,16 @@ export function graceMinutes(order: Pick<BerthOrder, 'merchantcharge'>): number 
   return $handleMoney(order.merchantcharge) > 0 ? 15 : 5;
 }
 
-type Rankable = Pick<Coupon, 'ParkingCouponId' | 'FaceValue' | 'FailureTimeStr'>;
-
-/** a validity end the service did not state counts as the latest */
-const NO_END = '9999-12-31 23:59:59';
-
-function candidate(c: Rankable): CouponCandidate {
-  return { faceFen: $handleMoney(c.FaceValue), expiresAt: typeof c.FailureTimeStr === 'string' && c.FailureTimeStr ? c.FailureTimeStr : NO_END };
-}
-
-const readable = (c: Rankable) => {
-  const fen = $handleMoney(c.FaceValue);
-  return Number.isFinite(fen) && fen > 0;
-};
+type Usable = Pick<Coupon, 'ParkingCouponId' | 'FaceValue'>;
 
 /**
- * The usable coupons for an amount owed (yuan), best first by the shared rule (least left to pay,
- * then the smallest face, then the earliest expiry). Coupons whose face cannot be read come last;
- * an amount owed that cannot be read keeps the service's order.
+ * The coupon to preselect: the service lists the order's usable coupons best first and decides
+ * what "best" means, so the first one whose face can be read is it. The client ranks nothing
+ * itself: an operator whose service ranks by another rule gets its own first choice applied.
  */
-export function rankCoupons<C extends Rankable>(coupons: readonly C[], owed: unknown): C[] {
-  const owedFen = $handleMoney(owed);
-  if (!Number.isFinite(owedFen)) return [...coupons];
-  return [...sortCoupons(coupons.filter(readable), owedFen, candidate), ...coupons.filter((c) => !readable(c))];
-}
-
-/** The best of the usable coupons for an amount owed (see `rankCoupons`); none when no face can be read. */
-export function bestCoupon<C extends Rankable>(coupons: readonly C[], owed: unknown): C | undefined {
-  const owedFen = $handleMoney(owed);
-  if (!Number.isFinite(owedFen)) return coupons[0];
-  return pickBest(coupons.filter(readable), owedFen, candidate);
+export function bestCoupon<C extends Usable>(coupons: readonly C[]): C | undefined {
+  return coupons.find((c) => {
+    const fen = $handleMoney(c.FaceValue);
+    return Number.isFinite(fen) && fen > 0;
+  });
 }

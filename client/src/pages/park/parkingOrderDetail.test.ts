@@ -236,27 +236,24 @@ describe('paying', () => {
 });
 
 describe('the best coupon', () => {
-  const c = (id: number, face: number, ends = '2027-01-31 23:59:59') => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: ends });
+  const c = (id: number, face: number) => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: '2027-01-31 23:59:59' });
+  // the service ranks; the first coupon it lists whose face can be read is the one applied
   it.each([
-    ['covers exactly rather than wasting a bigger face', 4, [c(1, 6), c(2, 4), c(3, 2)], 2],
-    ['leaves the least to pay when none covers', 9, [c(1, 3), c(2, 6), c(3, 4)], 2],
-    ['smallest face among those that cover', 2.5, [c(1, 10), c(2, 3), c(3, 5)], 2],
-    ['earliest expiry among equal faces', 4, [c(1, 4, '2027-03-01 00:00:00'), c(2, 4, '2027-01-15 08:00:00'), c(3, 4)], 2],
-    ['the service order breaks a full tie', 4, [c(7, 4), c(8, 4)], 7],
-    ['fen exactly: 0.1 + 0.2 covers 0.3 only with the 0.3 face', 0.3, [c(1, 0.29), c(2, 0.3), c(3, 0.31)], 2],
-    ['passes over an unreadable face', 4, [c(1, 4.005), c(2, 5)], 2],
-  ])('%s', (_case, owed, coupons, id) => {
-    expect(bestCoupon(coupons, owed)?.ParkingCouponId).toBe(id);
+    ['the first listed, even when a later face would waste less', [c(1, 6), c(2, 4), c(3, 2)], 1],
+    ['passes over an unreadable face', [c(1, 4.005), c(2, 5)], 2],
+    ['passes over a face of nothing', [c(1, 0), c(2, 3)], 2],
+  ])('%s', (_case, coupons, id) => {
+    expect(bestCoupon(coupons)?.ParkingCouponId).toBe(id);
   });
 
-  it('picks by the rule whatever order the service lists the coupons in', async () => {
+  it('preselects the service\'s first coupon whatever its face', async () => {
     const listed = [
       { ...c(31, 8), Coupontactics_type: 'x' },
       { ...c(32, 5), Coupontactics_type: 'y' },
     ];
     const { m } = await scriptedDetail(order('A', 5, { orderstatus: 3 }), { 'coupon/getcounbyorder': () => ({ Data: listed }) });
-    expect(m.state.couponInfo).toEqual({ ParkingCouponId: 32, FaceValue: 5, isMax: true });
-    expect(m.state.maxCouponId).toBe(32);
+    expect(m.state.couponInfo).toEqual({ ParkingCouponId: 31, FaceValue: 8, isMax: true });
+    expect(m.state.maxCouponId).toBe(31);
   });
 });
 

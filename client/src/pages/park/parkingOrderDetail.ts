@@ -82,7 +82,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       // the driver may have confirmed a choice in the coupon screen while this was under way
       if (light && state.isChoseCoupon) return;
       const list = Array.isArray(res.Data) ? res.Data : [];
-      const best = bestCoupon(list, state.orderInfo?.arrearsprice);
+      const best = bestCoupon(list);
       if (!best) {
         state.hasCanUseCoupon = false;
         // a coupon that is no longer usable must not stay applied to the amount shown or paid
@@ -263,11 +263,6 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     /** plate authentication asks for the order again, as on opening */
     reloadOrders() {
       return read(true);
-    },
-
-    /** what the order owes now (yuan), for the coupon screen's ranking */
-    amountOwed(): number | undefined {
-      return state.orderInfo?.arrearsprice;
     },
 
     /** the coupon screen's "确定": the choice comes back here */
