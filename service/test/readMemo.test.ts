@@ -90,3 +90,15 @@ describe('remembered reads', () => {
     expect(memo.get(1)).toEqual({ mobile: '13900000001' });
   });
 });
+
+describe('what the read memo relies on', () => {
+  // The memo forgets everything when the count of this connection's changes moves or another
+  // connection commits. It is proven against plain statements only; a trigger (or a write the
+  // count of changes does not see) needs its own memo test before it goes into the schema.
+  it('the schema holds no trigger', () => {
+    const db = openDatabase(':memory:');
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all();
+    db.close();
+    expect(triggers).toEqual([]);
+  });
+});

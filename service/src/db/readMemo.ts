@@ -90,16 +90,18 @@ export class ReadMemo<K, V extends object> {
   }
 }
 
-/** The memo of one read of a database: `load` names the read, so pass the same function every time. */
-const memos = new WeakMap<Db, Map<unknown, ReadMemo<never, object>>>();
-
-export function memoFor<K, V extends object>(db: Db, load: (db: Db, key: K) => V | undefined): ReadMemo<K, V> {
-  let ofDb = memos.get(db);
-  if (!ofDb) memos.set(db, (ofDb = new Map()));
-  let memo = ofDb.get(load) as ReadMemo<K, V> | undefined;
-  if (!memo) {
-    memo = new ReadMemo<K, V>(db, (key) => load(db, key));
-    ofDb.set(load, memo as unknown as ReadMemo<never, object>);
-  }
-  return memo;
+/**
+ * A read to remember, defined once at module level: `defineMemo(load)` answers, for each database,
+ * the one memo of that read.
+ *
+ *   const plates = defineMemo(readPlates);
+ *   plates(db).get(userId);
+ */
+export function defineMemo<K, V extends object>(load: (db: Db, key: K) => V | undefined): (db: Db) => ReadMemo<K, V> {
+  const ofDb = new WeakMap<Db, ReadMemo<K, V>>();
+  return (db) => {
+    let memo = ofDb.get(db);
+    if (!memo) ofDb.set(db, (memo = new ReadMemo<K, V>(db, (key) => load(db, key))));
+    return memo;
+  };
 }

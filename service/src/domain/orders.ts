@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { NOT_LEFT, OrderStatus, OrderType, RetCode, WITHHELD_PLACE, type BerthOrder } from '@tolvaren/protocol';
 import type { Db } from '../db/index.ts';
-import { memoFor } from '../db/readMemo.ts';
+import { defineMemo } from '../db/readMemo.ts';
 import type { Deps, User } from './deps.ts';
 import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
@@ -189,6 +189,7 @@ function readViewableOrder(db: Db, key: string): OrderRow | undefined {
     .get({ code: key.slice(at + 1), viewer: Number(key.slice(0, at)) }) as OrderValues | undefined;
   return values && orderRow(values);
 }
+const viewableOrders = defineMemo(readViewableOrder);
 
 /**
  * The order if this driver may see it; otherwise one refusal for "absent" and "not yours" alike.
@@ -196,7 +197,7 @@ function readViewableOrder(db: Db, key: string): OrderRow | undefined {
  * is remembered while the database stays unchanged (db/readMemo.ts) and comes back frozen.
  */
 export function requireViewableOrder(deps: Deps, userId: number, code: string): Readonly<OrderRow> {
-  const row = memoFor(deps.db, readViewableOrder).get(`${userId}:${code}`);
+  const row = viewableOrders(deps.db).get(`${userId}:${code}`);
   if (!row) refuse('订单不存在');
   return row!;
 }

@@ -1,6 +1,6 @@
 import { AUTH_STATE, isPlateText, RetCode, type BoundUser, type PlateRecord } from '@tolvaren/protocol';
 import type { Db } from '../db/index.ts';
-import { memoFor } from '../db/readMemo.ts';
+import { defineMemo } from '../db/readMemo.ts';
 import type { Deps } from './deps.ts';
 import { DomainError, refuse } from './errors.ts';
 import { localText } from '../clock.ts';
@@ -131,13 +131,14 @@ function readPlates(db: Db, userId: number): PlateRecord[] {
     Object.freeze({ carbindnumid: id, plate, isdefault: isDefault ? 1 : 0, istrue: authStateOf(userId, owner, latest ?? undefined) }),
   );
 }
+const platesOf = defineMemo(readPlates);
 
 /**
  * The driver's plates, remembered while the database stays unchanged (db/readMemo.ts): the list
  * and its records come back frozen.
  */
 export function listPlates(db: Db, userId: number): PlateRecord[] {
-  return memoFor(db, readPlates).get(userId)!;
+  return platesOf(db).get(userId)!;
 }
 
 export function addPlate(deps: Deps, userId: number, rawPlate: string): PlateRecord {

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { memoFor } from '../db/readMemo.ts';
+import { defineMemo } from '../db/readMemo.ts';
 import type { Deps, User } from './deps.ts';
 
 export function hashToken(token: string): string {
@@ -38,6 +38,7 @@ function readSession(db: Db, tokenHash: string): SessionRow | undefined {
     .get(tokenHash) as [number, string, number] | undefined;
   return row && { id: row[0], mobile: row[1], expiresAt: row[2] };
 }
+const sessions = defineMemo(readSession);
 
 /**
  * The user a session token signs in, or null when it names no session, the session has expired on
@@ -45,7 +46,7 @@ function readSession(db: Db, tokenHash: string): SessionRow | undefined {
  * remembered while the database stays unchanged (db/readMemo.ts); the expiry is checked each time.
  */
 export function sessionUser(deps: Deps, token: string): User | null {
-  const row = memoFor(deps.db, readSession).get(hashToken(token));
+  const row = sessions(deps.db).get(hashToken(token));
   if (!row || row.expiresAt <= deps.clock.now().getTime()) return null;
   return row;
 }
