@@ -291,4 +291,65 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sent_mails_application ON sent_mails(application_id);
     `,
   },
+  {
+    version: 10,
+    id: 'sandbox-clock-1',
+    sql: `
+      -- how far the sandbox clock was moved ahead of the wall clock: a restart keeps the moves
+      CREATE TABLE sandbox_clock (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        offset_ms INTEGER NOT NULL CHECK (offset_ms >= 0)
+      );
+    `,
+  },
+  {
+    version: 11,
+    id: 'account-3',
+    sql: `
+      -- secrets this database made for itself on its first start
+      CREATE TABLE service_keys (
+        name TEXT PRIMARY KEY,
+        secret BLOB NOT NULL
+      );
+      INSERT INTO service_keys (name, secret) VALUES ('mobile', randomblob(32));
+
+      -- the numbers that received the welcome set, as keyed hashes: a number is welcomed once,
+      -- whatever becomes of its accounts, and the number itself need not be kept for that
+      CREATE TABLE welcomed_numbers (
+        number_hash TEXT PRIMARY KEY,
+        at INTEGER NOT NULL
+      );
+      -- accounts written off before keep their number: a sign-in finds them by it
+      CREATE INDEX users_mobile ON users(mobile) WHERE written_off_at IS NOT NULL AND mobile <> '';
+    `,
+  },
+  {
+    version: 12,
+    id: 'invoices-2',
+    sql: `
+      -- an invoice line is one payer's part of one order; a failed application releases its lines
+      CREATE TABLE invoice_lines (
+        application_id INTEGER NOT NULL REFERENCES invoice_applications(id),
+        berthordercode TEXT NOT NULL REFERENCES berth_orders(berthordercode),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        amount_fen INTEGER NOT NULL,
+        released INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO invoice_lines (application_id, berthordercode, user_id, amount_fen, released)
+        SELECT io.application_id, io.berthordercode, a.user_id, io.amount_fen, CASE WHEN a.orderstatus = 2 THEN 1 ELSE 0 END
+        FROM invoice_orders io JOIN invoice_applications a ON a.id = io.application_id;
+      DROP TABLE invoice_orders;
+      ALTER TABLE invoice_lines RENAME TO invoice_orders;
+      CREATE INDEX invoice_orders_application ON invoice_orders(application_id);
+      -- each payer's part of an order is in at most one standing application
+      CREATE UNIQUE INDEX invoice_orders_standing ON invoice_orders(berthordercode, user_id) WHERE released = 0;
+
+      -- berth_orders.invoiced now means invoiced as a whole outside the applications; an order
+      -- applied for before stays so unless its only applications failed
+      UPDATE berth_orders SET invoiced = 0
+        WHERE invoiced = 1
+          AND berthordercode IN (SELECT berthordercode FROM invoice_orders)
+          AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = berth_orders.berthordercode AND io.released = 0);
+    `,
+  },
 ];
