@@ -178,6 +178,7 @@ describe('writing an account off', () => {
     let last = first;
     for (let round = 0; round < 3; round++) {
       expect(await writeOff(svc, last)).toMatchObject({ RetCode: 0 });
+      expect(svc.deps.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13700000001'").pluck().get()).toBe(0);
       last = await svc.signIn('13700000001');
       expect(await coupons(svc, last)).toBe(0);
     }

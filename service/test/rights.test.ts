@@ -235,8 +235,12 @@ describe('one vehicle at one berth', () => {
     const first: string = (await checkin(svc, owner, '102005', PLATE)).Data.berthordercode;
     const { name } = (await svc.sandbox('berths')).find((b) => b.berthcode === '102005')!;
 
-    for (const [driver, berth] of [[stranger, '101001'], [stranger, '102006']] as const) {
-      const res = await checkin(svc, driver, berth, PLATE);
+    // the same answer at a free berth, at one another car occupies and at the car's own
+    const other = await svc.signIn();
+    await addPlate(svc, other, OTHER_CAR);
+    expect((await checkin(svc, other, '101002', OTHER_CAR)).RetCode).toBe(0);
+    for (const berth of ['101001', '101002', '102005']) {
+      const res = await checkin(svc, stranger, berth, PLATE);
       expect(res).toMatchObject({ RetCode: 1, Message: PLATE_PARKED });
       expect(JSON.stringify(res)).not.toMatch(new RegExp(`102005|${name}`));
     }

@@ -86,7 +86,7 @@ export const WRITE_OFF_ARREARS = '您有待缴费的订单，请先缴清欠费�
 
 /**
  * Writes the account off: sessions end, plate bindings and ownership go, the number is kept only
- * as the hash that says it was welcomed; orders stay on record. Refused while the driver has a
+ * as the hash that says it was welcomed (its SMS codes go too); orders stay on record. Refused while the driver has a
  * stay running or arrears that block them, so a write-off is never a way out of a debt.
  */
 export function writeOff(deps: Deps, user: User, phone: string): void {
@@ -97,6 +97,8 @@ export function writeOff(deps: Deps, user: User, phone: string): void {
     if (anyOrder(deps, user.id, BLOCKS_CHECKIN_ARREARS)) refuse(WRITE_OFF_ARREARS);
     rememberWelcome(deps, user.mobile);
     db.prepare("UPDATE users SET written_off_at = ?, mobile = '' WHERE id = ?").run(deps.clock.now().getTime(), user.id);
+    // the codes sent to the number served only this account's sign-ins
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.mobile);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     db.prepare('DELETE FROM plate_bindings WHERE user_id = ?').run(user.id);
     db.prepare('UPDATE plates SET owner_user_id = NULL, forbid_bind = 0, forbid_query = 0 WHERE owner_user_id = ?').run(user.id);

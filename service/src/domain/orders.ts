@@ -375,9 +375,10 @@ export function checkIn(deps: Deps, userId: number, berthcode: string, plate: st
     if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
     const block = checkInBlock(deps, userId);
     if (block) throw new DomainError(RetCode.blocked, block);
-    if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
-    // one vehicle stands at one berth: a second running stay of the plate, whoever registers it, is refused
+    // one vehicle stands at one berth: a second running stay of the plate, whoever registers it, is
+    // refused, before the berth is looked at, so the answer is the same at every berth
     if (plateRunning(deps, plate)) refuse(PLATE_PARKED);
+    if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
     return insertOrder(deps, {
       userId,
       plate,
