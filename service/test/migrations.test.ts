@@ -44,6 +44,30 @@ describe('the schema', () => {
     }
   });
 
+  it('carries invoice lines over to their payers: a failed application lets its orders go, a standing one keeps its order invoiced', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.slice(0, migrations.findIndex((m) => m.id === 'invoices-2')));
+    db.exec(`
+      INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000001', 0);
+      INSERT INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime) VALUES (1, '路', 200, 3000, '08:00', '20:00');
+      INSERT INTO berths (berthcode, section_id) VALUES ('101001', 1);
+      INSERT INTO berth_orders (berthordercode, user_id, plate, berthcode, ordertype, orderstatus, start_at, paid_fen, invoiced, created_at)
+        VALUES ('KEPT', 1, '粤B12345', '101001', 2, 4, 0, 500, 1, 0), ('FREED', 1, '粤B12345', '101001', 2, 4, 0, 300, 1, 0);
+      INSERT INTO invoice_applications (id, user_id, companytype, companyname, taxnumnumber, email, total_fen, orderstatus, created_at)
+        VALUES (1, 1, 3, '甲', '', 'a@b.cn', 500, 1, 0), (2, 1, 3, '甲', '', 'a@b.cn', 300, 2, 0);
+      INSERT INTO invoice_orders (application_id, berthordercode, amount_fen) VALUES (1, 'KEPT', 500), (2, 'FREED', 300);
+    `);
+    migrate(db);
+    expect(db.prepare('SELECT application_id, berthordercode, user_id, amount_fen, released FROM invoice_orders ORDER BY application_id').all()).toEqual([
+      { application_id: 1, berthordercode: 'KEPT', user_id: 1, amount_fen: 500, released: 0 },
+      { application_id: 2, berthordercode: 'FREED', user_id: 1, amount_fen: 300, released: 1 },
+    ]);
+    expect(db.prepare('SELECT berthordercode, invoiced FROM berth_orders ORDER BY berthordercode').all()).toEqual([
+      { berthordercode: 'FREED', invoiced: 0 },
+      { berthordercode: 'KEPT', invoiced: 1 },
+    ]);
+  });
+
   it('leaves a database alone that a newer service changed', () => {
     const db = new Database(':memory:');
     migrate(db);
