@@ -86,8 +86,9 @@ export const WRITE_OFF_ARREARS = '您有待缴费的订单，请先缴清欠费�
 
 /**
  * Writes the account off: sessions end, plate bindings and ownership go, the number is kept only
- * as the hash that says it was welcomed (its SMS codes go too); orders stay on record. Refused while the driver has a
- * stay running or arrears that block them, so a write-off is never a way out of a debt.
+ * as the hash that says it was welcomed (its SMS codes go too); orders stay on record. Refused
+ * while the driver has a stay running or arrears that block them, so a write-off is never a way
+ * out of a debt.
  */
 export function writeOff(deps: Deps, user: User, phone: string): void {
   if (phone !== user.mobile) refuse('手机号与当前账户不符');

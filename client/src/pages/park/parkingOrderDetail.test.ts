@@ -160,6 +160,11 @@ describe('money rows', () => {
     expect(t.requests.map((r) => r.path)).toEqual(['trade/get', 'Coupon/GetCounByOrder']);
     expect(m.state).toMatchObject({ loading: false, orderInfo: { withheld: true, berth_code: '' } });
     expect(t.platform.toasts).toEqual([]);
+    // its fee standard leads to the authentication, as the place does
+    t.platform.cancelNext();
+    await m.openPriceStrategy();
+    expect(t.platform.modals.at(-1)).toMatchObject({ title: '温馨提示', confirmText: '去认证', cancelText: '知道了' });
+    expect(t.platform.toasts).toEqual([]);
   });
 
   it('a withheld place offers the authentication', async () => {

@@ -314,6 +314,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
     openPriceStrategy() {
       const code = state.orderInfo?.berth_code;
+      // a withheld place has no berth number to show the tariff of: the way to it is the authentication
+      if (!code && state.orderInfo?.withheld) return onPlaceTap(ctx, state.orderInfo);
       if (!code) {
         ctx.ui.toast({ title: NO_BERTH });
         return;
