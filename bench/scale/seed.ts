@@ -68,8 +68,7 @@ export function seedScale(path: string, orders: number): Seeded {
       `INSERT INTO invoice_applications (user_id, companytype, companyname, taxnumnumber, email, total_fen, orderstatus, created_at)
        VALUES (?, 1, '个人', '', 'driver@example.com', ?, 1, ?)`,
     );
-    const line = db.prepare('INSERT INTO invoice_orders (application_id, berthordercode, amount_fen) VALUES (?, ?, ?)');
-    const invoiced = db.prepare('UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ?');
+    const line = db.prepare('INSERT INTO invoice_orders (application_id, berthordercode, user_id, amount_fen) VALUES (?, ?, ?, ?)');
     for (let i = 0; i < invoices; i++) {
       const u = i < DRIVER_INVOICES ? DRIVER.id : 2 + (i % (users - 1));
       const id = Number(application.run(u, 3000, now - i * 3600_000).lastInsertRowid);
@@ -78,8 +77,7 @@ export function seedScale(path: string, orders: number): Seeded {
         const n = u === DRIVER.id ? DRIVER_ORDERS - 1 - (i * 5 + k) : DRIVER_ORDERS + (u - 2) + (users - 1) * (Math.floor(i / (users - 1)) * 5 + k);
         if (n >= orders) continue;
         const code = `2026${String(n).padStart(16, '0')}`;
-        line.run(id, code, 600);
-        invoiced.run(code);
+        line.run(id, code, u, 600);
       }
     }
   })();

@@ -1,11 +1,11 @@
-/** A stay at one berth as the service sends it; money in yuan (at most two decimals), times local "yyyy-MM-dd HH:mm:ss". */
+/** A stay at one berth as the service sends it; money in yuan (at most two decimals), times "yyyy-MM-dd HH:mm:ss" of the town's zone. */
 export interface BerthOrder {
   berthordercode: string;
   orderstatus: number;
   berthordertype: number;
   usecarnumber: string;
   road_name: string;
-  /** the six digits without the fixed "30" prefix */
+  /** the six digits without the fixed "30" prefix; empty where the place is withheld from the viewer (`road_name` is then the withheld text) */
   berth_code: string;
   berthstartparkingtimestr: string;
   /** "2000-01-01 00:00:00" while the vehicle has not left */

@@ -10,6 +10,7 @@ import { readBodyText } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
+import { useTownZone } from './clock.ts';
 import { countWith } from './domain/me.ts';
 import { welcomeWith } from './domain/welcome.ts';
 import { countAwaitingOrders } from './domain/orders.ts';
@@ -41,8 +42,9 @@ function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   return app;
 }
 
-/** The Me screen's counts and a new driver's welcome come from the subsystems that own them. */
-function wireSubsystems(): void {
+/** The town's zone is the service's; the Me screen's counts and a new driver's welcome come from the subsystems that own them. */
+function wireSubsystems(deps: Deps): void {
+  useTownZone(deps.config.timeZone);
   countWith({ berthOrdertotalCount: countAwaitingOrders, coupontotalCount: countUsableCoupons });
   welcomeWith([issueWelcomeCoupons]);
 }
@@ -89,7 +91,7 @@ function apiEntry(deps: Deps): Handler<ApiEnv> {
 
 /** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
 export function buildApp(deps: Deps): Hono<ApiEnv> {
-  wireSubsystems();
+  wireSubsystems(deps);
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
   upload.route('/upload', uploadRoutes());

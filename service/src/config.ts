@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
+
 /** Service settings, read from the environment with the sandbox defaults documented in the README. */
 export interface ServiceConfig {
   /** client identifiers this service accepts, each with its signing key */
@@ -16,6 +18,8 @@ export interface ServiceConfig {
   uploadQuotaBytes: number;
   /** how long a payment stays open with the provider before it expires, on the service clock */
   tradeLifetimeMs: number;
+  /** the town's IANA time zone: billing days and nights, coupon windows and every time text */
+  timeZone: string;
 }
 
 export const DEFAULT_TRADE_LIFETIME_MIN = 15;
@@ -26,6 +30,13 @@ function tradeLifetimeMs(text: string | undefined): number {
   const min = Number(text);
   if (!/^\d+$/.test(text) || min < 1 || min > 1440) throw new Error(`TOLVAREN_TRADE_LIFETIME_MIN must be whole minutes from 1 to 1440, not "${text}"`);
   return min * 60_000;
+}
+
+/** `TOLVAREN_TIME_ZONE`: an IANA zone name such as "Asia/Shanghai"; a name the platform does not know stops the service. */
+function timeZone(text: string | undefined): string {
+  if (text === undefined || text === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text)) throw new Error(`TOLVAREN_TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, not "${text}"`);
+  return text;
 }
 
 const MB = 1024 * 1024;
@@ -61,6 +72,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: sandbox,
     tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
+    timeZone: timeZone(env.TOLVAREN_TIME_ZONE),
     uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
   };
 }
@@ -75,6 +87,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logSmsCodes: false,
     tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
+    timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import { resolve, relative } from 'node:path';
 import { openDatabase } from './db/index.ts';
 import { configFromEnv } from './config.ts';
 import { MovableClock } from './clock.ts';
+import { storedClockOffset } from './domain/sandboxClock.ts';
 import { buildApp } from './app.ts';
 import { seed } from './db/seed.ts';
 import { sandboxConsolePage } from './consolePage.ts';
@@ -28,7 +29,7 @@ function openOwnDatabase(path: string) {
   }
 }
 const db = openOwnDatabase(dbPath);
-const clock = new MovableClock();
+const clock = new MovableClock(undefined, storedClockOffset(db));
 const log = (line: string) => console.log(`[${new Date().toISOString()}] ${line}`);
 const deps = { db, clock, config, log };
 seed(deps);

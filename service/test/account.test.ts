@@ -9,6 +9,7 @@ import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { hashToken } from '../src/domain/sessions.ts';
 import { SIGN_IN_LAPSED } from '../src/http/errors.ts';
+import { WRITE_OFF_ARREARS, WRITE_OFF_RUNNING } from '../src/domain/accounts.ts';
 
 describe('signature', () => {
   const cases: [string, Record<string, unknown>, string][] = [
@@ -146,6 +147,90 @@ describe('session token', () => {
     const again = await svc.signIn('13700000000');
     expect(again.id).not.toBe(a.id);
   });
+
+  it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('reads the token under the scheme written "%s"', async (scheme) => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    const res = await svc.app.request('/api/Plate/Get', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `${scheme} ${d.token}` },
+      body: JSON.stringify(signed({ UseID: d.id, shentatus: 0 })),
+    });
+    expect((await res.json()).RetCode).toBe(0);
+  });
+});
+
+const signed = (body: Record<string, unknown>) => {
+  const full: Record<string, unknown> = { AppId: SANDBOX_APP_ID, Nonce: '1', ...body };
+  return { ...full, Sign: sign(full, SANDBOX_SIGNING_KEY) };
+};
+
+describe('writing an account off', () => {
+  const PLATE = '粤B12345';
+  const writeOff = (svc: Service, d: Driver) => svc.call('/Account/CancellationPhone', { Phone: d.mobile }, d.token);
+  const coupons = async (svc: Service, d: Driver) =>
+    (await svc.call('/Coupon/GetMeTotalCount', { useid: d.id, usenumber: d.mobile }, d.token)).coupontotalCount;
+
+  it('gives a number the welcome coupons once, however often its accounts are written off, and keeps no number of a gone account', async () => {
+    const svc = makeService();
+    const first = await svc.signIn('13700000001');
+    expect(await coupons(svc, first)).toBe(5);
+    let last = first;
+    for (let round = 0; round < 3; round++) {
+      expect(await writeOff(svc, last)).toMatchObject({ RetCode: 0 });
+      expect(svc.deps.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13700000001'").pluck().get()).toBe(0);
+      last = await svc.signIn('13700000001');
+      expect(await coupons(svc, last)).toBe(0);
+    }
+    expect(svc.deps.db.prepare('SELECT COUNT(*) FROM coupons').pluck().get()).toBe(5);
+    // another number is still welcomed
+    expect(await coupons(svc, await svc.signIn('13700000002'))).toBe(5);
+    // what is kept of the gone accounts says nothing of their number
+    const gone = svc.deps.db.prepare('SELECT mobile FROM users WHERE written_off_at IS NOT NULL').pluck().all();
+    expect(gone).toEqual(['', '', '']);
+    const kept = JSON.stringify(svc.deps.db.prepare('SELECT * FROM welcomed_numbers').all());
+    expect(kept).not.toContain('13700000001');
+  });
+
+  async function driverWithPlate(svc: Service) {
+    const d = await svc.signIn();
+    await svc.call('/Plate/Add', { UseID: d.id, UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0' }, d.token);
+    return d;
+  }
+  const checkin = (svc: Service, d: Driver, berth = '101001') =>
+    svc.call('app/trade/checkin', { BerthCode: berth, PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
+
+  it.each([
+    ['a running stay', async (svc: Service, d: Driver) => void (await checkin(svc, d)), WRITE_OFF_RUNNING],
+    ['arrears of a stay of their own', async (svc: Service, d: Driver) => {
+      const code = (await checkin(svc, d)).Data.berthordercode;
+      svc.clock.advance(125 * 60_000);
+      await svc.sandbox('berth/leave', { berthordercode: code });
+    }, WRITE_OFF_ARREARS],
+    ['a notice in arrears on a plate they authenticated', async (svc: Service, d: Driver) => {
+      svc.deps.db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, PLATE);
+      await svc.sandbox('notice', { plate: PLATE, berthcode: '101002', minutes: 125 });
+    }, WRITE_OFF_ARREARS],
+  ])('is refused while the driver has %s, and the driver stays signed in', async (_n, arrange, message) => {
+    const svc = makeService();
+    const d = await driverWithPlate(svc);
+    await arrange(svc, d);
+    expect(await writeOff(svc, d)).toMatchObject({ RetCode: 1, Message: message });
+    expect((await svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).Data).toHaveLength(1);
+  });
+
+  it('goes through once the arrears are paid', async () => {
+    const svc = makeService();
+    const d = await driverWithPlate(svc);
+    const code = (await checkin(svc, d)).Data.berthordercode;
+    svc.clock.advance(125 * 60_000);
+    await svc.sandbox('berth/leave', { berthordercode: code });
+    expect((await checkin(svc, d, '101002')).RetCode).toBe(2);
+    expect((await writeOff(svc, d)).RetCode).toBe(1);
+    const pay = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'alipay', parkingcouponid: 0 }, d.token);
+    await svc.sandbox('pay/notify', { trade: new URLSearchParams(pay.Data.wxJsApiParam).get('out_trade_no'), result: 'success' });
+    expect(await writeOff(svc, d)).toMatchObject({ RetCode: 0 });
+  });
 });
 
 describe('a session that every request reads', () => {
@@ -160,10 +245,8 @@ describe('a session that every request reads', () => {
     ['writing the account off', (svc, d) => svc.call('/Account/CancellationPhone', { Phone: d.mobile }, d.token)],
     ['the service clock reaching its expiry', (svc) => svc.clock.advance(TTL)],
     ['the sandbox console moving the clock past its expiry', (svc) => svc.sandbox('clock', { advanceMinutes: TTL / 60_000 })],
-    ['a purge of expired sessions, the clock set back after it', (svc) => {
-      svc.clock.advance(TTL);
-      svc.deps.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.clock.now().getTime());
-      svc.clock.advance(-TTL);
+    ['a purge of expired sessions by a clock further on than this one', (svc) => {
+      svc.deps.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.clock.now().getTime() + TTL);
     }],
     ['its row deleted by a direct write', (svc, d) => svc.deps.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token))],
     ['every session deleted at once', (svc) => svc.deps.db.exec('DELETE FROM sessions')],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { makeService, townDate, type Driver, type Service } from './harness.ts';
 import { settlePayment } from '../src/domain/payments.ts';
 import { readOrder } from '../src/domain/orders.ts';
 
@@ -27,7 +27,7 @@ const paymentsCount = (svc: Service) => svc.deps.db.prepare('SELECT COUNT(*) FRO
 
 async function setUp() {
   const svc = makeService();
-  svc.clock.set(new Date(2026, 11, 23, 12, 0, 0));
+  svc.clock.set(townDate(2026, 11, 23, 12, 0, 0));
   const d = await svc.signIn();
   bind(svc, d, PLATE);
   const codes = [await notice(svc), await notice(svc, PLATE, '101002'), await notice(svc, PLATE, '101003', 65)];

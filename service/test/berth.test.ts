@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { makeService, type Driver, type Service } from './harness.ts';
+import { CLOCK_BACKWARDS, MovableClock, localText } from '../src/clock.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { testConfig } from '../src/config.ts';
+import { buildApp } from '../src/app.ts';
+import { storedClockOffset } from '../src/domain/sandboxClock.ts';
+
+const PLATE = '粤B12345';
 
 function bind(svc: Service, d: Driver, plate: string) {
   svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
@@ -89,12 +99,55 @@ describe('exception report', () => {
 });
 
 describe('sandbox clock', () => {
-  it('moves forward by minutes and is set to a local time; bad input is refused', async () => {
+  it('moves forward by minutes and is set to a later town time; bad input is refused', async () => {
     const svc = makeService();
     expect(await svc.sandbox('clock', { advanceMinutes: 90 })).toEqual({ now: '2026-12-23 10:30:00' });
     expect(await svc.sandbox('clock', { now: '2027-01-02 07:15:00' })).toEqual({ now: '2027-01-02 07:15:00' });
     expect((await svc.sandbox('clock', { now: 'tomorrow' })).RetCode).toBe(1);
+    expect((await svc.sandbox('clock', { now: '2027-02-30 07:15:00' })).RetCode).toBe(1);
     expect((await svc.sandbox('clock', { advanceMinutes: -5 })).RetCode).toBe(1);
     expect((await svc.sandbox('berth/leave', { berthordercode: 'nope' })).RetCode).toBe(1);
+  });
+
+  it('never moves back: a stay keeps the fee it reached and ends no earlier than the clock stood', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    await svc.call('/Plate/Add', { UseID: d.id, UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0' }, d.token);
+    const checkin = await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
+    const code: string = checkin.Data.berthordercode;
+    await svc.sandbox('clock', { advanceMinutes: 120 });
+    const before = (await svc.call('/trade/get', { OrderID: code, UserID: d.id }, d.token)).Data;
+    const stood = svc.clock.now().getTime();
+    for (const back of [{ now: '2026-12-23 08:00:00' }, { now: '2026-12-23 10:59:59' }, { advanceMinutes: -60 }]) {
+      expect(await svc.sandbox('clock', back)).toMatchObject({ RetCode: 1, Message: CLOCK_BACKWARDS });
+    }
+    expect(svc.clock.now().getTime()).toBe(stood);
+    await svc.sandbox('berth/leave', { berthordercode: code });
+    const after = (await svc.call('/trade/get', { OrderID: code, UserID: d.id }, d.token)).Data;
+    expect([after.paycharge, after.parkingtime, after.berthendparkingtimestr]).toEqual([before.paycharge, 120, localText(new Date(stood))]);
+    expect(after.berthendparkingtimestr >= after.berthstartparkingtimestr).toBe(true);
+  });
+
+  it('keeps its moves across a restart of the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvaren-clock-'));
+    const path = join(dir, 'sandbox.db');
+    try {
+      const first = openDatabase(path);
+      const clock = new MovableClock();
+      const deps = { db: first, clock, config: testConfig(), log: () => {} };
+      const app = buildApp(deps);
+      const move = (body: unknown) => app.request('/sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await move({ advanceMinutes: 3 * 24 * 60 });
+      await move({ advanceMinutes: 30 });
+      expect(clock.offset()).toBe((3 * 24 * 60 + 30) * 60_000);
+      first.close();
+
+      // what the service does at start: the clock continues from the offset it kept
+      const again = openDatabase(path);
+      expect(new MovableClock(undefined, storedClockOffset(again)).offset()).toBe((3 * 24 * 60 + 30) * 60_000);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

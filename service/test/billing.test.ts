@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_TIME_ZONE, localText, parseLocalText, useTownZone } from '../src/clock.ts';
 import { feeFen, type Tariff } from '../src/domain/billing.ts';
+import { townDate } from './harness.ts';
 
 // 2 yuan per started half hour from 08:00 to 20:00, 30 yuan per 24 hours
 const tariff: Tariff = { dwmoneyFen: 200, zgmoneyFen: 3000, btstime: '08:00', btetime: '20:00' };
-const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m).getTime();
+const at = (day: number, h: number, m = 0) => townDate(2026, 11, day, h, m).getTime();
 const min = 60000;
 
 describe('parking clock', () => {
@@ -49,5 +51,36 @@ describe('parking clock', () => {
       expect(f).toBeGreaterThanOrEqual(last);
       last = f;
     }
+  });
+});
+
+describe("the town's clock, whatever zone the process runs in", () => {
+  afterEach(() => useTownZone(DEFAULT_TIME_ZONE));
+  const utc = (month: number, day: number, h: number, m = 0) => Date.UTC(2026, month, day, h, m);
+
+  // 11:00–13:00 UTC is 19:00–21:00 in Asia/Shanghai: an hour of day, then the night
+  it.each([
+    ['Asia/Shanghai', utc(11, 23, 11), utc(11, 23, 13), 400 + 800, '2026-12-23 19:00:00'],
+    ['UTC', utc(11, 23, 11), utc(11, 23, 13), 800, '2026-12-23 11:00:00'],
+    ['America/New_York', utc(11, 23, 11), utc(11, 23, 13), 800, '2026-12-23 06:00:00'],
+    // the night the clocks spring forward (02:00 → 03:00 on 8 March): 19:00–09:00 local is 13 hours
+    ['America/New_York', utc(2, 8, 0), utc(2, 8, 13), 400 + 800 + 400, '2026-03-07 19:00:00'],
+  ])('in %s days and nights and texts are the town\'s', (zone, start, end, fen, startText) => {
+    useTownZone(zone);
+    expect(feeFen(tariff, start, end)).toBe(fen);
+    expect(localText(new Date(start))).toBe(startText);
+    expect(parseLocalText(startText)!.getTime()).toBe(start);
+  });
+
+  it('names no instant for a text the town\'s clocks skip or that names no day', () => {
+    useTownZone('America/New_York');
+    expect(parseLocalText('2026-03-08 02:30:00')).toBeNull();
+    expect(parseLocalText('2026-02-29 10:00:00')).toBeNull();
+    expect(parseLocalText('2026-03-08 03:30:00')).not.toBeNull();
+  });
+
+  it('refuses a zone it does not know', () => {
+    expect(() => useTownZone('Mars/Olympus_Mons')).toThrow(/Mars\/Olympus_Mons/);
+    expect(localText(new Date(utc(11, 23, 12, 57)))).toBe('2026-12-23 20:57:00');
   });
 });

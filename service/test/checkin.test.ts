@@ -34,6 +34,26 @@ describe('check-in', () => {
     expect(await svc.call('/Berth/Checkberth', { BerthCode: '101001' })).toMatchObject({ RetCode: 3 });
   });
 
+  // 12:57 UTC: 20:57 in the town's default zone, in the night tariff there, whatever zone the process runs in
+  it.each([
+    [undefined, '2026-12-23 20:57:00', '2026-12-23 22:57:00', 'night'],
+    ['UTC', '2026-12-23 12:57:00', '2026-12-23 14:57:00', 'day'],
+  ])('reads and bills a stay on the town\'s clock (zone %s)', async (timeZone, startText, endText, part) => {
+    const svc = makeService({ start: new Date(Date.UTC(2026, 11, 23, 12, 0, 0)), config: timeZone ? { timeZone } : {} });
+    const d = await svc.signIn();
+    bind(svc, d, '粤B12345');
+    svc.clock.set(new Date(Date.UTC(2026, 11, 23, 12, 57, 0)));
+    const code = (await checkin(svc, d, '101001', '粤B12345')).Data.berthordercode;
+    expect(code.slice(0, 14)).toBe(startText.replace(/\D/g, ''));
+    svc.clock.advance(120 * 60_000);
+    await svc.sandbox('berth/leave', { berthordercode: code });
+    const got = (await svc.call('/trade/get', { OrderID: code, UserID: d.id }, d.token)).Data;
+    expect([got.berthstartparkingtimestr, got.berthendparkingtimestr]).toEqual([startText, endText]);
+    const { dwmoney } = (await svc.call('/Berth/Rule', { BerthCode: '101001' })).Data;
+    // two hours of the night are its flat 8 yuan; two hours of the day are four half hours
+    expect(got.paycharge).toBe(part === 'night' ? 8 : 4 * dwmoney);
+  });
+
   it.each([
     ['an unknown berth', '999999', '粤B12345', -1],
     ['a malformed berth', '10100', '粤B12345', 1],

@@ -16,3 +16,18 @@ describe('TOLVAREN_TRADE_LIFETIME_MIN', () => {
     expect(() => configFromEnv({ TOLVAREN_TRADE_LIFETIME_MIN: text })).toThrow(/TOLVAREN_TRADE_LIFETIME_MIN/);
   });
 });
+
+describe('TOLVAREN_TIME_ZONE', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['UTC', 'UTC'],
+    ['Europe/Berlin', 'Europe/Berlin'],
+  ])('%s gives the town the zone %s', (text, zone) => {
+    expect(configFromEnv({ TOLVAREN_TIME_ZONE: text }).timeZone).toBe(zone);
+  });
+
+  it.each(['Asia/Shangai', 'GMT+8:00', ' UTC', 'local'])('refuses "%s" at start-up with a message naming the setting', (text) => {
+    expect(() => configFromEnv({ TOLVAREN_TIME_ZONE: text })).toThrow(/TOLVAREN_TIME_ZONE/);
+  });
+});

@@ -12,7 +12,7 @@ import {
   type SandboxPaymentList,
 } from '@tolvaren/protocol';
 import { openDatabase } from '../src/db/index.ts';
-import { MovableClock } from '../src/clock.ts';
+import { MovableClock, fromTownWall } from '../src/clock.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY, testConfig, type ServiceConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import { seed } from '../src/db/seed.ts';
@@ -67,6 +67,11 @@ export type SandboxAnswer<S extends string> = HelperOf<S> extends keyof SandboxA
   ? SandboxAnswers[HelperOf<S>] & { RetCode?: number; Message?: string }
   : unknown;
 
+/** An instant given as the town's wall clock reads it, month from 0 as for `Date`: tests speak the town's time whatever zone they run in. */
+export function townDate(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0): Date {
+  return new Date(fromTownWall(Date.UTC(year, month, day, hours, minutes, seconds)));
+}
+
 export interface Driver {
   id: number;
   token: string;
@@ -78,7 +83,7 @@ export interface Driver {
  * `dbPath`, on that file (which another connection may then open too).
  */
 export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig>; dbPath?: string } = {}) {
-  const clock = new MovableClock(opts.start ?? new Date(2026, 11, 23, 9, 0, 0));
+  const clock = new MovableClock(opts.start ?? townDate(2026, 11, 23, 9, 0, 0));
   const logs: string[] = [];
   const deps: Deps = { db: openDatabase(opts.dbPath ?? ':memory:'), clock, config: testConfig(opts.config), log: (l) => logs.push(l) };
   seed(deps);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { makeService, townDate, type Driver, type Service } from './harness.ts';
 
 const ENTERPRISE_TAX = '91440300MA5FXXXX1X';
 
@@ -20,7 +20,7 @@ function completedOrder(
      VALUES (900, '测试路段', 200, 3000, '08:00', '20:00')`,
   ).run();
   db.prepare("INSERT OR IGNORE INTO berths (berthcode, section_id) VALUES ('900001', 900)").run();
-  const start = extra.startAt ?? new Date(2026, 11, 22, 10, 0, 0).getTime();
+  const start = extra.startAt ?? townDate(2026, 11, 22, 10, 0, 0).getTime();
   db.prepare(
     `INSERT INTO berth_orders (berthordercode, user_id, plate, berthcode, ordertype, orderstatus, start_at, end_at, paid_fen, invoiced, created_at)
      VALUES (?, ?, ?, '900001', 2, ?, ?, ?, ?, ?, ?)`,
@@ -53,8 +53,9 @@ const application = (orderarray: string, extra: Record<string, unknown> = {}) =>
   ...extra,
 });
 
+/** How many standing applications hold a part of the order. */
 const invoicedFlag = (svc: Service, code: string) =>
-  svc.deps.db.prepare('SELECT invoiced FROM berth_orders WHERE berthordercode = ?').pluck().get(code);
+  svc.deps.db.prepare('SELECT COUNT(*) FROM invoice_orders WHERE berthordercode = ? AND released = 0').pluck().get(code);
 
 describe('invoice titles', () => {
   it('creates, reads, replaces and deletes a title of the signed-in driver', async () => {
@@ -125,9 +126,9 @@ describe('invoice titles', () => {
 describe('invoice applications', () => {
   it('sums the orders in fen, marks them invoiced and lists, shows and details the application', async () => {
     const { svc, driver, call } = await setUp();
-    completedOrder(svc, driver, 'T1', 1050, { startAt: new Date(2026, 11, 22, 10, 0, 0).getTime() });
-    completedOrder(svc, driver, 'T2', 235, { plate: '粤B54321', startAt: new Date(2026, 11, 22, 14, 30, 0).getTime() });
-    svc.clock.set(new Date(2026, 11, 23, 10, 15, 0));
+    completedOrder(svc, driver, 'T1', 1050, { startAt: townDate(2026, 11, 22, 10, 0, 0).getTime() });
+    completedOrder(svc, driver, 'T2', 235, { plate: '粤B54321', startAt: townDate(2026, 11, 22, 14, 30, 0).getTime() });
+    svc.clock.set(townDate(2026, 11, 23, 10, 15, 0));
     const res = await call('/invoice/applyfor/add', application('T1,T2'));
     expect(res).toMatchObject({ RetCode: 0, Data: { useinvid: expect.any(Number) } });
     const useinvid = res.Data.useinvid;
@@ -277,6 +278,33 @@ describe('issuing and re-sending', () => {
       { application_id: issued, address: 'fapiao@example.com', reason: 'issued' },
       { application_id: failed, address: 'second@example.com', reason: 'resend' },
     ]);
+  });
+
+  it('lets the orders of a failed application go, so they can be applied for again, and keeps the failed one in the history', async () => {
+    const { svc, driver, call } = await setUp();
+    completedOrder(svc, driver, 'F1', 900);
+    completedOrder(svc, driver, 'F2', 350);
+    const chooser = async () =>
+      (
+        await svc.call('/trade/all', { UseID: driver.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, driver.token)
+      ).Data.map((o: { berthordercode: string }) => o.berthordercode).sort();
+    const failed = (await call('/invoice/applyfor/add', application('F1,F2'))).Data.useinvid;
+    expect(await chooser()).toEqual([]);
+    expect(await svc.sandbox('invoice/issue', { useinvid: failed, ok: false })).toMatchObject({ RetCode: 0, Data: { orderstatus: 2 } });
+    expect(await chooser()).toEqual(['F1', 'F2']);
+
+    const again = await call('/invoice/applyfor/add', application('F1,F2'));
+    expect(again.RetCode).toBe(0);
+    expect(await chooser()).toEqual([]);
+    // a failed application is final: the tax office cannot issue it after its orders went elsewhere
+    expect(await svc.sandbox('invoice/issue', { useinvid: failed, ok: true })).toMatchObject({ RetCode: 1 });
+    const history = (await call('/invoice/applyfor/list', { pagenum: 1, pagesize: 20 })).Data;
+    expect(history.map((h: { useinvid: number; orderstatus: number; totalprice: number }) => [h.useinvid, h.orderstatus, h.totalprice])).toEqual([
+      [again.Data.useinvid, 0, 12.5],
+      [failed, 2, 12.5],
+    ]);
+    expect((await call('/invoice/history/list', { useinvid: failed, pagenum: 1, pagesize: 1000 })).Data).toHaveLength(2);
+    expect((await call('/invoice/applyfor/get', { useinvid: failed })).Data.ordercount).toBe(2);
   });
 
   it('serves the issue helper only in sandbox mode', async () => {

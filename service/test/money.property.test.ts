@@ -2,7 +2,8 @@
  * Money invariants over random days at the berths: several drivers and plates check in, notices
  * arrive, the clock moves, drivers pay singly (with no, the best or the worst coupon) and in
  * batches, the provider confirms, fails or cancels any trade ever opened (late, repeated, out of
- * order), merchants grant discounts and vehicles leave. The real app runs in-process; a small model
+ * order), merchants grant discounts, vehicles leave, and the drivers who paid apply for invoices
+ * that the tax office issues or fails. The real app runs in-process; a small model
  * beside it knows what each trade should be and what each stay should cost, and after every step
  * the service must agree with it. fast-check prints the seed and the shrunk steps of a failure.
  */
@@ -36,7 +37,9 @@ type Step =
   | { kind: 'payall'; driver: number; orders: number[]; then: Then }
   | { kind: 'notify'; trade: number; result: Result }
   | { kind: 'merchant'; order: number; amountFen: number }
-  | { kind: 'leave'; order: number };
+  | { kind: 'leave'; order: number }
+  | { kind: 'invoice'; driver: number }
+  | { kind: 'decide'; application: number; issued: boolean };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('checkIn' as const), driver: fc.nat(2), plate: fc.nat(2), berth: fc.nat(BERTHS.length - 1), stayMinutes: fc.integer({ min: 0, max: 120 }) }) },
@@ -53,6 +56,8 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: fc.record({ kind: fc.constant('notify' as const), trade: fc.oneof(fc.nat(1), fc.nat()), result: fc.constantFrom<Result>('success', 'success', 'fail', 'cancel') }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('merchant' as const), order: fc.nat(), amountFen: fc.integer({ min: 1, max: 1500 }) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('leave' as const), order: fc.nat() }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('invoice' as const), driver: fc.nat(2) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('decide' as const), application: fc.nat(), issued: fc.boolean() }) },
 );
 
 type TradeState = 'pending' | 'paid' | 'failed' | 'expired' | 'closed';
@@ -83,6 +88,15 @@ function world(svc: Service, drivers: Driver[]) {
   /** per order: the payments confirmed while it ran */
   const confirmedWhileRunning = new Map<string, number>();
   const now = () => svc.clock.now().getTime();
+  /** applications made, with the state the tax office gave them */
+  const applications: { id: number; status: 0 | 1 | 2 }[] = [];
+  const db = svc.deps.db;
+  /** What a driver's paid trades carried to an order: the part that driver may invoice (no plate here has an owner). */
+  const paidBy = (userId: number, code: string) =>
+    db
+      .prepare("SELECT COALESCE(SUM(po.amount_fen), 0) FROM payment_orders po JOIN payments p ON p.trade = po.trade WHERE p.status = 'paid' AND p.user_id = ? AND po.berthordercode = ?")
+      .pluck()
+      .get(userId, code) as number;
 
   const view = (code: string) => readOrder(svc.deps, code)!;
   const asDriver = async (d: Driver, code: string) => (await svc.call('/trade/get', { OrderID: code, UserID: d.id }, d.token)).Data;
@@ -151,7 +165,10 @@ function world(svc: Service, drivers: Driver[]) {
       case 'checkIn': {
         const d = drivers[s.driver]!;
         const plate = PLATES[BINDINGS[s.driver]![s.plate % BINDINGS[s.driver]!.length]!]!;
+        const parked = orders.some((c) => view(c).orderstatus === 1 && view(c).plate === plate);
         const res = await svc.call('app/trade/checkin', { BerthCode: BERTHS[s.berth], PlateNumber: plate, PayType: 2, UserId: d.id }, d.token);
+        // a vehicle already standing at a berth is never checked in at a second one
+        if (parked) expect(res.RetCode).not.toBe(0);
         if (res.RetCode === 0) orders.push(res.Data.berthordercode);
         // the clock runs while the vehicle stands
         svc.clock.advance(s.stayMinutes * MIN);
@@ -167,7 +184,11 @@ function world(svc: Service, drivers: Driver[]) {
         return;
       case 'pay': {
         const d = drivers[s.driver]!;
-        const mine = (await svc.call('/trade/all', { UseID: d.id, orderstatus: 8, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as { berthordercode: string }[];
+        // what blocks the driver, and every running stay the driver sees: drivers sharing a plate pay parts of one stay
+        const listed = async (orderstatus: number) =>
+          (await svc.call('/trade/all', { UseID: d.id, orderstatus, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as { berthordercode: string }[];
+        const blocking = await listed(8);
+        const mine = [...blocking, ...(await listed(1)).filter((o) => !blocking.some((b) => b.berthordercode === o.berthordercode))];
         if (mine.length === 0) return;
         const code = mine[s.order % mine.length]!.berthordercode;
         const before = await asDriver(d, code);
@@ -251,6 +272,43 @@ function world(svc: Service, drivers: Driver[]) {
         closeModel([code]);
         return;
       }
+      case 'invoice': {
+        const d = drivers[s.driver]!;
+        const offered = (
+          await svc.call('/trade/all', { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, d.token)
+        ).Data as BerthOrder[];
+        // each offered stay is offered for exactly what this driver paid of it, which is not yet invoiced
+        for (const o of offered) {
+          expect(fen(o.payprice), `part of ${o.berthordercode}`).toBe(paidBy(d.id, o.berthordercode));
+          expect(fen(o.payprice)).toBeGreaterThan(0);
+        }
+        const paidStays = orders.filter((c) => view(c).orderstatus === 4 && paidBy(d.id, c) > 0);
+        const standing = (c: string) => db.prepare('SELECT 1 FROM invoice_orders WHERE berthordercode = ? AND user_id = ? AND released = 0').get(c, d.id) !== undefined;
+        expect(offered.map((o) => o.berthordercode).sort()).toEqual(paidStays.filter((c) => !standing(c)).sort());
+        if (offered.length === 0) return;
+        const res = await svc.call(
+          '/invoice/applyfor/add',
+          { usenumber: d.mobile, userid: d.id, companytype: 3, companyname: '司机', taxnumnumber: '', email: 'fapiao@example.com', orderarray: offered.map((o) => o.berthordercode).join(',') },
+          d.token,
+        );
+        expect(res.RetCode, res.Message).toBe(0);
+        const detail = (await svc.call('/invoice/applyfor/get', { usenumber: d.mobile, userid: d.id, useinvid: res.Data.useinvid }, d.token)).Data;
+        expect(fen(detail.totalprice)).toBe(offered.reduce((sum, o) => sum + fen(o.payprice), 0));
+        applications.push({ id: res.Data.useinvid, status: 0 });
+        return;
+      }
+      case 'decide': {
+        if (applications.length === 0) return;
+        const a = applications[s.application % applications.length]!;
+        const res = await svc.sandbox('invoice/issue', { useinvid: a.id, ok: s.issued });
+        if (a.status !== 0) {
+          expect(res.RetCode).toBe(1);
+          return;
+        }
+        expect(res.RetCode).toBe(0);
+        a.status = s.issued ? 1 : 2;
+        return;
+      }
       case 'leave': {
         const running = orders.filter((c) => view(c).orderstatus === 1);
         if (running.length === 0) return;
@@ -264,7 +322,6 @@ function world(svc: Service, drivers: Driver[]) {
   async function check(): Promise<void> {
     expireModel();
     const listed = (await svc.sandbox('payments')) as { payments: { trade: string; status: string; expiresAt: string }[]; refunds: { trade: string }[] };
-    const db = svc.deps.db;
     // every trade is where the model says; none is pending at or after its expiry
     const listedState = new Map(listed.payments.map((p) => [p.trade, p.status]));
     for (const t of trades) expect(listedState.get(t.trade), `trade ${t.trade}`).toBe(t.state);
@@ -288,8 +345,28 @@ function world(svc: Service, drivers: Driver[]) {
       .all();
     expect(strayHolds).toEqual([]);
 
+    // no plate stands at two berths; no stay ends before it began
+    const running = db.prepare('SELECT plate, COUNT(*) AS n FROM berth_orders WHERE orderstatus = 1 GROUP BY plate HAVING n > 1').all();
+    expect(running).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) FROM berth_orders WHERE end_at < start_at').pluck().get()).toBe(0);
+    // a standing invoice line is its payer's own part, at most one per payer and stay, and never more than the stay was paid
+    const lines = db
+      .prepare('SELECT io.berthordercode, io.user_id, io.amount_fen, io.released, a.orderstatus FROM invoice_orders io JOIN invoice_applications a ON a.id = io.application_id')
+      .all() as { berthordercode: string; user_id: number; amount_fen: number; released: number; orderstatus: number }[];
+    const standing = lines.filter((l) => l.released === 0);
+    expect(lines.every((l) => (l.released === 1) === (l.orderstatus === 2))).toBe(true);
+    expect(new Set(standing.map((l) => `${l.berthordercode}/${l.user_id}`)).size).toBe(standing.length);
+    for (const l of standing) expect(l.amount_fen, `line of ${l.berthordercode}`).toBe(paidBy(l.user_id, l.berthordercode));
+    // an application's amount is the sum of its lines
+    const mismatched = db
+      .prepare('SELECT a.id FROM invoice_applications a WHERE a.total_fen <> (SELECT COALESCE(SUM(io.amount_fen), 0) FROM invoice_orders io WHERE io.application_id = a.id)')
+      .all();
+    expect(mismatched).toEqual([]);
+
     for (const code of orders) {
       const row = view(code);
+      const invoiced = standing.filter((l) => l.berthordercode === code).reduce((sum, l) => sum + l.amount_fen, 0);
+      expect(invoiced, `invoiced of ${code}`).toBeLessThanOrEqual(row.paid_fen);
       // no order in two open payments, and what it was paid is the sum of its confirmed payments
       expect(pendingOf(code).length).toBeLessThanOrEqual(1);
       const settled = db
@@ -334,6 +411,84 @@ describe('money adds up over random days at the berths', () => {
         }
       }),
       { numRuns: 40 },
+    );
+  }, 60_000);
+});
+
+describe('several payers of one stay', () => {
+  type Pay = { payer: 0 | 1; afterMinutes: number };
+  const pays = fc.array(fc.record({ payer: fc.constantFrom<0 | 1>(0, 1), afterMinutes: fc.integer({ min: 0, max: 240 }) }), { minLength: 1, maxLength: 5 });
+
+  it('invoice exactly what each paid, together what the stay was paid, whatever the order of payments, failures and applications', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        pays,
+        fc.integer({ min: 0, max: 30 }),
+        fc.constantFrom<0 | 1>(0, 1),
+        fc.constantFrom<0 | 1>(0, 1),
+        fc.boolean(),
+        async (steps: Pay[], leaveAfter, settler, firstApplicant, failFirst) => {
+          const svc = makeService();
+          const drivers = [await svc.signIn(), await svc.signIn()];
+          const db = svc.deps.db;
+          db.prepare('INSERT INTO plates (plate) VALUES (?)').run(PLATES[0]);
+          for (const d of drivers) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATES[0]);
+          const code: string = (await svc.call('app/trade/checkin', { BerthCode: BERTHS[0], PlateNumber: PLATES[0], PayType: 2, UserId: drivers[0]!.id }, drivers[0]!.token)).Data.berthordercode;
+          const paid = [0, 0];
+          const settle = async (i: 0 | 1) => {
+            const d = drivers[i]!;
+            const res = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'wxpay', parkingcouponid: 0 }, d.token);
+            if (res.RetCode !== 0) return;
+            const trade = res.Data.trade;
+            if (res.Data.wxJsApiParam !== '') await svc.sandbox('pay/notify', { trade, result: 'success' });
+            paid[i]! += fen(res.Data.amount);
+          };
+          for (const p of steps) {
+            svc.clock.advance(p.afterMinutes * MIN);
+            await settle(p.payer);
+          }
+          svc.clock.advance(leaveAfter * MIN);
+          await svc.sandbox('berth/leave', { berthordercode: code });
+          // whatever is still owed after the car left is paid by one of them
+          await settle(settler);
+          const row = readOrder(svc.deps, code)!;
+          expect(row.orderstatus).toBe(4);
+          expect(paid[0]! + paid[1]!).toBe(row.paid_fen);
+
+          const offered = async (i: number) => {
+            const d = drivers[i]!;
+            const list = (await svc.call('/trade/all', { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, d.token)).Data as BerthOrder[];
+            return list.map((o) => fen(o.payprice));
+          };
+          const apply = async (i: number) => {
+            const d = drivers[i]!;
+            return svc.call('/invoice/applyfor/add', { usenumber: d.mobile, userid: d.id, companytype: 3, companyname: '司机', taxnumnumber: '', email: 'fapiao@example.com', orderarray: code }, d.token);
+          };
+          const invoiced = [0, 0];
+          for (const i of [firstApplicant, 1 - firstApplicant]) {
+            expect(await offered(i)).toEqual(paid[i]! > 0 ? [paid[i]] : []);
+            const res = await apply(i);
+            if (paid[i] === 0) {
+              expect(res.RetCode).toBe(1);
+              continue;
+            }
+            expect(res.RetCode, res.Message).toBe(0);
+            if (failFirst && i === firstApplicant) {
+              await svc.sandbox('invoice/issue', { useinvid: res.Data.useinvid, ok: false });
+              expect(await offered(i)).toEqual([paid[i]]);
+              const again = await apply(i);
+              expect(again.RetCode).toBe(0);
+              invoiced[i] = db.prepare('SELECT total_fen FROM invoice_applications WHERE id = ?').pluck().get(again.Data.useinvid) as number;
+            } else {
+              invoiced[i] = db.prepare('SELECT total_fen FROM invoice_applications WHERE id = ?').pluck().get(res.Data.useinvid) as number;
+            }
+            expect(await offered(i)).toEqual([]);
+          }
+          expect(invoiced).toEqual(paid);
+          expect(invoiced[0]! + invoiced[1]!).toBe(row.paid_fen);
+        },
+      ),
+      { numRuns: 30 },
     );
   }, 60_000);
 });

@@ -133,6 +133,16 @@ describe('licence upload', () => {
     expect(await istrue(svc, d)).toBe(0);
   });
 
+  it('takes a picture of exactly 10 MiB whole', async () => {
+    const { svc, d, dataDir } = await setUp();
+    const bytes = new Uint8Array(MAX_LICENCE_BYTES);
+    bytes.set(PNG);
+    const res = await upload(svc, d, { bytes });
+    expect([res.status, res.env.RetCode]).toEqual([200, 0]);
+    expect(readFileSync(join(dataDir, 'licences', stored(dataDir)[0]!)).length).toBe(MAX_LICENCE_BYTES);
+    expect(await istrue(svc, d)).toBe(4);
+  });
+
   it('keeps only the latest picture of a plate, whether the older one is under review or decided', async () => {
     const { svc, d, dataDir } = await setUp();
     await upload(svc, d, { bytes: JPEG });

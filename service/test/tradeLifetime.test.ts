@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { SandboxPaymentInfo } from '@tolvaren/protocol';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { makeService, townDate, type Driver, type Service } from './harness.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,7 +25,7 @@ const json = (...codes: string[]) => JSON.stringify(codes.map((berthordercode) =
 async function arrears(config: Parameters<typeof makeService>[0] = {}) {
   const svc = makeService(config);
   const d = await svc.signIn();
-  svc.clock.set(new Date(2026, 11, 23, 12, 0, 0));
+  svc.clock.set(townDate(2026, 11, 23, 12, 0, 0));
   bind(svc, d);
   const a: string = (await svc.sandbox('notice', { plate: PLATE, berthcode: '101001', minutes: 125 })).berthordercode;
   const b: string = (await svc.sandbox('notice', { plate: PLATE, berthcode: '101002', minutes: 125 })).berthordercode;

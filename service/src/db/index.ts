@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { migrations } from './migrations.ts';
+import { migrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
@@ -51,13 +51,24 @@ export function openDatabase(path: string, opts: { exclusive?: boolean } = {}): 
   return db;
 }
 
-function migrate(db: Db): void {
+/**
+ * Brings a database up to `list` (the service's migrations unless a test names a prefix of them):
+ * each entry not yet recorded runs in its own transaction, in list order. A database recording a
+ * change this list does not know was written by a newer service and is left untouched.
+ */
+export function migrate(db: Db, list: readonly Migration[] = migrations): void {
+  list.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.id} is numbered ${m.version}, expected ${i + 1}`);
+  });
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const applied = new Set(
     db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[],
   );
+  const known = new Set(migrations.map((m) => m.id));
+  const unknown = [...applied].filter((id) => !known.has(id));
+  if (unknown.length > 0) throw new Error(`the database was changed by a newer service (schema changes ${unknown.join(', ')}); run that service or restore a backup`);
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
-  for (const m of migrations) {
+  for (const m of list) {
     if (applied.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);

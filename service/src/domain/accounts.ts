@@ -1,6 +1,8 @@
-import { randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Deps, User } from './deps.ts';
 import { refuse } from './errors.ts';
+import { anyOrder } from './orders.ts';
+import { BLOCKS_CHECKIN_ARREARS, RUNNING_STAY_OF } from './rights.ts';
 import { issueToken } from './sessions.ts';
 import { welcomeNewDriver } from './welcome.ts';
 
@@ -43,20 +45,61 @@ export function signInBySms(deps: Deps, phone: string, code: string): { user: Us
       .prepare('SELECT id, mobile FROM users WHERE mobile = ? AND written_off_at IS NULL')
       .get(phone) as User | undefined;
     if (!user) {
+      const firstTime = !wasWelcomed(deps, phone);
       const id = Number(db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
       user = { id, mobile: phone };
-      welcomeNewDriver(deps, id);
+      if (firstTime) {
+        rememberWelcome(deps, phone);
+        welcomeNewDriver(deps, id);
+      }
     }
     return { user, token: issueToken(deps, user.id) };
   })() ?? refuse('验证码错误');
 }
 
-/** Writes the account off: sessions end, plate bindings and ownership go; orders stay on record. */
+/** The number as the welcome record keeps it: a hash keyed by this database's own secret. */
+function numberHash(deps: Deps, phone: string): string {
+  const key = deps.db.prepare("SELECT secret FROM service_keys WHERE name = 'mobile'").pluck().get() as Buffer;
+  return createHmac('sha256', key).update(phone).digest('hex');
+}
+
+/**
+ * Whether the number received the welcome set before. Accounts written off before the welcome was
+ * recorded by number still carry their number.
+ */
+function wasWelcomed(deps: Deps, phone: string): boolean {
+  const db = deps.db;
+  return (
+    db.prepare('SELECT 1 FROM welcomed_numbers WHERE number_hash = ?').get(numberHash(deps, phone)) !== undefined ||
+    db.prepare("SELECT 1 FROM users WHERE written_off_at IS NOT NULL AND mobile <> '' AND mobile = ?").get(phone) !== undefined
+  );
+}
+
+function rememberWelcome(deps: Deps, phone: string): void {
+  deps.db
+    .prepare('INSERT OR IGNORE INTO welcomed_numbers (number_hash, at) VALUES (?, ?)')
+    .run(numberHash(deps, phone), deps.clock.now().getTime());
+}
+
+export const WRITE_OFF_RUNNING = '您有进行中的停车订单，请结束停车并缴清欠费后再注销';
+export const WRITE_OFF_ARREARS = '您有待缴费的订单，请先缴清欠费后再注销';
+
+/**
+ * Writes the account off: sessions end, plate bindings and ownership go, the number is kept only
+ * as the hash that says it was welcomed (its SMS codes go too); orders stay on record. Refused
+ * while the driver has a stay running or arrears that block them, so a write-off is never a way
+ * out of a debt.
+ */
 export function writeOff(deps: Deps, user: User, phone: string): void {
   if (phone !== user.mobile) refuse('手机号与当前账户不符');
   const db = deps.db;
   db.transaction(() => {
-    db.prepare('UPDATE users SET written_off_at = ? WHERE id = ?').run(deps.clock.now().getTime(), user.id);
+    if (anyOrder(deps, user.id, RUNNING_STAY_OF)) refuse(WRITE_OFF_RUNNING);
+    if (anyOrder(deps, user.id, BLOCKS_CHECKIN_ARREARS)) refuse(WRITE_OFF_ARREARS);
+    rememberWelcome(deps, user.mobile);
+    db.prepare("UPDATE users SET written_off_at = ?, mobile = '' WHERE id = ?").run(deps.clock.now().getTime(), user.id);
+    // the codes sent to the number served only this account's sign-ins
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(user.mobile);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     db.prepare('DELETE FROM plate_bindings WHERE user_id = ?').run(user.id);
     db.prepare('UPDATE plates SET owner_user_id = NULL, forbid_bind = 0, forbid_query = 0 WHERE owner_user_id = ?').run(user.id);

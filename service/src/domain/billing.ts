@@ -1,3 +1,5 @@
+import { fromTownWall, townWall } from '../clock.ts';
+
 /**
  * The parking clock: what a stay at one road section costs, in whole fen.
  *
@@ -8,9 +10,10 @@
  * - Past 30 minutes the stay is cut into 24-hour windows counted from its start. Each window is
  *   charged on its own and then capped at `zgmoney`; the window fees are added up. A 30-hour stay
  *   therefore pays at most one cap plus the (possibly capped) fee of its last 6 hours.
- * - Inside a window, day time (`btstime`–`btetime` of each calendar day) is summed and charged
- *   `dwmoney` for every started 30 minutes of that sum, the first half hour included. The half
- *   hours run from the start of the stay, not from the clock's half hours.
+ * - Inside a window, day time (`btstime`–`btetime` of each calendar day, on the town's clock
+ *   whatever zone the process runs in) is summed and charged `dwmoney` for every started 30
+ *   minutes of that sum, the first half hour included. The half hours run from the start of the
+ *   stay, not from the clock's half hours.
  * - Every night the stay touches costs a flat 8 yuan, charged in the window in which the stay
  *   first enters that night. Night and day charges of a window are added before the cap, so the
  *   cap bounds the night charge too.
@@ -21,7 +24,7 @@ export interface Tariff {
   dwmoneyFen: number;
   /** cap per 24 hours, fen */
   zgmoneyFen: number;
-  /** start and end of day time, "HH:mm" (or "HH:mm:ss") local */
+  /** start and end of day time, "HH:mm" (or "HH:mm:ss") on the town's clock */
   btstime: string;
   btetime: string;
 }
@@ -30,8 +33,9 @@ export const FREE_MS = 30 * 60 * 1000;
 export const BLOCK_MS = 30 * 60 * 1000;
 export const WINDOW_MS = 24 * 3600 * 1000;
 export const NIGHT_FEN = 800;
+const DAY_MS = 24 * 3600 * 1000;
 
-/** "HH:mm[:ss]" → ms after local midnight; null when it is not such a text. */
+/** "HH:mm[:ss]" → ms after midnight; null when it is not such a text. */
 export function dayOffsetMs(text: string): number | null {
   const m = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
   if (!m) return null;
@@ -42,16 +46,6 @@ export function dayOffsetMs(text: string): number | null {
   return ((h * 60 + mi) * 60 + s) * 1000;
 }
 
-function localMidnight(ms: number): number {
-  const d = new Date(ms);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
-
-function nextLocalMidnight(midnight: number): number {
-  const d = new Date(midnight);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-}
-
 interface Piece {
   from: number;
   to: number;
@@ -60,16 +54,18 @@ interface Piece {
   night: number;
 }
 
-/** The stretch [from, to) cut at every day/night boundary. */
+/** The stretch [from, to) cut at every day/night boundary of the town's calendar days. */
 function pieces(from: number, to: number, dayStart: number, dayEnd: number): Piece[] {
   const out: Piece[] = [];
-  let midnight = localMidnight(from);
+  // each day is walked on the town's wall clock and its boundaries turned back into instants
+  let wall = Math.floor(townWall(from) / DAY_MS) * DAY_MS;
+  let midnight = fromTownWall(wall);
   while (midnight < to) {
-    const next = nextLocalMidnight(midnight);
-    const ds = midnight + dayStart;
-    const de = midnight + dayEnd;
+    const next = fromTownWall(wall + DAY_MS);
+    const ds = fromTownWall(wall + dayStart);
+    const de = fromTownWall(wall + dayEnd);
     // before day time: this night began at the previous day's end
-    const prevEnd = localMidnight(midnight - 1) + dayEnd;
+    const prevEnd = fromTownWall(wall - DAY_MS + dayEnd);
     const spans: [number, number, boolean, number][] = [
       [midnight, ds, false, prevEnd],
       [ds, de, true, 0],
@@ -80,6 +76,7 @@ function pieces(from: number, to: number, dayStart: number, dayEnd: number): Pie
       const hi = Math.min(b, to);
       if (hi > lo) out.push({ from: lo, to: hi, day, night });
     }
+    wall += DAY_MS;
     midnight = next;
   }
   return out;

@@ -8,9 +8,9 @@ import { z } from 'zod';
 import { OrderStatus, sortCoupons, type Coupon } from '@tolvaren/protocol';
 import type { Deps, User } from './deps.ts';
 import { refuse } from './errors.ts';
-import { localText } from '../clock.ts';
+import { localText, townMinutesOfDay } from '../clock.ts';
 import { dayOffsetMs } from './billing.ts';
-import { arrearsFen, type OrderRow } from './orders.ts';
+import { arrearsFen, placeVisibleTo, type OrderRow } from './orders.ts';
 import { expireDue } from './payments.ts';
 
 const HOUR = 3600_000;
@@ -149,11 +149,7 @@ export function couponRecord(row: CouponRow, nowMs: number, msgInfo = ''): Coupo
   };
 }
 
-/** Minutes after local midnight of an instant. */
-function minutesOfDay(ms: number): number {
-  const d = new Date(ms);
-  return d.getHours() * 60 + d.getMinutes();
-}
+export const SECTION_COUPON_WITHHELD = '认证车辆后可使用限定路段的优惠券';
 
 /** Why no coupon at all may be used on this order now, or null. */
 export function orderRefusesCoupons(order: OrderRow, nowMs: number): string | null {
@@ -167,7 +163,7 @@ export function orderRefusesCoupons(order: OrderRow, nowMs: number): string | nu
  * Why this (unused) coupon may not be used on this order now, or null when it may. A coupon held by
  * a pending payment of the same order is usable: paying again supersedes that payment.
  */
-export function whyNotUsable(deps: Deps, coupon: CouponRow, order: OrderRow, nowMs: number): string | null {
+export function whyNotUsable(deps: Deps, viewerId: number, coupon: CouponRow, order: OrderRow, nowMs: number): string | null {
   const refusal = orderRefusesCoupons(order, nowMs);
   if (refusal) return refusal;
   if (coupon.status !== 1) return '优惠券已使用';
@@ -182,9 +178,13 @@ export function whyNotUsable(deps: Deps, coupon: CouponRow, order: OrderRow, now
       .get(coupon.held_by_trade, order.berthordercode);
     if (!sameOrder) return '优惠券正在其他订单的支付中';
   }
-  if (coupon.section_id !== null && coupon.section_id !== order.section_id) return `仅限${coupon.section_name}使用`;
+  if (coupon.section_id !== null) {
+    // whether a coupon of one road fits would tell a driver from whom the place is withheld where the car stands
+    if (!placeVisibleTo(deps, order, viewerId)) return SECTION_COUPON_WITHHELD;
+    if (coupon.section_id !== order.section_id) return `仅限${coupon.section_name}使用`;
+  }
   if (coupon.window_start && coupon.window_end) {
-    const m = minutesOfDay(nowMs);
+    const m = townMinutesOfDay(nowMs);
     const from = dayOffsetMs(coupon.window_start)! / 60000;
     const to = dayOffsetMs(coupon.window_end)! / 60000;
     if (m < from || m >= to) return `仅限每日${coupon.window_start}-${coupon.window_end}使用`;
@@ -220,12 +220,12 @@ export function couponsForOrder(deps: Deps, userId: number, order: OrderRow, usa
   if (!usable) {
     const out: Coupon[] = [];
     for (const c of rows) {
-      const why = whyNotUsable(deps, c, order, now);
+      const why = whyNotUsable(deps, userId, c, order, now);
       if (why !== null) out.push(couponRecord(c, now, why));
     }
     return pageOf(out, page);
   }
-  const usableRows = rows.filter((c) => whyNotUsable(deps, c, order, now) === null);
+  const usableRows = rows.filter((c) => whyNotUsable(deps, userId, c, order, now) === null);
   const best = sortCoupons(usableRows, arrearsFen(order, now), (c) => ({ faceFen: c.face_fen, expiresAt: c.fail_at }));
   return pageOf(best.map((c) => couponRecord(c, now)), page);
 }
@@ -235,7 +235,7 @@ export function requireUsableCoupon(deps: Deps, userId: number, couponId: number
   expireDue(deps);
   const row = deps.db.prepare(`${SELECT_COUPON} WHERE c.id = ? AND c.user_id = ?`).get(couponId, userId) as CouponRow | undefined;
   if (!row) refuse('优惠券不存在');
-  const why = whyNotUsable(deps, row!, order, deps.clock.now().getTime());
+  const why = whyNotUsable(deps, userId, row!, order, deps.clock.now().getTime());
   if (why) refuse(why);
   return row!;
 }

@@ -16,7 +16,7 @@ import type { Deps, User } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { canViewOrder, placeVisibleTo, readOrder } from './orders.ts';
-import { MAY_INVOICE } from './rights.ts';
+import { INVOICE_PART, PART_INVOICED } from './rights.ts';
 
 const ORDER_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 /** one application covers at most what the order chooser can show */
@@ -95,22 +95,20 @@ function orderCodes(orderarray: string): string[] {
 }
 
 /**
- * Applies for one invoice over completed, paid, not yet invoiced orders the driver may invoice. The orders are
- * marked invoiced in the same write transaction, each by a conditional update, so of two
- * applications racing for one order exactly one succeeds and the other changes nothing.
+ * Applies for one invoice over completed, paid orders of which the driver may invoice a part
+ * (rights.ts): each order is invoiced for the driver's own part, never more. The parts are taken
+ * in the same write transaction, and the unique index of standing parts refuses a second one, so
+ * of two applications racing for one part exactly one succeeds and the other changes nothing.
  */
 export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput): number {
   checkTitle(input, input.email);
   const codes = orderCodes(input.orderarray);
   const db = deps.db;
   const now = deps.clock.now().getTime();
-  // seeing an order (a bound plate) is not enough: only its payer, or for an order nobody paid here its owner, invoices it
-  const mayInvoice = db.prepare(`SELECT 1 FROM berth_orders o WHERE o.berthordercode = @code AND ${MAY_INVOICE}`);
-  const markInvoiced = db.prepare(
-    'UPDATE berth_orders SET invoiced = 1 WHERE berthordercode = ? AND orderstatus = ? AND paid_fen > 0 AND invoiced = 0',
-  );
-  const link = db.prepare('INSERT INTO invoice_orders (application_id, berthordercode, amount_fen) VALUES (?, ?, ?)');
-  const alreadyLinked = db.prepare('SELECT 1 FROM invoice_orders WHERE berthordercode = ?');
+  // seeing an order (a bound plate) is not enough: only what the driver paid, or as owner what nobody paid here, is theirs
+  const part = db.prepare(`SELECT ${INVOICE_PART} FROM berth_orders o WHERE o.berthordercode = @code`).pluck();
+  const taken = db.prepare(`SELECT 1 FROM berth_orders o WHERE o.berthordercode = @code AND ${PART_INVOICED}`);
+  const link = db.prepare('INSERT INTO invoice_orders (application_id, berthordercode, user_id, amount_fen) VALUES (?, ?, ?, ?)');
   const apply = db.transaction(() => {
     const amounts: number[] = [];
     for (const code of codes) {
@@ -118,10 +116,10 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
       if (!order || !canViewOrder(deps, user.id, order)) refuse(`订单${code}不存在`);
       if (order!.orderstatus !== OrderStatus.completed) refuse(`订单${code}尚未完成，不能开票`);
       if (!(order!.paid_fen > 0)) refuse(`订单${code}没有实付金额，不能开票`);
-      if (!mayInvoice.get({ code, viewer: user.id })) refuse(`订单${code}不是您支付的，不能开票`);
-      if (order!.invoiced !== 0 || alreadyLinked.get(code)) refuse(`订单${code}已开票`);
-      if (markInvoiced.run(code, OrderStatus.completed).changes !== 1) refuse(`订单${code}已开票`);
-      amounts.push(order!.paid_fen);
+      const amount = part.get({ code, viewer: user.id }) as number;
+      if (!(amount > 0)) refuse(`订单${code}不是您支付的，不能开票`);
+      if (taken.get({ code, viewer: user.id })) refuse(`订单${code}已开票`);
+      amounts.push(amount);
     }
     const total = amounts.reduce((a, b) => a + b, 0);
     const id = Number(
@@ -133,7 +131,14 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
         .run(user.id, input.companytype, input.companyname, input.taxnumnumber, input.email, total, InvoiceStatus.applied, now)
         .lastInsertRowid,
     );
-    codes.forEach((code, i) => link.run(id, code, amounts[i]));
+    codes.forEach((code, i) => {
+      try {
+        link.run(id, code, user.id, amounts[i]);
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse(`订单${code}已开票`);
+        throw err;
+      }
+    });
     return id;
   });
   // IMMEDIATE takes the write lock before the first read, so another connection cannot slip in between
@@ -231,7 +236,11 @@ export function resendInvoice(deps: Deps, user: User, id: number, email: string)
   recordMail(deps, id, email, 'resend');
 }
 
-/** Sandbox: the tax office's answer. An issued invoice is mailed to the address of the application. */
+/**
+ * Sandbox: the tax office's answer. An issued invoice is mailed to the address of the application.
+ * A failed one is final and lets its orders go, so the driver can apply for them again; the
+ * application and its order lines stay in the history.
+ */
 export function decideApplication(deps: Deps, id: number, issued: boolean): { useinvid: number; orderstatus: number } {
   const db = deps.db;
   return db.transaction(() => {
@@ -240,9 +249,11 @@ export function decideApplication(deps: Deps, id: number, issued: boolean): { us
       | undefined;
     if (!row) refuse(NO_APPLICATION);
     if (row!.orderstatus === InvoiceStatus.issued) refuse('发票已开具');
+    if (row!.orderstatus === InvoiceStatus.failed) refuse('该申请已开票失败，请重新申请');
     const status = issued ? InvoiceStatus.issued : InvoiceStatus.failed;
     db.prepare('UPDATE invoice_applications SET orderstatus = ?, decided_at = ? WHERE id = ?').run(status, deps.clock.now().getTime(), id);
     if (issued) recordMail(deps, id, row!.email, 'issued');
+    else db.prepare('UPDATE invoice_orders SET released = 1 WHERE application_id = ?').run(id);
     return { useinvid: id, orderstatus: status };
   })();
 }

@@ -8,7 +8,7 @@ import { localText } from '../clock.ts';
 import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
-import { BLOCKS_CHECKIN, BLOCKS_CHECKIN_ARREARS, BLOCKS_CHECKIN_RUNNING, MAY_INVOICE } from './rights.ts';
+import { BLOCKS_CHECKIN, BLOCKS_CHECKIN_ARREARS, BLOCKS_CHECKIN_RUNNING, INVOICE_PART, MAY_INVOICE, PART_INVOICED } from './rights.ts';
 
 /** A berth order as stored, with the tariff of its road section. */
 export interface OrderRow {
@@ -141,7 +141,11 @@ export function parkingMinutes(row: OrderRow, nowMs: number): number {
   return stayMinutes(row.start_at, clockEnd(row, nowMs));
 }
 
-/** The place is shown to the driver who checked in, the plate's owner, and those the owner granted the road-section right. */
+/**
+ * The place is shown to the driver who checked in, the plate's owner, and those the owner granted
+ * the road-section right. To anyone else the order carries nothing that locates the car: no road
+ * and no berth number (a berth number names its road to anyone who asks the berth's tariff).
+ */
 export function placeVisibleTo(deps: Deps, row: OrderRow, viewerId: number): boolean {
   if (row.user_id === viewerId) return true;
   if (plateOwner(deps.db, row.plate) === viewerId) return true;
@@ -153,13 +157,14 @@ const yuan = (fen: number) => fen / 100;
 /** The order as the wire carries it, amounts computed from the clock at this moment. */
 export function orderView(deps: Deps, row: OrderRow, viewerId: number): BerthOrder {
   const now = deps.clock.now().getTime();
+  const placeShown = placeVisibleTo(deps, row, viewerId);
   return {
     berthordercode: row.berthordercode,
     orderstatus: row.orderstatus,
     berthordertype: row.ordertype,
     usecarnumber: row.plate,
-    road_name: placeVisibleTo(deps, row, viewerId) ? row.section_name : WITHHELD_PLACE,
-    berth_code: row.berthcode,
+    road_name: placeShown ? row.section_name : WITHHELD_PLACE,
+    berth_code: placeShown ? row.berthcode : '',
     berthstartparkingtimestr: localText(new Date(row.start_at)),
     berthendparkingtimestr: row.end_at === null ? NOT_LEFT : localText(new Date(row.end_at)),
     parkingtime: parkingMinutes(row, now),
@@ -209,7 +214,8 @@ export function endStay(deps: Deps, code: string, now: Date): OrderRow {
     const row = readOrder(deps, code);
     if (!row) refuse('订单不存在');
     if (row!.orderstatus !== OrderStatus.running) refuse('该订单已结束');
-    const at = now.getTime();
+    // a clock that stood behind the stay's start would end it before it began: it ends at its start then
+    const at = Math.max(now.getTime(), row!.start_at);
     const owed = arrearsFen({ ...row!, end_at: at }, at);
     db.prepare('UPDATE berth_orders SET end_at = ?, orderstatus = ? WHERE berthordercode = ?').run(
       at,
@@ -244,7 +250,10 @@ export interface OrderQuery {
   pagesize: number;
   /** "" for every plate */
   plate?: string;
-  /** 0: only orders not invoiced yet; 1: only invoiced ones */
+  /**
+   * 0: only orders of which the viewer may still invoice a part, each answered with that part as
+   * its `payprice` (what the invoice would carry); 1: only those whose part the viewer has invoiced
+   */
   invoiced?: 0 | 1;
   /** part of the order code or the plate; "" for none */
   keyword?: string;
@@ -267,8 +276,8 @@ export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { order
     params.plate = q.plate;
   }
   // an order with nothing paid has nothing to invoice, and one the viewer may not invoice is never offered
-  if (q.invoiced === 0) where.push(`o.invoiced = 0 AND o.paid_fen > 0 AND NOT EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode) AND ${MAY_INVOICE}`);
-  if (q.invoiced === 1) where.push('(o.invoiced = 1 OR EXISTS (SELECT 1 FROM invoice_orders io WHERE io.berthordercode = o.berthordercode))');
+  if (q.invoiced === 0) where.push(`o.paid_fen > 0 AND ${MAY_INVOICE}`);
+  if (q.invoiced === 1) where.push(PART_INVOICED);
   if (q.keyword) {
     // the road name is not searched: it may be withheld from this driver
     where.push("(o.berthordercode LIKE @kw ESCAPE '\\' OR o.plate LIKE @kw ESCAPE '\\')");
@@ -280,7 +289,12 @@ export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { order
     .prepare(`${SELECT_ORDER} WHERE ${cond} ORDER BY o.start_at DESC, o.created_at DESC, o.rowid DESC LIMIT @limit OFFSET @offset`)
     .raw()
     .all({ ...params, limit: q.pagesize, offset: (q.pagenum - 1) * q.pagesize }) as OrderValues[];
-  return { orders: rows.map((r) => orderView(deps, orderRow(r), viewerId)), total };
+  const orders = rows.map((r) => orderView(deps, orderRow(r), viewerId));
+  if (q.invoiced === 0) {
+    const part = deps.db.prepare(`SELECT ${INVOICE_PART} FROM berth_orders o WHERE o.berthordercode = @code`).pluck();
+    for (const o of orders) o.payprice = yuan(part.get({ code: o.berthordercode, viewer: viewerId }) as number);
+  }
+  return { orders, total };
 }
 
 function countVisible(deps: Deps, viewerId: number, cond: string): number {
@@ -332,24 +346,38 @@ export function insertOrder(
   }
 }
 
+/** Whether any order meets the condition `cond` of rights.ts for this viewer. */
+export function anyOrder(deps: Deps, viewerId: number, cond: string): boolean {
+  return deps.db.prepare(`SELECT 1 FROM berth_orders o WHERE ${cond} LIMIT 1`).get({ viewer: viewerId }) !== undefined;
+}
+
 /** Why this driver may not check in now, or null. */
 function checkInBlock(deps: Deps, userId: number): string | null {
-  const any = (cond: string) =>
-    deps.db.prepare(`SELECT 1 FROM berth_orders o WHERE ${cond} LIMIT 1`).get({ viewer: userId }) !== undefined;
-  if (any(BLOCKS_CHECKIN_RUNNING)) return '您有进行中的自助登记订单，请先结束该订单后再登记';
-  if (any(BLOCKS_CHECKIN_ARREARS)) return '您有待缴费的订单，请先缴清欠费后再登记';
+  if (anyOrder(deps, userId, BLOCKS_CHECKIN_RUNNING)) return '您有进行中的自助登记订单，请先结束该订单后再登记';
+  if (anyOrder(deps, userId, BLOCKS_CHECKIN_ARREARS)) return '您有待缴费的订单，请先缴清欠费后再登记';
   return null;
+}
+
+/** Said to whoever checks in a plate whose vehicle already stands at a berth: where is not theirs to learn. */
+export const PLATE_PARKED = '该车辆已在其他泊位停车';
+
+function plateRunning(deps: Deps, plate: string): boolean {
+  return deps.db.prepare('SELECT 1 FROM berth_orders WHERE plate = ? AND orderstatus = 1 LIMIT 1').get(plate) !== undefined;
 }
 
 /** Opens a self-registration at a free berth for a plate bound to the driver; answers the order code. */
 export function checkIn(deps: Deps, userId: number, berthcode: string, plate: string, now: Date): string {
   const db = deps.db;
+  // IMMEDIATE: the checks and the insert hold the write lock together, so no other connection slips a stay in between
   return db.transaction(() => {
     if (!findBerth(deps, berthcode)) throw new DomainError(RetCode.unknownBerth, '泊位号不存在，请核对后重新输入');
     plate = checkPlate(plate);
     if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
     const block = checkInBlock(deps, userId);
     if (block) throw new DomainError(RetCode.blocked, block);
+    // one vehicle stands at one berth: a second running stay of the plate, whoever registers it, is
+    // refused, before the berth is looked at, so the answer is the same at every berth
+    if (plateRunning(deps, plate)) refuse(PLATE_PARKED);
     if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
     return insertOrder(deps, {
       userId,
@@ -361,7 +389,7 @@ export function checkIn(deps: Deps, userId: number, berthcode: string, plate: st
       endAt: null,
       now,
     });
-  })();
+  }).immediate();
 }
 
 /** A notice order as an inspector writes it: a stay of `minutes` that ended now. */

@@ -8,7 +8,8 @@ export { purgeExpiredSessions } from '../domain/sessions.ts';
 
 function bearer(c: Context<ApiEnv>): string | null {
   const header = c.req.header('authorization') ?? '';
-  const m = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,200})$/.exec(header);
+  // the scheme's name is case-insensitive (RFC 9110): "bearer" and "BEARER" name it too
+  const m = /^Bearer\s+([A-Za-z0-9_\-.~+/=]{16,200})$/i.exec(header);
   return m ? m[1]! : null;
 }
 

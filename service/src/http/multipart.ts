@@ -21,6 +21,7 @@ export type Received =
 export interface MultipartLimits {
   /** the one file part that is kept */
   fileField: string;
+  /** the most bytes the kept file may have: that many are accepted, one more is not */
   maxFileBytes: number;
   /** the whole body, boundaries and fields included */
   maxBodyBytes: number;
@@ -58,7 +59,8 @@ export async function receiveMultipart(
   try {
     parser = busboy({
       headers: { 'content-type': contentType },
-      limits: { files: 1, fileSize: limits.maxFileBytes, fields: 10, fieldSize: 1024, parts: 12, fieldNameSize: 64 },
+      // busboy stops a file when it reaches its limit: one byte more than the file may have tells "too large" from "exactly the limit"
+      limits: { files: 1, fileSize: limits.maxFileBytes + 1, fields: 10, fieldSize: 1024, parts: 12, fieldNameSize: 64 },
     });
   } catch {
     return { kind: 'malformed' };

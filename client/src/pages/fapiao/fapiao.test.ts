@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effect } from 'vue';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import type { Driver } from '../../../../service/test/harness.ts';
+import { townDate, type Driver } from '../../../../service/test/harness.ts';
 import { cappedNote, type ChooseOrderModel } from './choose-order.ts';
 import type { ApplyInvoiceModel } from './apply.ts';
 import type { InvoiceHubModel } from './list.ts';
@@ -14,7 +14,7 @@ import type { ApplyResultModel } from './applyResult.ts';
 const TAX = '91440300MA5FXXXX1X';
 
 /** A completed order of the driver, paid by the driver, straight in the service's tables; money in fen. */
-function completedOrder(t: TestApp, driver: Driver, code: string, paidFen: number, startAt = new Date(2026, 11, 22, 10, 0, 0).getTime()) {
+function completedOrder(t: TestApp, driver: Driver, code: string, paidFen: number, startAt = townDate(2026, 11, 22, 10, 0, 0).getTime()) {
   const db = t.service.deps.db;
   db.prepare(
     `INSERT OR IGNORE INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime)
@@ -46,7 +46,7 @@ function savedApplication(t: TestApp, driver: Driver, orderstatus = 0, email = '
         `INSERT INTO invoice_applications (user_id, companytype, companyname, taxnumnumber, email, total_fen, orderstatus, created_at)
          VALUES (?, 1, '甲公司', ?, ?, 1285, ?, ?)`,
       )
-      .run(driver.id, TAX, email, orderstatus, new Date(2026, 11, 23, 9, 30, 0).getTime()).lastInsertRowid,
+      .run(driver.id, TAX, email, orderstatus, townDate(2026, 11, 23, 9, 30, 0).getTime()).lastInsertRowid,
   );
 }
 
@@ -66,8 +66,8 @@ afterEach(() => vi.useRealTimers());
 describe('order chooser', () => {
   it('asks for completed, uninvoiced orders in one page and sums the ticked ones in fen', async () => {
     const { t, driver } = await signedIn();
-    completedOrder(t, driver, 'A1', 1050, new Date(2026, 11, 22, 10, 0).getTime());
-    completedOrder(t, driver, 'A2', 235, new Date(2026, 11, 22, 9, 0).getTime());
+    completedOrder(t, driver, 'A1', 1050, townDate(2026, 11, 22, 10, 0).getTime());
+    completedOrder(t, driver, 'A2', 235, townDate(2026, 11, 22, 9, 0).getTime());
     const m = await t.open<ChooseOrderModel>('/pages/fapiao/choose-order');
     expect(t.requests.at(-1)).toMatchObject({
       path: 'trade/all',

@@ -121,6 +121,22 @@ describe('account write-off', () => {
     expect(t.routes()).toEqual(['pages/me/account-writeoff']);
   });
 
+  it('shows why the service will not write off a driver who still owes money, and keeps the driver signed in', async () => {
+    const t = createTestApp();
+    const d = await t.signIn();
+    await t.service.sandbox('notice', { plate: '粤B12345', berthcode: '101001', minutes: 125 });
+    t.service.deps.db.prepare("INSERT INTO plates (plate, owner_user_id) VALUES ('粤B12345', ?) ON CONFLICT(plate) DO UPDATE SET owner_user_id = excluded.owner_user_id").run(d.id);
+    const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
+    const keys = stored(t);
+    t.platform.confirmNext();
+    await m.writeOff();
+    await t.flush();
+    expect(t.platform.lastToast).toBe('您有待缴费的订单，请先缴清欠费后再注销');
+    expect(stored(t)).toEqual(keys);
+    expect(t.routes()).toEqual(['pages/me/account-writeoff']);
+    expect((await t.service.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).RetCode).toBe(0);
+  });
+
   it('keeps the driver signed in on this screen when the service refuses, with its message shown', async () => {
     const t = createTestApp({
       fetch: async () => new Response(JSON.stringify({ RetCode: 1, Message: '账户有未支付订单，暂不能注销', Data: null })),

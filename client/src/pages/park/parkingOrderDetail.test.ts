@@ -148,6 +148,25 @@ describe('money rows', () => {
     expect(t.platform.lastToast).toBe('泊位号不正确');
   });
 
+  it('a stay whose place the service withholds opens without a tariff read and without a complaint', async () => {
+    const t = createTestApp();
+    const [owner, stranger] = [await t.service.signIn(), await t.signIn()];
+    const db = t.service.deps.db;
+    db.prepare('INSERT INTO plates (plate, owner_user_id) VALUES (?, ?)').run(PLATE, owner.id);
+    for (const d of [owner, stranger]) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
+    const code: string = (await t.service.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: owner.id }, owner.token)).Data.berthordercode;
+    t.service.clock.advance(50 * 60000);
+    const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?berthordercode=${code}`);
+    expect(t.requests.map((r) => r.path)).toEqual(['trade/get', 'Coupon/GetCounByOrder']);
+    expect(m.state).toMatchObject({ loading: false, orderInfo: { withheld: true, berth_code: '' } });
+    expect(t.platform.toasts).toEqual([]);
+    // its fee standard leads to the authentication, as the place does
+    t.platform.cancelNext();
+    await m.openPriceStrategy();
+    expect(t.platform.modals.at(-1)).toMatchObject({ title: '温馨提示', confirmText: '去认证', cancelText: '知道了' });
+    expect(t.platform.toasts).toEqual([]);
+  });
+
   it('a withheld place offers the authentication', async () => {
     const { t, m } = await scriptedDetail(order('A', 5, { orderstatus: 1, road_name: 'Tolvaren路内车位' }));
     expect(m.state.orderInfo!.withheld).toBe(true);

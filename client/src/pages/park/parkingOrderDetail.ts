@@ -103,6 +103,12 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   }
 
   async function readRule(order: DetailOrder) {
+    // an order whose place is withheld carries no berth number: there is no tariff to ask for
+    if (!order.berth_code) {
+      if (couponsWanted(order)) await fetchCoupons(false);
+      else state.loading = false;
+      return;
+    }
     try {
       const res = await ctx.api.post('/Berth/Rule', { BerthCode: order.berth_code });
       state.unitPrice = Number(res.Data?.dwmoney ?? 0);
@@ -303,6 +309,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
     openPriceStrategy() {
       const code = state.orderInfo?.berth_code;
+      // a withheld place has no berth number to show the tariff of: the way to it is the authentication
+      if (!code && state.orderInfo?.withheld) return onPlaceTap(ctx, state.orderInfo);
       if (!code) {
         ctx.ui.toast({ title: NO_BERTH });
         return;

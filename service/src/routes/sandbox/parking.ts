@@ -4,11 +4,12 @@ import { RetCode } from '@tolvaren/protocol';
 import type { ApiEnv } from '../../http/deps.ts';
 import { ApiError } from '../../http/errors.ts';
 import { jsonBody } from './jsonBody.ts';
-import { MovableClock, localText, parseLocalText } from '../../clock.ts';
+import { localText, parseLocalText } from '../../clock.ts';
+import { moveSandboxClock } from '../../domain/sandboxClock.ts';
 import { BERTH_CODE, listBerths } from '../../domain/berths.ts';
 import { createNotice, endStay } from '../../domain/orders.ts';
 
-/** Parking helpers for demos and tests: the berths, the service clock, a vehicle leaving, an inspector's notice. */
+/** Parking helpers for demos and tests: the berths, the service clock (forward only), a vehicle leaving, an inspector's notice. */
 export function sandboxParkingRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
@@ -18,19 +19,19 @@ export function sandboxParkingRoutes(): Hono<ApiEnv> {
     const body = await jsonBody(
       c,
       z.union([
-        z.object({ advanceMinutes: z.number().int().min(0).max(366 * 24 * 60) }),
+        // a negative move is read, so that it is refused for what it is: a move back
+        z.object({ advanceMinutes: z.number().int().min(-366 * 24 * 60).max(366 * 24 * 60) }),
         z.object({ now: z.string() }),
       ]),
     );
-    const clock = c.get('deps').clock;
-    if (!(clock instanceof MovableClock)) throw new ApiError(RetCode.failed, '服务时钟不可调整');
-    if ('advanceMinutes' in body) clock.advance(body.advanceMinutes * 60000);
+    let move: { advanceMs: number } | { to: Date };
+    if ('advanceMinutes' in body) move = { advanceMs: body.advanceMinutes * 60000 };
     else {
       const at = parseLocalText(body.now);
       if (!at) throw new ApiError(RetCode.failed, '时间格式应为 yyyy-MM-dd HH:mm:ss');
-      clock.set(at);
+      move = { to: at };
     }
-    return c.json({ now: localText(clock.now()) });
+    return c.json({ now: localText(moveSandboxClock(c.get('deps'), move)) });
   });
 
   r.post('/berth/leave', async (c) => {
