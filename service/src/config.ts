@@ -16,6 +16,23 @@ export interface ServiceConfig {
   uploadQuotaBytes: number;
   /** how long a payment stays open with the provider before it expires, on the service clock */
   tradeLifetimeMs: number;
+  /** the WeChat official account's app id: its page authorisation and the JSAPI parameters carry it */
+  wechatAppId: string;
+  /** the account's secret, sent only to WeChat's code exchange; never logged */
+  wechatSecret: string;
+  /**
+   * WeChat's code-for-openid exchange (`sns/oauth2/access_token`); null in sandbox mode when unset:
+   * the codes of the sandbox's own authorise page are exchanged in-process
+   */
+  wechatOauthUrl: string | null;
+  /** the key the sandbox provider signs and checks its payment parameters with */
+  merchantKey: string;
+  /**
+   * origins the providers may send a driver back to after paying (the cashier's return address,
+   * WeChat's authorisation redirect); null in sandbox mode when unset: loopback origins and the
+   * request's own origin
+   */
+  payReturnOrigins: string[] | null;
 }
 
 export const DEFAULT_TRADE_LIFETIME_MIN = 15;
@@ -26,6 +43,54 @@ function tradeLifetimeMs(text: string | undefined): number {
   const min = Number(text);
   if (!/^\d+$/.test(text) || min < 1 || min > 1440) throw new Error(`TOLVAREN_TRADE_LIFETIME_MIN must be whole minutes from 1 to 1440, not "${text}"`);
   return min * 60_000;
+}
+
+export const SANDBOX_WECHAT_APP_ID = 'wx0000sandbox0000';
+export const SANDBOX_WECHAT_SECRET = 'tolvarensandboxwechatsecret00000';
+export const SANDBOX_MERCHANT_KEY = 'tolvarensandboxmerchantkey000000';
+export const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+
+/** A text setting that must match `pattern` when set; unset or empty is the default. */
+function textSetting(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string, fallback: string): string {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!pattern.test(value)) throw new Error(`${name} must be ${what}`);
+  return value;
+}
+
+function httpUrl(text: string): URL | null {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `TOLVAREN_WECHAT_OAUTH_URL`: an http(s) address without a query (the service adds its own). */
+function wechatOauthUrl(text: string | undefined, sandbox: boolean): string | null {
+  if (text === undefined || text === '') return sandbox ? null : WECHAT_OAUTH_URL;
+  const u = httpUrl(text);
+  if (!u || u.search || u.hash || u.username || u.password) {
+    throw new Error(`TOLVAREN_WECHAT_OAUTH_URL must be an http(s) address without a query, not "${text}"`);
+  }
+  return u.href;
+}
+
+/** `TOLVAREN_PAY_RETURN_ORIGINS`: a comma list of origins such as https://park.example.cn (scheme, host, port; no path). */
+function payReturnOrigins(text: string | undefined, sandbox: boolean): string[] | null {
+  if (text === undefined || text.trim() === '') {
+    if (sandbox) return null;
+    return [];
+  }
+  return text.split(',').map((part) => {
+    const item = part.trim();
+    const u = httpUrl(item);
+    if (!u || u.origin !== item.replace(/\/$/, '')) {
+      throw new Error(`TOLVAREN_PAY_RETURN_ORIGINS must be a comma list of origins like https://park.example.cn, not "${item}"`);
+    }
+    return u.origin;
+  });
 }
 
 const MB = 1024 * 1024;
@@ -62,6 +127,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     logSmsCodes: sandbox,
     tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
     uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
+    wechatAppId: textSetting(env, 'TOLVAREN_WECHAT_APP_ID', /^wx[0-9A-Za-z]{4,32}$/, '"wx" and 4 to 32 letters or digits', SANDBOX_WECHAT_APP_ID),
+    wechatSecret: textSetting(env, 'TOLVAREN_WECHAT_SECRET', /^[0-9A-Za-z]{16,64}$/, '16 to 64 letters or digits', SANDBOX_WECHAT_SECRET),
+    wechatOauthUrl: wechatOauthUrl(env.TOLVAREN_WECHAT_OAUTH_URL, sandbox),
+    merchantKey: textSetting(env, 'TOLVAREN_SANDBOX_MERCHANT_KEY', /^[\x21-\x7e]{16,128}$/, '16 to 128 printable characters', SANDBOX_MERCHANT_KEY),
+    payReturnOrigins: payReturnOrigins(env.TOLVAREN_PAY_RETURN_ORIGINS, sandbox),
   };
 }
 
@@ -75,6 +145,11 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logSmsCodes: false,
     tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
+    wechatAppId: SANDBOX_WECHAT_APP_ID,
+    wechatSecret: SANDBOX_WECHAT_SECRET,
+    wechatOauthUrl: null,
+    merchantKey: SANDBOX_MERCHANT_KEY,
+    payReturnOrigins: null,
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import { plateMigrations } from './schema/plates.ts';
 import { parkingMigrations } from './schema/parking.ts';
 import { paymentMigrations } from './schema/payments.ts';
 import { invoiceMigrations } from './schema/invoices.ts';
+import { wechatMigrations } from './schema/wechat.ts';
 
 export interface Migration {
   id: string;
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   ...parkingMigrations,
   ...paymentMigrations,
   ...invoiceMigrations,
+  ...wechatMigrations,
 ];

@@ -51,7 +51,7 @@ export function signInBySms(deps: Deps, phone: string, code: string): { user: Us
   })() ?? refuse('验证码错误');
 }
 
-/** Writes the account off: sessions end, plate bindings and ownership go; orders stay on record. */
+/** Writes the account off: sessions end, plate bindings, ownership and WeChat openids go; orders stay on record. */
 export function writeOff(deps: Deps, user: User, phone: string): void {
   if (phone !== user.mobile) refuse('手机号与当前账户不符');
   const db = deps.db;
@@ -61,5 +61,6 @@ export function writeOff(deps: Deps, user: User, phone: string): void {
     db.prepare('DELETE FROM plate_bindings WHERE user_id = ?').run(user.id);
     db.prepare('UPDATE plates SET owner_user_id = NULL, forbid_bind = 0, forbid_query = 0 WHERE owner_user_id = ?').run(user.id);
     db.prepare('DELETE FROM invoice_titles WHERE user_id = ?').run(user.id);
+    db.prepare('DELETE FROM wechat_openids WHERE user_id = ?').run(user.id);
   })();
 }
