@@ -175,7 +175,7 @@ describe('paying a batch', () => {
 
   it.each([
     ['cancelled by the driver', { cancelled: true, errMsg: 'cancel' }, '支付过程中用户取消'],
-    ['failed otherwise', { cancelled: false, errMsg: 'fail' }, undefined],
+    ['failed otherwise', { cancelled: false, errMsg: 'fail' }, '支付未成功，请重新支付'],
   ])('a payment %s leaves the screen and its ticks as they were', async (_case, failure, toast) => {
     const { t } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_APP } }) });
     const m = await screens.list(t);
@@ -239,8 +239,9 @@ describe('paying a batch', () => {
     expect(m.orders.state).toMatchObject({ checkList: after, total, count: 2, showPanel: false });
   });
 
-  it('the bill of a WeChat-account session pays through JSAPI at once, without the panel', async () => {
+  it('the bill in WeChat\'s browser pays through JSAPI at once, without the panel', async () => {
     const { t, s } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_JSAPI } }) });
+    t.platform.channel = 'wechat';
     t.session.write('openid', 'oWx_1');
     const m = await screens.bill(t);
     const replace = vi.spyOn(t.nav, 'replace');
@@ -251,9 +252,10 @@ describe('paying a batch', () => {
     expect(s.to('trade/payall')).toEqual([expect.objectContaining({ openid: 'oWx_1', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' })]);
     expect(s.to('trade/payall')[0]).not.toHaveProperty('provider');
     expect(t.platform.payments).toEqual([
-      { form: 'jsapi', provider: 'wxpay', params: { timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
+      { form: 'jsapi', provider: 'wxpay', params: { appId: 'wx1', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
     ]);
-    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', {});
+    // WeChat's ok is no proof: the result reads the orders it paid
+    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', { berthordercodes: 'A,B,C' });
   });
 
   it('the bill of an app session (no openid) pays like the order list: panel, app form, chosen provider', async () => {
