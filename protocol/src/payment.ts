@@ -44,8 +44,12 @@ export interface WechatOpenIdAnswer {
   openid: string;
 }
 
-/** Sandbox provider, for browser tests' bridge emulations: `POST /sandbox/wxpay/jsapi/verify` with what `getBrandWCPayRequest` was given. */
-export interface SandboxJsApiVerify {
+/**
+ * The JSON of `wxJsApiParam` in the WeChat-account form: what `getBrandWCPayRequest` is given.
+ * `package` is "prepay_id=<prepay id>"; `paySign` is WeChat Pay's signature of the other five under
+ * the merchant key (`signType` "HMAC-SHA256" or "MD5").
+ */
+export interface WxJsApiParams {
   appId: string;
   timeStamp: string;
   nonceStr: string;
@@ -53,6 +57,9 @@ export interface SandboxJsApiVerify {
   signType: string;
   paySign: string;
 }
+
+/** Sandbox provider, for browser tests' bridge emulations: `POST /sandbox/wxpay/jsapi/verify` with what `getBrandWCPayRequest` was given. */
+export type SandboxJsApiVerify = WxJsApiParams;
 
 /** Sandbox provider: `POST /sandbox/alipay/verify` with what `tradePay` was given. */
 export interface SandboxAlipayVerify {
