@@ -105,10 +105,17 @@ function positiveNumber(value: string | undefined, fallback: number): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** `TOLVAREN_SANDBOX`: "true" (the default) or "false"; anything else stops the start, as the helpers it turns on must never be on by a typo. */
+function sandboxSetting(text: string | undefined): boolean {
+  if (text === undefined || text === 'true') return true;
+  if (text === 'false') return false;
+  throw new Error(`TOLVAREN_SANDBOX must be true or false, not "${text}"`);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
   const key = env.TOLVAREN_SIGNING_KEY ?? SANDBOX_SIGNING_KEY;
-  const sandbox = (env.TOLVAREN_SANDBOX ?? 'true') !== 'false';
+  const sandbox = sandboxSetting(env.TOLVAREN_SANDBOX);
   let latestVersion: ServiceConfig['latestVersion'] = null;
   if (env.TOLVAREN_LATEST_VERSION) {
     latestVersion = {

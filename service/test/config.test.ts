@@ -66,3 +66,17 @@ describe('the payment settings', () => {
     expect(() => configFromEnv({ TOLVAREN_SANDBOX_MERCHANT_KEY: 'short key' })).toThrow(/^((?!short key).)*$/);
   });
 });
+
+describe('TOLVAREN_SANDBOX', () => {
+  it.each([
+    [undefined, true],
+    ['true', true],
+    ['false', false],
+  ])('%s turns the sandbox helpers %s', (text, on) => {
+    expect(configFromEnv({ TOLVAREN_SANDBOX: text }).sandbox).toBe(on);
+  });
+
+  it.each(['', 'False', 'off', '0', 'yes'])('refuses "%s" at start-up instead of guessing', (text) => {
+    expect(() => configFromEnv({ TOLVAREN_SANDBOX: text })).toThrow(/TOLVAREN_SANDBOX/);
+  });
+});
