@@ -7,7 +7,7 @@ import { leaveReminderOffer } from './leaveReminderOffer.ts';
 export const TICK_MS = 1000;
 /** How often, and how many times, the result reads an order the provider's notification has not reached yet. */
 export const CONFIRM_POLL_MS = 2000;
-export const CONFIRM_POLLS = 8;
+export const CONFIRM_POLLS = 5;
 export const UNCONFIRMED = '支付结果确认中';
 export const STILL_UNCONFIRMED = '暂未查询到支付结果，请稍后再试';
 /** the most orders a result reads (one batch's worth) */
