@@ -151,7 +151,9 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff, place: HandO
     ctx.ui.toast({ title: PAID_TOAST });
     return 'settled';
   }
-  if (h.form === 'app' && h.payUrl !== undefined && h.payUrl !== '') {
+  const redirecting = h.form === 'app' && ctx.platform.paymentChannel() === 'redirect';
+  // only a browser that asked for a redirect payment follows a cashier address
+  if (redirecting && h.payUrl !== undefined && h.payUrl !== '') {
     const cashier = cashierAddress(h.payUrl, ctx.config.baseUrl);
     if (!cashier) {
       ctx.log('[payment] the cashier address is not a web address', h.payUrl);
@@ -161,7 +163,7 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff, place: HandO
     ctx.platform.leaveFor(cashier);
     return 'redirected';
   }
-  if (h.form === 'app' && ctx.platform.paymentChannel() === 'redirect') {
+  if (redirecting) {
     await tellHowToPay(ctx, place.link ?? '');
     return 'elsewhere';
   }

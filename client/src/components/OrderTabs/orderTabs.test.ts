@@ -354,3 +354,78 @@ describe('lists that tell the truth', () => {
     expect(m.orders.state.count).toBe(2);
   });
 });
+
+describe('the lists tell what the service knows now', () => {
+  /** arrears A, B, C; `paid` holds what was paid elsewhere meanwhile */
+  function arrearsOf(paid: Set<string>): Handler {
+    return (body) => {
+      const rows = [order('A', 3), order('B', 2), order('C', 1)].filter((o) => !paid.has(o.berthordercode));
+      return Number(body.orderstatus) === 3 ? { Data: rows, TotalCount: rows.length } : { Data: [] };
+    };
+  }
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: back in the foreground, the shown list reads its arrears again', async (name) => {
+    const paid = new Set<string>();
+    const { t } = await setUp({ 'trade/all': arrearsOf(paid) });
+    const m = await screens[name](t);
+    expect(arrears(m)).toEqual(['A', 'B', 'C']);
+    paid.add('B');
+    t.platform.comeBack();
+    await t.flush();
+    expect(arrears(m)).toEqual(['A', 'C']);
+    expect(m.orders.state.count).toBe(2);
+  });
+
+  it('a list covered by another screen reads again when it is shown, not while covered', async () => {
+    const paid = new Set<string>();
+    const { t, s } = await setUp({ 'trade/all': arrearsOf(paid), 'berth/rule': () => ({ Data: { dwmoney: 2 } }), 'coupon/getcounbyorder': () => ({ Data: [] }), 'trade/get': () => ({ Data: order('A', 3) }) });
+    const m = await screens.list(t);
+    await t.open('/pages/park/parkingOrderDetail?berthordercode=A');
+    paid.add('A');
+    const reads = s.to('trade/all').length;
+    t.platform.comeBack();
+    await t.flush();
+    expect(s.to('trade/all')).toHaveLength(reads);
+    await t.nav.back(1);
+    await t.flush();
+    expect(arrears(m)).toEqual(['B', 'C']);
+  });
+
+  it('a closed list listens no longer', async () => {
+    const { t, s } = await setUp({ 'trade/all': arrearsOf(new Set()) });
+    await screens.list(t);
+    await t.nav.restartAt('pages/me/me');
+    await t.flush();
+    const reads = s.to('trade/all').length;
+    t.platform.comeBack();
+    await t.flush();
+    expect(s.to('trade/all')).toHaveLength(reads);
+  });
+
+  it('Alipay\'s browser pays a batch through Alipay at once; any other browser asks for a redirect back to the result of these orders', async () => {
+    const { t, s } = await setUp({ 'trade/all': arrearsOf(new Set()), 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }) });
+    t.platform.channel = 'alipay';
+    const m = await screens.list(t);
+    m.orders.tickAll(true);
+    t.platform.payNext();
+    await m.orders.batchPay();
+    await t.flush();
+    expect(m.orders.state.showPanel).toBe(false);
+    expect(s.to('trade/payall').at(-1)).toMatchObject({ provider: 'alipay' });
+    expect(s.to('trade/payall').at(-1)).not.toHaveProperty('returnurl');
+    expect(t.top()!.query).toEqual({ berthordercodes: 'A,B,C' });
+
+    const other = await setUp({ 'trade/all': arrearsOf(new Set()), 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }) });
+    other.t.platform.channel = 'redirect';
+    const list = await screens.list(other.t);
+    list.orders.tickAll(true);
+    await list.orders.batchPay();
+    await list.orders.choose('wxpay');
+    await other.t.flush();
+    expect(other.s.to('trade/payall').at(-1)).toMatchObject({
+      provider: 'wxpay',
+      returnurl: 'https://app.test/#/pages/order/pay-success2?berthordercodes=A%2CB%2CC',
+    });
+    expect(other.t.platform.left).toEqual(['http://sandbox.test/sandbox/cashier?trade=T']);
+  });
+});
