@@ -1,5 +1,5 @@
-import { RetCode, type PaymentProvider } from '@tolvaren/protocol';
-import { ApiFailure } from '../api/index.ts';
+import type { PaymentProvider } from '@tolvaren/protocol';
+import { isRefusal } from './refusal.ts';
 import { payAndContinue, tellHowToPay, type PaymentOutcome } from './handOff.ts';
 import { linkHere, sendPayment, type NotSent } from './send.ts';
 import type { ScreenContext } from '../shell/screen.ts';
@@ -20,11 +20,7 @@ export interface BatchRequest {
  */
 export type BatchOutcome = PaymentOutcome | 'rejected' | 'unsent' | NotSent;
 
-/** the service answered and said no, as opposed to a request that never arrived */
-export function isRefusal(e: unknown): boolean {
-  const code = ApiFailure.of(e)?.retCode ?? NaN;
-  return Number.isFinite(code) && code !== RetCode.ok && code !== RetCode.signInLapsed;
-}
+export { isRefusal };
 
 /** Sends one batch to `/trade/payall` under the submit mask and hands the answer to the provider. */
 export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<BatchOutcome> {

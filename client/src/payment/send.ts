@@ -4,6 +4,7 @@ import { ROUTES, encodeQuery, formatUrl, type QueryInput } from '../shell/regist
 import { batchJson } from './batchJson.ts';
 import type { PaymentHandOff } from './handOff.ts';
 import { ensureOpenId } from './wechatAuth.ts';
+import { isRefusal } from './refusal.ts';
 
 /**
  * One payment request to the service, in the form the page's payment channel takes:
@@ -76,11 +77,20 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
   if (channel === 'wechat') {
     const openid = await ensureOpenId(ctx, here);
     if (!openid) return 'authorising';
-    const res = await ctx.api.post('/trade/payall', {
-      openid,
-      json: batchJson(codes),
-      ...(target.kind === 'order' ? { parkingcouponid: target.couponId } : {}),
-    });
+    let res;
+    try {
+      res = await ctx.api.post('/trade/payall', {
+        openid,
+        json: batchJson(codes),
+        ...(target.kind === 'order' ? { parkingcouponid: target.couponId } : {}),
+      });
+    } catch (e) {
+      // The service takes only the openid it bound to this driver: once refused, the stored one may
+      // be stale (another driver's, a service that forgot it), so the next payment asks WeChat again,
+      // silently, rather than being refused for ever.
+      if (isRefusal(e)) ctx.session.write('openid', '');
+      throw e;
+    }
     const wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
     return { handOff: { form: 'jsapi', wxJsApiParam }, amount: amountOf(res.Data?.amount), resultQuery, link };
   }

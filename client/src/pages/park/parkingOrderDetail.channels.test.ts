@@ -204,3 +204,18 @@ describe('the order as it is after a payment', () => {
     expect(reads).toBe(open);
   });
 });
+
+describe('an openid the service no longer takes', () => {
+  it('is forgotten when the WeChat-account form is refused, so the next payment asks WeChat again', async () => {
+    const { t, m } = await detail('wechat', { 'trade/payall': () => ({ RetCode: 1, Message: '微信授权已失效，请重新授权' }) });
+    t.session.write('openid', 'oStale');
+    await m.openPayment();
+    await t.flush();
+    expect(t.platform.lastToast).toBe('微信授权已失效，请重新授权');
+    expect(t.session.read('openid')).toBe('');
+    expect(t.platform.left).toEqual([]);
+    await m.openPayment();
+    await t.flush();
+    expect(t.platform.left).toEqual([expect.stringContaining('scope=snsapi_base')]);
+  });
+});
