@@ -9,7 +9,6 @@ import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
-import { finishAuthorisation } from './payment/wechatAuth.ts';
 
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
 const PREFETCH: (() => Promise<unknown>)[] = [
@@ -34,8 +33,9 @@ document.addEventListener('visibilitychange', () => {
   else client.nav.appShown();
 });
 
-// back from WeChat's page authorisation: its code becomes the driver's openid
-void finishAuthorisation(client);
+// back from WeChat's page authorisation: its code becomes the driver's openid (the code for it
+// is fetched only then, the first screen of every other start carries none of it)
+if (/[?&]code=/.test(location.search)) void import('./payment/wechatAuth.ts').then((m) => m.finishAuthorisation(client));
 
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {

@@ -24,7 +24,7 @@
  * No outcome is proof: whether an order is paid is the service's to say, so the result screen
  * reads the order, and every other outcome leaves the caller to read its orders again.
  *
- *   payAndContinue(ctx, handOff, { resultQuery, paidDelayMs, payHere })
+ *   payAndContinue(ctx, handOff, { resultQuery, paidDelayMs, link })
  * runs the hand-off and then replaces the screen by the payment result opened with `resultQuery`:
  * 1500 ms after 'settled', `paidDelayMs` after 'paid' (1500 for the order detail, 0 for batches),
  * and at once after 'processing', where the result screen keeps reading the order.
