@@ -99,3 +99,33 @@ it('leaving the cashier with BACK leaves the order as it was', async () => {
   await detail().getByText('待缴费').first().waitFor();
   expect(await status(code)).toBe(3);
 });
+
+it('a service that offers no redirect payment: the driver is told to pay in WeChat or Alipay, with the link to copy', async () => {
+  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: 65 })).berthordercode as string;
+  const context = page.context();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  // the operator's service answers as one without redirect payments does: no payUrl
+  await context.route(`${server.url}/api/**`, async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    if (body?.Data && typeof body.Data === 'object') delete body.Data.payUrl;
+    await route.fulfill({ response, json: body });
+  });
+  try {
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/pages/park/parkingOrderDetail?berthordercode=${code}`);
+    await detail().getByText('立即支付').click();
+    await page.getByText('支付宝', { exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: '请在微信或支付宝中支付' });
+    const link = `${server.url}/#/pages/park/parkingOrderDetail?berthordercode=${code}`;
+    await dialog.getByText(link, { exact: false }).waitFor();
+    await shot(page, J, 'pay-elsewhere');
+    await dialog.getByRole('button', { name: '复制链接' }).click();
+    await page.getByText('链接已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    expect(page.url()).toBe(link);
+    expect(await status(code)).toBe(3);
+  } finally {
+    await context.unroute(`${server.url}/api/**`);
+  }
+});

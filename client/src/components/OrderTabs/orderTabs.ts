@@ -314,7 +314,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     if (outcome === 'paid' || outcome === 'settled' || outcome === 'processing' || outcome === 'authorising') return;
     // The service said no (an order paid meanwhile, say) or the payment did not go through: show
     // the arrears as they are now, and let the driver look at the selection again before paying.
-    if (outcome === 'rejected' || outcome === 'refused') state.showPanel = false;
+    if (outcome === 'rejected' || outcome === 'refused' || outcome === 'elsewhere') state.showPanel = false;
     stale = false;
     await rereadArrears();
     // an outcome the app cannot know (a failure that may have been paid after all, a cashier the

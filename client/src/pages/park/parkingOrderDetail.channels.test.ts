@@ -121,6 +121,7 @@ describe('each place pays its own way', () => {
     expect(t.platform.copied).toEqual([link]);
     expect(t.platform.lastToast).toBe('链接已复制');
     expect([t.platform.payments, t.platform.left]).toEqual([[], []]);
+    expect(m.state.paymentShown).toBe(false);
     t.platform.cancelNext();
     await m.pay('alipay');
     await t.flush();

@@ -236,7 +236,11 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     }
     // refused (the order may have been paid or have ended meanwhile): show it as it is now
     if (sent === null) return reread();
-    if (sent === 'elsewhere') await tellHowToPay(ctx, linkHere(ctx));
+    if (sent === 'elsewhere') {
+      // neither provider can be paid in this browser: the panel offers nothing
+      state.paymentShown = false;
+      await tellHowToPay(ctx, linkHere(ctx));
+    }
     if (typeof sent === 'string') return;
     const { handOff } = sent;
     // The provider asks what the service charged, and the pay bar shows that same amount: the
@@ -264,6 +268,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       await read(true);
       return;
     }
+    if (outcome === 'elsewhere') state.paymentShown = false;
     await reread();
     if ((outcome === 'failed' || outcome === 'redirected') && payable(state.orderInfo) && !unloaded) {
       stopWatch?.();
