@@ -292,9 +292,32 @@ function sandboxConsoleEntry(): Plugin {
   };
 }
 
+/**
+ * Only the sandbox serves WeChat's page authorisation on the app's own origin: a production build
+ * whose authorise address is still relative (client/.env's sandbox default) would send every
+ * driver in WeChat to a page that is not there, so the build stops and names the setting.
+ */
+function productionWechatSettings(): Plugin {
+  return {
+    name: 'tolvaren-production-wechat-settings',
+    apply: 'build',
+    config(c, { mode }) {
+      const env = { ...loadEnv(mode, c.root ?? process.cwd(), 'VITE_'), ...process.env };
+      if (env.VITE_TOLVAREN_SANDBOX === 'true') return;
+      const authorize = env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL ?? '';
+      if (authorize !== '' && !/^https?:\/\//.test(authorize)) {
+        throw new Error(
+          `VITE_TOLVAREN_WECHAT_AUTHORIZE_URL="${authorize}" is the sandbox's page; a production build needs WeChat's address (https://open.weixin.qq.com/connect/oauth2/authorize) or an empty value`,
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    productionWechatSettings(),
     sandboxConsoleEntry(),
     withoutVantIconFont(),
     VitePWA({

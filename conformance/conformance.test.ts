@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeService } from '../service/test/harness.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../service/src/config.ts';
-import { runKit, signInWithCode, type KitOptions } from './kit.ts';
+import { runKit, signInWithCode, WITHOUT, type KitOptions } from './kit.ts';
 import { report } from './report.ts';
 
 const BERTH = '101001';
@@ -111,5 +111,97 @@ describe('the conformance kit against the sandbox', () => {
     const text = report(await runKit(opts));
     expect(text).not.toContain(opts.key);
     expect(text).not.toContain(opts.driver.token);
+  });
+});
+
+describe('the conformance kit on the payment paths', () => {
+  const outcomeOf = (results: Awaited<ReturnType<typeof runKit>>, start: string) => results.find((r) => r.name.startsWith(start));
+  /** a driver whose stay owes money, the sandbox's WeChat code, and the documented sandbox merchant key */
+  async function owing(tamper?: Tamper) {
+    const set = await setUp(tamper, true);
+    const { code } = await set.svc.wechatCode();
+    return { ...set, opts: { ...set.opts, writes: true, wechatCode: code, merchantKey: 'tolvarensandboxmerchantkey000000' } };
+  }
+
+  it('finds the sandbox answering every path: the openid exchange, the order string, the JSAPI parameters and the cashier', async () => {
+    const { opts } = await owing();
+    const results = await runKit(opts);
+    expect(failures(results), report(results)).toEqual([]);
+    expect(outcomeOf(results, 'app/wechat/openid refuses')?.outcome).toBe('pass');
+    expect(outcomeOf(results, 'app/wechat/openid exchanges')?.outcome).toBe('pass');
+    expect(outcomeOf(results, 'app/trade/pay answers')?.note).toContain('an Alipay order string');
+    expect(outcomeOf(results, '/trade/payall, WeChat-account form')).toMatchObject({ outcome: 'pass', note: 'paySign verified' });
+    expect(outcomeOf(results, 'app/trade/pay with returnurl')).toMatchObject({ outcome: 'pass', note: 'cashier at sandbox.test' });
+    expect(outcomeOf(results, 'app/trade/pay refuses a return address')?.note).toContain('返回地址不正确');
+  });
+
+  it('reports a missing optional path as "–" with what the client does without it, and fails nothing', async () => {
+    const { svc, opts } = await owing();
+    const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/app/wechat/openid')) return new Response('<html>Not Found</html>', { status: 404 });
+      const answered = (await (await svc.app.request(String(input), init)).json()) as Answered;
+      const data = answered.Data as { payUrl?: string } | null;
+      if (data && typeof data === 'object' && 'payUrl' in data) delete data.payUrl;
+      return Response.json(answered);
+    }) as typeof globalThis.fetch;
+    const results = await runKit({ ...opts, fetch });
+    expect(failures(results), report(results)).toEqual([]);
+    const text = report(results);
+    expect(text).toContain(`– app/wechat/openid refuses a code WeChat never issued  (not offered (HTTP 404): ${WITHOUT.openid})`);
+    expect(text).toContain(`– /trade/payall, WeChat-account form, answers the JSAPI parameters  (no --openid (or --wechat-code) given: not checked; ${WITHOUT.jsapi})`);
+    expect(text).toContain(`– app/trade/pay with returnurl answers the cashier address (payUrl)  (${WITHOUT.redirect})`);
+  });
+
+  const jsapi = (path: string, a: Answered, change: (p: Record<string, string>) => void) => {
+    if (!path.endsWith('/trade/payall') || !a.Data) return a;
+    const data = a.Data as { wxJsApiParam: string };
+    const p = JSON.parse(data.wxJsApiParam) as Record<string, string>;
+    change(p);
+    return { ...a, Data: { ...data, wxJsApiParam: JSON.stringify(p) } };
+  };
+  it.each([
+    {
+      what: 'a paySign the merchant key does not verify',
+      tamper: (path: string, a: Answered) => jsapi(path, a, (p) => void (p.nonceStr = 'changed0nonce')),
+      check: '/trade/payall, WeChat-account form',
+      field: 'Data.wxJsApiParam.paySign',
+    },
+    {
+      what: 'JSAPI parameters without their package',
+      tamper: (path: string, a: Answered) => jsapi(path, a, (p) => delete p.package),
+      check: '/trade/payall, WeChat-account form',
+      field: 'Data.wxJsApiParam.package',
+    },
+    {
+      what: 'an order string without its signature',
+      tamper: (path: string, a: Answered) => {
+        const data = a.Data as { wxJsApiParam?: string } | null;
+        if (!path.endsWith('/app/trade/pay') || !data?.wxJsApiParam?.includes('alipay_sdk')) return a;
+        const q = new URLSearchParams(data.wxJsApiParam);
+        q.delete('sign');
+        return { ...a, Data: { ...data, wxJsApiParam: q.toString() } };
+      },
+      check: 'app/trade/pay answers the provider parameters',
+      field: 'orderStr.sign',
+    },
+    {
+      what: 'an exchange that takes any code',
+      tamper: (path: string, a: Answered) => (path.endsWith('/app/wechat/openid') ? { RetCode: 0, Message: '', Data: { openid: 'oAnyCodeWorks0000000000000000' } } : a),
+      check: 'app/wechat/openid refuses a code WeChat never issued',
+      field: 'RetCode',
+    },
+    {
+      what: 'a cashier for any return address (an open redirect)',
+      tamper: (path: string, a: Answered) =>
+        path.endsWith('/app/trade/pay') && a.Message === '返回地址不正确' ? { RetCode: 0, Message: '', Data: { wxJsApiParam: 'x', payUrl: '/cashier' } } : a,
+      check: 'app/trade/pay refuses a return address on a foreign origin',
+      field: 'Data.payUrl',
+    },
+  ])('names what differs: $what', async ({ tamper, check, field }) => {
+    const { opts } = await owing(tamper);
+    const results = await runKit(opts);
+    const failed = failures(results).filter((r) => r.name.startsWith(check));
+    expect(failed, report(results)).toHaveLength(1);
+    expect(failed[0]!.differences.map((d) => d.field)).toContain(field);
   });
 });

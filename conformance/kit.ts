@@ -1,6 +1,7 @@
 import { isSuccess, RetCode, sign, type ResponseEnvelope } from '@tolvaren/protocol';
 import { differences, type Difference, type FieldShape } from './shape.ts';
 import * as S from './shapes.ts';
+import { alipayDifferences, jsApiDifferences } from './providerParams.ts';
 
 export interface KitOptions {
   /** the service base URL, as the client's VITE_TOLVAREN_BASE_URL */
@@ -18,7 +19,23 @@ export interface KitOptions {
   fetch?: typeof fetch;
   /** the Nonce of every request of this run */
   nonce?: string;
+  /** the driver's openid for the official account: the WeChat-account form of `/trade/payall` is checked with it */
+  openid?: string;
+  /** a `code` from WeChat's page authorisation of the account, for the openid exchange (once: codes are single use) */
+  wechatCode?: string;
+  /** the WeChat Pay merchant key: the JSAPI `paySign` is verified with it */
+  merchantKey?: string;
+  /** the return address of the redirect check; the base URL's origin with the payment result route when absent */
+  returnUrl?: string;
 }
+
+/** What the client does where the service does not offer an optional path, for the "–" lines. */
+export const WITHOUT = {
+  openid: 'without it the client in WeChat\'s browser gets no openid, so it cannot pay there through WeChat (JSAPI)',
+  jsapi: 'without it drivers in WeChat\'s browser cannot pay through WeChat (JSAPI)',
+  redirect:
+    'no redirect payments: in a plain browser or the saved home-screen app the client says how to pay instead (open the page in WeChat or Alipay, with the link to copy)',
+} as const;
 
 export interface CheckResult {
   name: string;
@@ -33,11 +50,16 @@ type Envelope = ResponseEnvelope & Record<string, unknown>;
 const url = (base: string, path: string) => base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 
 /** The client's own request: AppId and Nonce first, the fields, Sign last; the token as a bearer header. */
-export function signedRequest(opts: Pick<KitOptions, 'appId' | 'key' | 'nonce'>, body: Record<string, unknown>, token?: string): RequestInit {
+export function signedRequest(
+  opts: Pick<KitOptions, 'appId' | 'key' | 'nonce'>,
+  body: Record<string, unknown>,
+  token?: string,
+  extra: Record<string, string> = {},
+): RequestInit {
   const full: Record<string, unknown> = { AppId: opts.appId, Nonce: opts.nonce ?? String(Date.now()), ...body };
   delete full.Sign;
   full.Sign = sign(full, opts.key);
-  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8' };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json;charset=UTF-8', ...extra };
   if (token) headers.Authorization = `Bearer ${token}`;
   return { method: 'POST', headers, body: JSON.stringify(full) };
 }
@@ -202,6 +224,32 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     listOf(await call('/invoice/applyfor/list', { userid: driver.id, usenumber: driver.mobile, pagenum: 1, pagesize: 10 }), S.invoiceApplication);
   });
 
+  // the openid of WeChat's page authorisation: an optional path
+  let openidOffered = true;
+  let exchanged: string | undefined;
+  await check('app/wechat/openid refuses a code WeChat never issued', async () => {
+    const res = await doFetch(url(opts.base, 'app/wechat/openid'), signedRequest(opts, { userid: driver.id, code: 'conformance0never0issued' }, driver.token));
+    const env = (await res.json().catch(() => null)) as Envelope | null;
+    if (res.status === 404 || !env || differences(env, S.envelope, '').length) {
+      openidOffered = false;
+      throw new Skip(`not offered (HTTP ${res.status}): ${WITHOUT.openid}`);
+    }
+    if (isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: 'a refusal of a code WeChat never issued', got: '0' }]);
+    if (!env.Message) throw new Failed([{ field: 'Message', expected: 'why the code was refused (the driver reads it)', got: 'empty' }]);
+    return `refused: ${env.Message}`;
+  });
+  await check('app/wechat/openid exchanges a code for the driver\'s openid, once', async () => {
+    if (!openidOffered) throw new Skip(`not offered: ${WITHOUT.openid}`);
+    if (!opts.wechatCode) throw new Skip('no --wechat-code given (a code from WeChat\'s page authorisation of the account)');
+    const env = await call('app/wechat/openid', { userid: driver.id, code: opts.wechatCode });
+    expectShape(env.Data, S.wechatOpenId, 'Data');
+    exchanged = (env.Data as { openid: string }).openid;
+    if (!exchanged) throw new Failed([{ field: 'Data.openid', expected: 'the openid', got: 'empty' }]);
+    const again = await send('app/wechat/openid', signedRequest(opts, { userid: driver.id, code: opts.wechatCode }, driver.token));
+    if (isSuccess(again)) throw new Failed([{ field: 'RetCode', expected: 'a refusal of the same code used again', got: '0' }]);
+    return `openid ${exchanged.slice(0, 6)}…`;
+  });
+
   if (!opts.writes) return results;
 
   let code = '';
@@ -221,16 +269,71 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (order.orderstatus !== 1) throw new Failed([{ field: 'Data.orderstatus', expected: '1 (running)', got: String(order.orderstatus) }]);
     return code;
   });
+  let owing: { berthordercode: string; arrearsprice: number } | undefined;
+  const noOrder = () => new Skip(code ? 'the new order owes nothing yet' : 'no order owes money');
   await check('app/trade/pay answers the provider parameters', async () => {
     const unfinished = listOf(
       await call('/trade/all', { UseID: driver.id, orderstatus: 8, berthordertype: 0, pagenum: 1, pagesize: 10 }),
       S.berthOrder,
     ) as { berthordercode: string; arrearsprice: number }[];
-    const owing = unfinished.find((o) => o.arrearsprice > 0);
-    if (!owing) throw new Skip(code ? 'the new order owes nothing yet' : 'no order owes money');
+    owing = unfinished.find((o) => o.arrearsprice > 0);
+    if (!owing) throw noOrder();
     const env = await call('app/trade/pay', { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0' });
     if (env.Data !== null) expectShape(env.Data, S.paymentAnswer, 'Data');
-    return `${owing.berthordercode}, ¥${owing.arrearsprice}`;
+    const param = (env.Data as { wxJsApiParam?: string } | null)?.wxJsApiParam ?? '';
+    // the order string Alipay's browser is given by AlipayJSBridge tradePay
+    if (param) {
+      const diffs = alipayDifferences(param);
+      if (diffs.length) throw new Failed(diffs);
+    }
+    return `${owing.berthordercode}, ¥${owing.arrearsprice}${param ? ', an Alipay order string' : ', settled at once'}`;
+  });
+
+  await check('/trade/payall, WeChat-account form, answers the JSAPI parameters', async () => {
+    const openid = opts.openid ?? exchanged;
+    if (!openid) throw new Skip(`no --openid (or --wechat-code) given: not checked; ${WITHOUT.jsapi}`);
+    if (!owing) throw noOrder();
+    const env = await call('/trade/payall', { openid, json: JSON.stringify([{ berthordercode: owing.berthordercode }]) });
+    if (env.Data !== null) expectShape(env.Data, S.paymentAnswer, 'Data');
+    const param = (env.Data as { wxJsApiParam?: string } | null)?.wxJsApiParam ?? '';
+    if (!param) return 'settled at once';
+    const diffs = jsApiDifferences(param, opts.merchantKey);
+    if (diffs.length) throw new Failed(diffs);
+    return opts.merchantKey ? 'paySign verified' : 'paySign not verified (give --merchant-key)';
+  });
+
+  let redirects = false;
+  const returnUrl = opts.returnUrl ?? `${new URL(opts.base).origin}/#/pages/order/pay-success2`;
+  // the app's page asks, as a browser sends it
+  const fromApp: Record<string, string> = URL.canParse(returnUrl) ? { Origin: new URL(returnUrl).origin } : {};
+  await check('app/trade/pay with returnurl answers the cashier address (payUrl)', async () => {
+    if (!owing) throw noOrder();
+    const body = { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0', returnurl: returnUrl };
+    const env = await send('app/trade/pay', signedRequest(opts, body, driver.token, fromApp));
+    if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: `0 for the return address ${returnUrl}`, got: `${String(env.RetCode)} "${env.Message}"` }]);
+    const data = env.Data as { wxJsApiParam?: string; payUrl?: unknown } | null;
+    if (!data?.wxJsApiParam) return 'settled at once: no cashier to check';
+    if (data.payUrl === undefined || data.payUrl === '') throw new Skip(WITHOUT.redirect);
+    redirects = true;
+    let target: URL;
+    try {
+      target = new URL(String(data.payUrl), opts.base);
+    } catch {
+      throw new Failed([{ field: 'Data.payUrl', expected: 'an address (absolute, or relative to the base URL)', got: String(data.payUrl) }]);
+    }
+    if (typeof data.payUrl !== 'string' || (target.protocol !== 'https:' && target.protocol !== 'http:')) {
+      throw new Failed([{ field: 'Data.payUrl', expected: 'an http(s) address', got: String(data.payUrl).slice(0, 40) }]);
+    }
+    return `cashier at ${target.host}`;
+  });
+  await check('app/trade/pay refuses a return address on a foreign origin (no open redirect)', async () => {
+    if (!owing) throw noOrder();
+    if (!redirects) throw new Skip(WITHOUT.redirect);
+    const body = { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0', returnurl: 'https://conformance-check.invalid/' };
+    const env = await send('app/trade/pay', signedRequest(opts, body, driver.token, fromApp));
+    const payUrl = (env.Data as { payUrl?: unknown } | null)?.payUrl;
+    if (isSuccess(env) && payUrl) throw new Failed([{ field: 'Data.payUrl', expected: 'a refusal of https://conformance-check.invalid/', got: 'a cashier address' }]);
+    return isSuccess(env) ? 'ignored' : `refused: ${env.Message}`;
   });
   return results;
 }

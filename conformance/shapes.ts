@@ -11,6 +11,8 @@ import type {
   PlateRecord,
   SignInAnswer,
   VersionInfo,
+  WechatOpenIdAnswer,
+  WxJsApiParams,
 } from '@tolvaren/protocol';
 import type { Shape } from './shape.ts';
 
@@ -88,5 +90,16 @@ export const signInAnswer: Shape<SignInAnswer> = { id: 'numberish', token: 'stri
 export const agreementSection: Shape<AgreementSection> = { title: 'string', content: 'string' };
 export const checkInAnswer: Shape<CheckInAnswer> = { berthordercode: 'string' };
 export const paymentAnswer: Shape<PaymentAnswer> = { wxJsApiParam: 'string' };
+
+export const wxJsApiParams: Shape<WxJsApiParams> = {
+  appId: 'string',
+  timeStamp: 'string',
+  nonceStr: 'string',
+  package: 'string',
+  signType: 'string',
+  paySign: 'string',
+};
+
+export const wechatOpenId: Shape<WechatOpenIdAnswer> = { openid: 'string' };
 
 export const envelope = { RetCode: 'numberish', Message: 'string' } as const;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject, afterAll } from 'vitest';
 import { sign } from '@tolvaren/protocol';
 import { chromiumArgs, chromiumPath } from './browser.ts';
@@ -27,8 +27,20 @@ export interface Sandbox {
 }
 
 
+export interface SandboxOptions {
+  /** the build it serves (default: the run's sandbox build) */
+  clientDist?: string;
+  /** further service settings, e.g. an operator's own app id and key */
+  env?: Record<string, string>;
+  /** the app id and signing key the journey's own signed calls use (default: the sandbox's) */
+  appId?: string;
+  signingKey?: string;
+}
+
 /** The real server (`service/src/main.ts`) on a free port with a temporary database and the built client. */
-export async function startSandbox(): Promise<Sandbox> {
+export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
+  const appId = opts.appId ?? APP_ID;
+  const signingKey = opts.signingKey ?? KEY;
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaren-e2e-data-'));
   let output = '';
@@ -40,8 +52,9 @@ export async function startSandbox(): Promise<Sandbox> {
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'sandbox.db'),
       DATA_DIR: dataDir,
-      CLIENT_DIST: inject('clientDist'),
+      CLIENT_DIST: opts.clientDist ?? inject('clientDist'),
       TOLVAREN_SANDBOX: 'true',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -69,8 +82,8 @@ export async function startSandbox(): Promise<Sandbox> {
     return res.json();
   };
   const api = async (path: string, body: Record<string, unknown> = {}, token?: string) => {
-    const full: Record<string, unknown> = { AppId: APP_ID, Nonce: String(Date.now()), ...body };
-    full.Sign = sign(full, KEY);
+    const full: Record<string, unknown> = { AppId: appId, Nonce: String(Date.now()), ...body };
+    full.Sign = sign(full, signingKey);
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
     const res = await fetch(`${url}/api/${path.replace(/^\/+/, '')}`, { method: 'POST', headers, body: JSON.stringify(full) });
@@ -115,7 +128,16 @@ async function sharedBrowser(): Promise<Browser> {
 export async function openPhone(
   server: Sandbox,
   route = '',
-  opts: { serviceWorker?: boolean; viewport?: { width: number; height: number }; isMobile?: boolean; hasTouch?: boolean } = {},
+  opts: {
+    serviceWorker?: boolean;
+    viewport?: { width: number; height: number };
+    isMobile?: boolean;
+    hasTouch?: boolean;
+    /** the browser the page runs in, e.g. WeChat's (its user agent names it) */
+    userAgent?: string;
+    /** set up before the first page loads (an emulated host bridge, a routed provider address) */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<Page> {
   const b = await sharedBrowser();
   const context = await b.newContext({
@@ -125,7 +147,9 @@ export async function openPhone(
     hasTouch: opts.hasTouch ?? true,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
+  await opts.prepare?.(context);
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   await page.goto(`${server.url}/${route ? '#' + route : ''}`);

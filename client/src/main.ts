@@ -13,9 +13,9 @@ import { consoleLog } from './shell/log.ts';
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
 const PREFETCH: (() => Promise<unknown>)[] = [
   ...[ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
-  // and the payment sheet such a stay ends with
-  () => import('./platform/web/payment.ts'),
 ];
+// and, in a sandbox build, the demo payment sheet such a stay ends with (a production build has none)
+if (import.meta.env.VITE_TOLVAREN_SANDBOX === 'true') PREFETCH.push(() => import('./platform/web/payment.ts'));
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
 // emulator turns mouse presses into touches. Phones never fetch it.
@@ -32,6 +32,10 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') client.nav.appHidden();
   else client.nav.appShown();
 });
+
+// back from WeChat's page authorisation: its code becomes the driver's openid (the code for it
+// is fetched only then, the first screen of every other start carries none of it)
+if (/[?&]code=/.test(location.search)) void import('./payment/wechatAuth.ts').then((m) => m.finishAuthorisation(client));
 
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {

@@ -20,6 +20,8 @@ export const testConfig: Config = loadConfig(
     VITE_TOLVAREN_VERSION_NAME: '2.0.4',
     VITE_TOLVAREN_VERSION_CODE: '20',
     VITE_TOLVAREN_SANDBOX: 'true',
+    VITE_TOLVAREN_WECHAT_APP_ID: 'wx0000sandbox0000',
+    VITE_TOLVAREN_WECHAT_AUTHORIZE_URL: '/sandbox/wechat/authorize',
   },
   'http://sandbox.test',
 );

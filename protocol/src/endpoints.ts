@@ -9,7 +9,7 @@ import type {
   InvoiceOrderLine,
   InvoiceTitle,
 } from './invoice.ts';
-import type { PaymentAnswerDetail, PaymentProvider, PayRequest } from './payment.ts';
+import type { PaymentAnswerDetail, PaymentProvider, PayRequest, WechatOpenIdAnswer, WechatOpenIdRequest } from './payment.ts';
 import type { BoundUser, PlateAdding, PlateRecord } from './plates.ts';
 import type { BerthOrder, PaymentAnswer } from './trade.ts';
 
@@ -40,10 +40,15 @@ export interface OrderListRequest {
   keyword?: string;
 }
 
-/** `/trade/payall` in its two forms: the app's (with the panel's provider) and a WeChat account's (JSAPI). */
+/**
+ * `/trade/payall` in its two forms: the app's (with the panel's provider; `returnurl` asks for a
+ * redirect payment as on `app/trade/pay`) and a WeChat account's (JSAPI), whose `openid` must be
+ * the one `app/wechat/openid` bound to the driver; `parkingcouponid` ("0" for none) only with a
+ * list of one order.
+ */
 export type BatchPayRequest =
-  | { userid: UserIdField; json: string; provider: PaymentProvider }
-  | { openid: string; json: string };
+  | { userid: UserIdField; json: string; provider: PaymentProvider; returnurl?: string }
+  | { openid: string; json: string; parkingcouponid?: string | number };
 
 /** Every invoice call names the driver twice; the service trusts neither, only the session. */
 interface InvoiceCaller {
@@ -108,6 +113,7 @@ export interface Endpoints {
   '/trade/get': Endpoint<{ OrderID: string; UserID?: UserIdField }, BerthOrder>;
   '/app/trade/pay': Endpoint<PayRequest, PaidAnswer>;
   '/trade/payall': Endpoint<BatchPayRequest, PaidAnswer>;
+  '/app/wechat/openid': Endpoint<WechatOpenIdRequest, WechatOpenIdAnswer>;
 
   // coupons
   '/Coupon/Get': Endpoint<CouponListRequest, Coupon[]>;
@@ -160,6 +166,7 @@ export const ENDPOINT_PATHS = [
   '/trade/get',
   '/app/trade/pay',
   '/trade/payall',
+  '/app/wechat/openid',
   '/Coupon/Get',
   '/Coupon/GetCounByOrder',
   '/invoice/title/list',

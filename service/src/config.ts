@@ -20,6 +20,23 @@ export interface ServiceConfig {
   tradeLifetimeMs: number;
   /** the town's IANA time zone: billing days and nights, coupon windows and every time text */
   timeZone: string;
+  /** the WeChat official account's app id: its page authorisation and the JSAPI parameters carry it */
+  wechatAppId: string;
+  /** the account's secret, sent only to WeChat's code exchange; never logged */
+  wechatSecret: string;
+  /**
+   * WeChat's code-for-openid exchange (`sns/oauth2/access_token`); null in sandbox mode when unset:
+   * the codes of the sandbox's own authorise page are exchanged in-process
+   */
+  wechatOauthUrl: string | null;
+  /** the key the sandbox provider signs and checks its payment parameters with */
+  merchantKey: string;
+  /**
+   * origins the providers may send a driver back to after paying (the cashier's return address,
+   * WeChat's authorisation redirect); null in sandbox mode when unset: loopback origins and the
+   * request's own origin
+   */
+  payReturnOrigins: string[] | null;
 }
 
 export const DEFAULT_TRADE_LIFETIME_MIN = 15;
@@ -39,6 +56,54 @@ function timeZone(text: string | undefined): string {
   return text;
 }
 
+export const SANDBOX_WECHAT_APP_ID = 'wx0000sandbox0000';
+export const SANDBOX_WECHAT_SECRET = 'tolvarensandboxwechatsecret00000';
+export const SANDBOX_MERCHANT_KEY = 'tolvarensandboxmerchantkey000000';
+export const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+
+/** A text setting that must match `pattern` when set; unset or empty is the default. */
+function textSetting(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string, fallback: string): string {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  if (!pattern.test(value)) throw new Error(`${name} must be ${what}`);
+  return value;
+}
+
+function httpUrl(text: string): URL | null {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `TOLVAREN_WECHAT_OAUTH_URL`: an http(s) address without a query (the service adds its own). */
+function wechatOauthUrl(text: string | undefined, sandbox: boolean): string | null {
+  if (text === undefined || text === '') return sandbox ? null : WECHAT_OAUTH_URL;
+  const u = httpUrl(text);
+  if (!u || u.search || u.hash || u.username || u.password) {
+    throw new Error(`TOLVAREN_WECHAT_OAUTH_URL must be an http(s) address without a query, not "${text}"`);
+  }
+  return u.href;
+}
+
+/** `TOLVAREN_PAY_RETURN_ORIGINS`: a comma list of origins such as https://park.example.cn (scheme, host, port; no path). */
+function payReturnOrigins(text: string | undefined, sandbox: boolean): string[] | null {
+  if (text === undefined || text.trim() === '') {
+    if (sandbox) return null;
+    return [];
+  }
+  return text.split(',').map((part) => {
+    const item = part.trim();
+    const u = httpUrl(item);
+    if (!u || u.origin !== item.replace(/\/$/, '')) {
+      throw new Error(`TOLVAREN_PAY_RETURN_ORIGINS must be a comma list of origins like https://park.example.cn, not "${item}"`);
+    }
+    return u.origin;
+  });
+}
+
 const MB = 1024 * 1024;
 export const DEFAULT_UPLOAD_QUOTA_MB = 30;
 
@@ -51,10 +116,17 @@ function positiveNumber(value: string | undefined, fallback: number): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** `TOLVAREN_SANDBOX`: "true" (the default) or "false"; anything else stops the start, as the helpers it turns on must never be on by a typo. */
+function sandboxSetting(text: string | undefined): boolean {
+  if (text === undefined || text === 'true') return true;
+  if (text === 'false') return false;
+  throw new Error(`TOLVAREN_SANDBOX must be true or false, not "${text}"`);
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
   const key = env.TOLVAREN_SIGNING_KEY ?? SANDBOX_SIGNING_KEY;
-  const sandbox = (env.TOLVAREN_SANDBOX ?? 'true') !== 'false';
+  const sandbox = sandboxSetting(env.TOLVAREN_SANDBOX);
   let latestVersion: ServiceConfig['latestVersion'] = null;
   if (env.TOLVAREN_LATEST_VERSION) {
     latestVersion = {
@@ -74,6 +146,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
     timeZone: timeZone(env.TOLVAREN_TIME_ZONE),
     uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
+    wechatAppId: textSetting(env, 'TOLVAREN_WECHAT_APP_ID', /^wx[0-9A-Za-z]{4,32}$/, '"wx" and 4 to 32 letters or digits', SANDBOX_WECHAT_APP_ID),
+    wechatSecret: textSetting(env, 'TOLVAREN_WECHAT_SECRET', /^[0-9A-Za-z]{16,64}$/, '16 to 64 letters or digits', SANDBOX_WECHAT_SECRET),
+    wechatOauthUrl: wechatOauthUrl(env.TOLVAREN_WECHAT_OAUTH_URL, sandbox),
+    merchantKey: textSetting(env, 'TOLVAREN_SANDBOX_MERCHANT_KEY', /^[\x21-\x7e]{16,128}$/, '16 to 128 printable characters', SANDBOX_MERCHANT_KEY),
+    payReturnOrigins: payReturnOrigins(env.TOLVAREN_PAY_RETURN_ORIGINS, sandbox),
   };
 }
 
@@ -88,6 +165,11 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
     timeZone: DEFAULT_TIME_ZONE,
+    wechatAppId: SANDBOX_WECHAT_APP_ID,
+    wechatSecret: SANDBOX_WECHAT_SECRET,
+    wechatOauthUrl: null,
+    merchantKey: SANDBOX_MERCHANT_KEY,
+    payReturnOrigins: null,
     ...overrides,
   };
 }

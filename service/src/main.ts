@@ -15,8 +15,18 @@ import { purgeExpiredSessions } from './http/auth.ts';
 import { warmUp } from './warmUp.ts';
 import { sandboxExposureWarning } from './exposure.ts';
 
+/** A setting the service cannot run with stops the start with the one line that names it. */
+function readConfig() {
+  try {
+    return configFromEnv();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+}
+
 /** One process: the API, the upload host, the sandbox helpers and the built client. */
-const config = configFromEnv();
+const config = readConfig();
 const dbPath = process.env.DB_PATH ?? resolve(config.dataDir, 'sandbox.db');
 /** The database, which the service owns while it runs (see openDatabase); another holder stops the start with a clear line. */
 function openOwnDatabase(path: string) {

@@ -73,7 +73,8 @@ describe('/trade/payall', () => {
     const listed = await svc.call('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: PLATE }, owner.token);
     expect(listed.Data.map((o: { berthordercode: string }) => o.berthordercode).sort()).toEqual([parked, n].sort());
 
-    const res = await svc.call('/trade/payall', { openid: 'oWx_sandbox-1', json: json(parked, n) }, owner.token);
+    const openid = await svc.bindWechat(owner);
+    const res = await svc.call('/trade/payall', { openid, json: json(parked, n) }, owner.token);
     expect(res.RetCode).toBe(0);
     const params = JSON.parse(res.Data.wxJsApiParam);
     expect(params).toMatchObject({ timeStamp: expect.any(String), nonceStr: expect.any(String), signType: expect.any(String), paySign: expect.any(String) });

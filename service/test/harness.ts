@@ -119,7 +119,29 @@ export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig
     return { id: res.id, token: res.token, mobile };
   }
 
-  return { app, deps, clock, logs, call, sandbox, signIn };
+  /** WeChat's page authorisation through the sandbox's authorise page: the `code` it sends back (and the cookie of its WeChat user). */
+  async function wechatCode(cookie?: string): Promise<{ code: string; cookie: string }> {
+    const q = new URLSearchParams({
+      appid: deps.config.wechatAppId,
+      redirect_uri: 'http://127.0.0.1:5173/?from=wx#/pages/park/parkingOrderDetail?berthordercode=1',
+      response_type: 'code',
+      scope: 'snsapi_base',
+      state: 'st1',
+    });
+    const res = await app.request(`/sandbox/wechat/authorize?${q}`, cookie ? { headers: { cookie } } : {});
+    const code = new URL(res.headers.get('location') ?? 'http://x/').searchParams.get('code');
+    if (res.status !== 302 || !code) throw new Error(`authorisation failed: HTTP ${res.status}`);
+    return { code, cookie: cookie ?? (res.headers.get('set-cookie') ?? '').split(';')[0]! };
+  }
+
+  /** Binds a WeChat openid to the driver, as the app does in WeChat's browser; answers the openid. */
+  async function bindWechat(driver: Driver): Promise<string> {
+    const res = await call('app/wechat/openid', { userid: driver.id, code: (await wechatCode()).code }, driver.token);
+    if (res.RetCode !== 0) throw new Error(`openid refused: ${res.Message}`);
+    return res.Data.openid;
+  }
+
+  return { app, deps, clock, logs, call, sandbox, signIn, wechatCode, bindWechat };
 }
 
 export type Service = ReturnType<typeof makeService>;

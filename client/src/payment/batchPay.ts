@@ -1,64 +1,39 @@
-import { RetCode, type PaymentProvider, type RequestOf } from '@tolvaren/protocol';
-import { ApiFailure } from '../api/index.ts';
-import { payAndContinue, type PaymentHandOff, type PaymentOutcome } from './handOff.ts';
+import type { PaymentProvider } from '@tolvaren/protocol';
+import { isRefusal } from './refusal.ts';
+import { payAndContinue, tellHowToPay, type PaymentOutcome } from './handOff.ts';
+import { linkHere, sendPayment, type NotSent } from './send.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 
-/**
- * How a batch reaches the provider: "app" lets the driver choose in the payment panel and sends
- * `userid` + `provider`; "jsapi" sends the WeChat account's `openid` and pays through WeChat Pay at once.
- */
-export type BatchForm = 'app' | 'jsapi';
-
+export { batchJson } from './batchJson.ts';
 
 export interface BatchRequest {
-  form: BatchForm;
-  /** the panel's choice; the WeChat-account form always pays through WeChat */
+  /** the panel's choice; inside WeChat's or Alipay's browser their own provider pays */
   provider: PaymentProvider;
   codes: readonly string[];
 }
 
-/** `json` of `/trade/payall`: one object per order, in the order given, each order once, compact. */
-export function batchJson(codes: readonly string[]): string {
-  return JSON.stringify([...new Set(codes)].map((berthordercode) => ({ berthordercode })));
-}
-
 /**
  * How a batch ended: the hand-off's outcome, 'rejected' when the service refused the request
- * itself (its message has been shown), 'unsent' when nothing could be sent.
+ * itself (its message has been shown), 'unsent' when nothing could be sent, 'authorising' when
+ * the page left for WeChat's authorisation first, 'elsewhere' when the driver was told how to
+ * pay in another browser.
  */
-export type BatchOutcome = PaymentOutcome | 'rejected' | 'unsent';
+export type BatchOutcome = PaymentOutcome | 'rejected' | 'unsent' | NotSent;
 
-/** the service answered and said no, as opposed to a request that never arrived */
-function isRefusal(e: unknown): boolean {
-  const code = ApiFailure.of(e)?.retCode ?? NaN;
-  return Number.isFinite(code) && code !== RetCode.ok && code !== RetCode.signInLapsed;
-}
+export { isRefusal };
 
-/**
- * Sends one batch to `/trade/payall` under the submit mask and hands the answer to the provider.
- * The result screen gets no order code: a batch has none of its own.
- */
+/** Sends one batch to `/trade/payall` under the submit mask and hands the answer to the provider. */
 export async function payBatch(ctx: ScreenContext, req: BatchRequest): Promise<BatchOutcome> {
-  const json = batchJson(req.codes);
-  let body: RequestOf<'/trade/payall'>;
-  if (req.form === 'jsapi') {
-    const openid = ctx.session.getOpenId();
-    if (!openid) return 'unsent';
-    body = { openid, json };
-  } else {
-    body = { userid: ctx.session.getUID(), json, provider: req.provider };
-  }
   ctx.ui.showSubmitMask();
-  let wxJsApiParam: string;
+  let sent;
   try {
-    const envelope = await ctx.api.post('/trade/payall', body);
-    wxJsApiParam = typeof envelope.Data?.wxJsApiParam === 'string' ? envelope.Data.wxJsApiParam : '';
+    sent = await sendPayment(ctx, { kind: 'batch', codes: req.codes, provider: req.provider });
   } catch (e) {
-    ctx.ui.hideSubmitMask();
     return isRefusal(e) ? 'rejected' : 'unsent';
+  } finally {
+    ctx.ui.hideSubmitMask();
   }
-  ctx.ui.hideSubmitMask();
-  const handOff: PaymentHandOff = req.form === 'jsapi' ? { form: 'jsapi', wxJsApiParam } : { form: 'app', provider: req.provider, wxJsApiParam };
-  return payAndContinue(ctx, handOff, { resultQuery: {}, paidDelayMs: 0 });
+  if (sent === 'elsewhere') await tellHowToPay(ctx, linkHere(ctx));
+  if (typeof sent === 'string') return sent;
+  return payAndContinue(ctx, sent.handOff, { resultQuery: sent.resultQuery, paidDelayMs: 0, link: sent.link });
 }
-

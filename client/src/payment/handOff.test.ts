@@ -43,11 +43,11 @@ describe('payment request forms', () => {
     expect(paymentRequest({ form: 'app', provider: 'wxpay', wxJsApiParam: ALIPAY }).provider).toBe('alipay');
   });
 
-  it('passes the five JSAPI parameters to WeChat Pay', () => {
+  it('passes the JSAPI parameters, the official account\'s appId with them, to WeChat Pay', () => {
     expect(paymentRequest({ form: 'jsapi', wxJsApiParam: JSAPI })).toEqual({
       form: 'jsapi',
       provider: 'wxpay',
-      params: { timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV3', signType: 'HMAC-SHA256', paySign: 'P' },
+      params: { appId: 'wx', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV3', signType: 'HMAC-SHA256', paySign: 'P' },
     });
   });
 });
@@ -65,7 +65,9 @@ describe('outcomes', () => {
   it.each([
     ['success', undefined, 'paid', undefined],
     ['cancel', { cancelled: true, errMsg: 'requestPayment:fail cancel' }, 'cancelled', '支付过程中用户取消'],
-    ['other failure', { cancelled: false, errMsg: 'requestPayment:fail' }, 'failed', undefined],
+    ['other failure', { cancelled: false, errMsg: 'requestPayment:fail' }, 'failed', '支付未成功，请重新支付'],
+    ['failure the platform words itself', { cancelled: false, errMsg: 'tradePay:6002', message: '网络连接出错，请检查网络后重新支付' }, 'failed', '网络连接出错，请检查网络后重新支付'],
+    ['not settled yet', { cancelled: false, errMsg: 'tradePay:8000', processing: true }, 'processing', undefined],
   ] as const)('provider %s', async (_name, answer, outcome, toast) => {
     const { platform, ctx } = setup();
     platform.paymentAnswers.push(answer);
@@ -88,11 +90,11 @@ describe('outcomes', () => {
     expect([replaced, platform.toasts]).toEqual([[], []]);
   });
 
-  it('an unreadable parameter text fails quietly without reaching a provider, and is logged', async () => {
+  it('an unreadable parameter text reaches no provider, tells the driver and is logged', async () => {
     const { platform, ctx, logged } = setup();
     expect(await handOffPayment(ctx, { form: 'app', provider: 'wxpay', wxJsApiParam: '<html>' })).toBe('failed');
     expect(platform.payments).toEqual([]);
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts.map((t) => t.title)).toEqual(['支付未成功，请重新支付']);
     expect(logged).toEqual(['[payment] unreadable payment parameters']);
   });
 

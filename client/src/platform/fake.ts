@@ -6,6 +6,7 @@ import type {
   ModalOptions,
   ModalResult,
   NotificationPermission,
+  PaymentChannel,
   PaymentFailure,
   PaymentRequest,
   Platform,
@@ -33,6 +34,15 @@ export class FakePlatform implements Platform {
   readonly uploads: UploadRequest[] = [];
   readonly dialled: string[] = [];
   readonly opened: string[] = [];
+  /** pages the app left for in its own tab (a cashier, WeChat's authorisation) */
+  readonly left: string[] = [];
+  readonly copied: string[] = [];
+  /** how this fake device pays; the app form unless a test says otherwise */
+  channel: PaymentChannel = 'app';
+  /** what another page put in the address when it sent the driver back; taken once */
+  returnParams: Record<string, string> = {};
+  /** the address the app routes live under */
+  origin = 'https://app.test/';
   loading: LoadingOptions | null = null;
   submitMask = false;
   restarted = 0;
@@ -252,6 +262,34 @@ export class FakePlatform implements Platform {
       this.torchOn = on;
     },
   };
+
+  paymentChannel(): PaymentChannel {
+    return this.channel;
+  }
+
+  addressOf(url: string): string {
+    return `${this.origin}#${url.startsWith('/') ? url : '/' + url}`;
+  }
+
+  leaveFor(address: string): void {
+    this.record('leaveFor', address);
+    this.left.push(address);
+  }
+
+  takeReturnParams(names: readonly string[]): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const name of names) {
+      if (name in this.returnParams) found[name] = this.returnParams[name]!;
+      delete this.returnParams[name];
+    }
+    return found;
+  }
+
+  async copyText(text: string): Promise<boolean> {
+    this.record('copyText', text);
+    this.copied.push(text);
+    return true;
+  }
 
   onForeground(cb: () => void): () => void {
     this.foreground.add(cb);

@@ -111,14 +111,26 @@ export interface WxAppOrderInfo {
   sign: string;
 }
 
-/** WeChat JSAPI parameters. */
+/** WeChat JSAPI parameters; `appId` is the official account's, as the service signed it. */
 export interface WxJsApiParams {
+  appId?: string;
   timeStamp: string;
   nonceStr: string;
   package: string;
   signType: string;
   paySign: string;
 }
+
+/**
+ * How this page takes money, decided once by the build and by where the page runs:
+ * - "wechat": WeChat's own browser: the WeChat-account (JSAPI) form through WeixinJSBridge;
+ * - "alipay": Alipay's own browser: the Alipay order string through AlipayJSBridge;
+ * - "redirect": any other browser (a saved home-screen app too): the provider's cashier page,
+ *   which comes back to the payment result;
+ * - "app": the app form handed to a payment sheet of the platform (a native wrapper's SDKs, or
+ *   the sandbox sheet of a sandbox build).
+ */
+export type PaymentChannel = 'wechat' | 'alipay' | 'redirect' | 'app';
 
 export type PaymentRequest =
   | { form: 'app'; provider: 'alipay'; orderInfo: string }
@@ -135,6 +147,10 @@ export interface PaymentFailure {
    */
   refused?: boolean;
   refunded?: boolean;
+  /** the provider has not settled yet (Alipay's 8000 and 6004): the order tells once it has */
+  processing?: boolean;
+  /** what the driver is told, where the platform knows better than "not paid" (no network, no bridge) */
+  message?: string;
 }
 
 export interface Torch {
@@ -186,6 +202,19 @@ export interface Platform {
   openURL(url: string): void;
   /** resolves on success; rejects with a PaymentFailure */
   requestPayment(request: PaymentRequest): Promise<void>;
+  /** how this page pays; the same answer for the whole run */
+  paymentChannel(): PaymentChannel;
+  /** the absolute address that opens the given app route (a provider's return address) */
+  addressOf(url: string): string;
+  /** leaves the app for another page in the same tab (a provider's cashier, WeChat's authorisation) */
+  leaveFor(address: string): void;
+  /**
+   * reads parameters that another page put in this page's address when it sent the driver back
+   * (WeChat's authorisation: `code`, `state`) and takes them out of the address; missing ones are absent
+   */
+  takeReturnParams(names: readonly string[]): Record<string, string>;
+  /** puts a text on the clipboard; false where the device refused */
+  copyText(text: string): Promise<boolean>;
   torch: Torch;
   notifications: Notifications;
   /** calls back whenever the app comes to the foreground again; returns the unsubscribe */

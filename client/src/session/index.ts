@@ -41,6 +41,8 @@ export class Session {
   lapse(): void {
     this.deps.storage.remove('userid');
     this.deps.storage.remove('token');
+    // the service binds an openid to the session's driver: the next driver authorises afresh
+    this.deps.storage.remove('openid');
   }
 
   /** The stored user id, or false; without one (and mode other than "notAuto") a toast and a restart 1 s later. */

@@ -19,7 +19,14 @@ export interface Config {
   versionCode: number;
   /** sandbox builds expose test aids (the captcha's code) and talk to the sandbox payment provider */
   sandbox: boolean;
+  /** the WeChat official account whose page authorisation gives the driver's openid */
+  wechatAppId: string;
+  /** WeChat's page authorisation address (the sandbox's own page in sandbox builds) */
+  wechatAuthorizeUrl: string;
 }
+
+/** WeChat's own page authorisation, for builds that do not name another. */
+export const WECHAT_AUTHORIZE_URL = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 
 export type ConfigEnv = Record<string, string | boolean | undefined>;
 
@@ -46,5 +53,7 @@ export function loadConfig(env: ConfigEnv, origin: string): Config {
     versionName: need('VITE_TOLVAREN_VERSION_NAME'),
     versionCode: Number(need('VITE_TOLVAREN_VERSION_CODE')),
     sandbox: env.VITE_TOLVAREN_SANDBOX === 'true',
+    wechatAppId: need('VITE_TOLVAREN_WECHAT_APP_ID'),
+    wechatAuthorizeUrl: resolveAgainst(origin, typeof env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL === 'string' && env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL !== '' ? env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL : WECHAT_AUTHORIZE_URL),
   };
 }

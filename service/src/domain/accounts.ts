@@ -85,7 +85,7 @@ export const WRITE_OFF_RUNNING = '您有进行中的停车订单，请结束停�
 export const WRITE_OFF_ARREARS = '您有待缴费的订单，请先缴清欠费后再注销';
 
 /**
- * Writes the account off: sessions end, plate bindings and ownership go, the number is kept only
+ * Writes the account off: sessions end, plate bindings, ownership and WeChat openids go, the number is kept only
  * as the hash that says it was welcomed (its SMS codes go too); orders stay on record. Refused
  * while the driver has a stay running or arrears that block them, so a write-off is never a way
  * out of a debt.
@@ -104,5 +104,6 @@ export function writeOff(deps: Deps, user: User, phone: string): void {
     db.prepare('DELETE FROM plate_bindings WHERE user_id = ?').run(user.id);
     db.prepare('UPDATE plates SET owner_user_id = NULL, forbid_bind = 0, forbid_query = 0 WHERE owner_user_id = ?').run(user.id);
     db.prepare('DELETE FROM invoice_titles WHERE user_id = ?').run(user.id);
+    db.prepare('DELETE FROM wechat_openids WHERE user_id = ?').run(user.id);
   })();
 }

@@ -49,12 +49,13 @@
  *   charged less than its fee by the clock for the stay shortened by L + G per payment confirmed
  *   while it ran.
  */
-import { createHmac, randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail, type PaymentStatus } from '@tolvaren/protocol';
 import type { Deps } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { arrearsFen, feeNowFen, readOrder, type OrderRow } from './orders.ts';
+import { providerParams } from './sandboxProvider.ts';
 
 export const PROVIDERS = ['alipay', 'wxpay', 'wxjsapi'] as const;
 export type Provider = (typeof PROVIDERS)[number];
@@ -124,84 +125,12 @@ export function graceMs(row: Pick<OrderRow, 'merchant_fen'>): number {
 
 const isUnfinished = (row: OrderRow) => row.orderstatus === OrderStatus.running || row.orderstatus === OrderStatus.awaiting;
 
-// The sandbox provider's merchant key: made fresh for each run, never stored or sent.
-const MERCHANT_KEY = randomBytes(32);
-const SANDBOX_ALIPAY_APP_ID = '2021000000000000';
-const SANDBOX_WX_APP_ID = 'wx0000sandbox0000';
-const SANDBOX_WX_PARTNER = '1900000000';
-
-function providerSign(text: string, encoding: 'base64' | 'hex'): string {
-  return createHmac('sha256', MERCHANT_KEY).update(text).digest(encoding);
-}
-
 function newTrade(deps: Deps, now: Date): string {
   const exists = deps.db.prepare('SELECT 1 FROM payments WHERE trade = ?');
   for (;;) {
     const trade = 'TV' + localText(now).replace(/\D/g, '') + String(randomInt(0, 100_000_000)).padStart(8, '0');
     if (!exists.get(trade)) return trade;
   }
-}
-
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
-
-function alipayOrderString(trade: string, amountFen: number, now: Date): string {
-  const params: [string, string][] = [
-    ['alipay_sdk', 'alipay-sdk-tolvaren-sandbox-1.0'],
-    ['app_id', SANDBOX_ALIPAY_APP_ID],
-    [
-      'biz_content',
-      JSON.stringify({ out_trade_no: trade, total_amount: yuanText(amountFen), subject: '路内停车费', product_code: 'QUICK_MSECURITY_PAY' }),
-    ],
-    ['charset', 'utf-8'],
-    ['format', 'json'],
-    ['method', 'alipay.trade.app.pay'],
-    ['out_trade_no', trade],
-    ['sign_type', 'RSA2'],
-    ['timestamp', localText(now)],
-    ['total_amount', yuanText(amountFen)],
-    ['version', '1.0'],
-  ];
-  const unsigned = params.map(([k, v]) => `${k}=${v}`).join('&');
-  const query = new URLSearchParams(params);
-  query.append('sign', providerSign(unsigned, 'base64'));
-  return query.toString();
-}
-
-function wxSignOf(fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
-  return providerSign(text, 'hex').toUpperCase();
-}
-
-function wxAppParams(trade: string, now: Date): string {
-  const fields: Record<string, string> = {
-    appid: SANDBOX_WX_APP_ID,
-    noncestr: randomBytes(16).toString('hex'),
-    package: 'Sign=WXPay',
-    partnerid: SANDBOX_WX_PARTNER,
-    prepayid: trade,
-    timestamp: String(Math.floor(now.getTime() / 1000)),
-  };
-  return JSON.stringify({ ...fields, sign: wxSignOf(fields) });
-}
-
-function wxJsApiParams(trade: string, now: Date): string {
-  const fields: Record<string, string> = {
-    appId: SANDBOX_WX_APP_ID,
-    timeStamp: String(Math.floor(now.getTime() / 1000)),
-    nonceStr: randomBytes(16).toString('hex'),
-    package: `prepay_id=${trade}`,
-    signType: 'HMAC-SHA256',
-  };
-  return JSON.stringify({ ...fields, paySign: wxSignOf(fields) });
-}
-
-function providerParams(provider: Provider, trade: string, amountFen: number, now: Date): string {
-  if (provider === 'alipay') return alipayOrderString(trade, amountFen, now);
-  if (provider === 'wxpay') return wxAppParams(trade, now);
-  return wxJsApiParams(trade, now);
 }
 
 /**
@@ -288,7 +217,7 @@ export function openPayment(deps: Deps, input: OpenPaymentInput): OpenedPayment 
       settlePayment(deps, trade, 'success');
       return { trade, amountFen, expiresAt, wxJsApiParam: '' };
     }
-    return { trade, amountFen, expiresAt, wxJsApiParam: providerParams(input.provider, trade, amountFen, now) };
+    return { trade, amountFen, expiresAt, wxJsApiParam: providerParams(deps, input.provider, trade, amountFen, now) };
   })();
 }
 

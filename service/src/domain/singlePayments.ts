@@ -1,20 +1,20 @@
 /**
  * One order paid through the provider chosen in the payment panel, with at most one coupon
- * (`app/trade/pay`). The driver must be allowed to see the order, the order must be unfinished
+ * (`app/trade/pay`, and the WeChat-account form of `/trade/payall` for a list of one). The driver must be allowed to see the order, the order must be unfinished
  * and owe something now, and the coupon must be one the driver may use on it; the payment then
  * lives as every payment does (payments.ts).
  */
-import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail, type PaymentProvider } from '@tolvaren/protocol';
+import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail } from '@tolvaren/protocol';
 import type { Deps } from './deps.ts';
 import { refuse } from './errors.ts';
 import { arrearsFen, requireViewableOrder } from './orders.ts';
 import { requireUsableCoupon } from './coupons.ts';
-import { openPayment, paymentAnswer } from './payments.ts';
+import { openPayment, paymentAnswer, type Provider } from './payments.ts';
 
 export interface OrderPaymentInput {
   userId: number;
   code: string;
-  provider: PaymentProvider;
+  provider: Provider;
   /** 0 for no coupon */
   couponId: number;
 }

@@ -8,6 +8,7 @@ import { paymentRoutes } from './payment.ts';
 import { batchPaymentRoutes } from './batchPayment.ts';
 import { couponRoutes } from './coupon.ts';
 import { invoiceRoutes } from './invoice.ts';
+import { wechatRoutes } from './wechat.ts';
 
 /** Every signed endpoint, one file per subsystem; paths are registered in lower case. */
 export function apiRoutes(): Hono<ApiEnv> {
@@ -19,5 +20,6 @@ export function apiRoutes(): Hono<ApiEnv> {
     .route('/', paymentRoutes())
     .route('/', batchPaymentRoutes())
     .route('/', couponRoutes())
-    .route('/', invoiceRoutes());
+    .route('/', invoiceRoutes())
+    .route('/', wechatRoutes());
 }

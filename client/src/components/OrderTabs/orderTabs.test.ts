@@ -175,7 +175,7 @@ describe('paying a batch', () => {
 
   it.each([
     ['cancelled by the driver', { cancelled: true, errMsg: 'cancel' }, '支付过程中用户取消'],
-    ['failed otherwise', { cancelled: false, errMsg: 'fail' }, undefined],
+    ['failed otherwise', { cancelled: false, errMsg: 'fail' }, '支付未成功，请重新支付'],
   ])('a payment %s leaves the screen and its ticks as they were', async (_case, failure, toast) => {
     const { t } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_APP } }) });
     const m = await screens.list(t);
@@ -239,8 +239,9 @@ describe('paying a batch', () => {
     expect(m.orders.state).toMatchObject({ checkList: after, total, count: 2, showPanel: false });
   });
 
-  it('the bill of a WeChat-account session pays through JSAPI at once, without the panel', async () => {
+  it('the bill in WeChat\'s browser pays through JSAPI at once, without the panel', async () => {
     const { t, s } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_JSAPI } }) });
+    t.platform.channel = 'wechat';
     t.session.write('openid', 'oWx_1');
     const m = await screens.bill(t);
     const replace = vi.spyOn(t.nav, 'replace');
@@ -251,9 +252,10 @@ describe('paying a batch', () => {
     expect(s.to('trade/payall')).toEqual([expect.objectContaining({ openid: 'oWx_1', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' })]);
     expect(s.to('trade/payall')[0]).not.toHaveProperty('provider');
     expect(t.platform.payments).toEqual([
-      { form: 'jsapi', provider: 'wxpay', params: { timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
+      { form: 'jsapi', provider: 'wxpay', params: { appId: 'wx1', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
     ]);
-    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', {});
+    // WeChat's ok is no proof: the result reads the orders it paid
+    expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', { berthordercodes: 'A,B,C' });
   });
 
   it('the bill of an app session (no openid) pays like the order list: panel, app form, chosen provider', async () => {
@@ -350,5 +352,80 @@ describe('lists that tell the truth', () => {
     expect(arrears(m)).toEqual(['A', 'B']);
     expect(m.orders.state.checkList).toEqual(name === 'bill' ? [0, 1] : []);
     expect(m.orders.state.count).toBe(2);
+  });
+});
+
+describe('the lists tell what the service knows now', () => {
+  /** arrears A, B, C; `paid` holds what was paid elsewhere meanwhile */
+  function arrearsOf(paid: Set<string>): Handler {
+    return (body) => {
+      const rows = [order('A', 3), order('B', 2), order('C', 1)].filter((o) => !paid.has(o.berthordercode));
+      return Number(body.orderstatus) === 3 ? { Data: rows, TotalCount: rows.length } : { Data: [] };
+    };
+  }
+
+  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: back in the foreground, the shown list reads its arrears again', async (name) => {
+    const paid = new Set<string>();
+    const { t } = await setUp({ 'trade/all': arrearsOf(paid) });
+    const m = await screens[name](t);
+    expect(arrears(m)).toEqual(['A', 'B', 'C']);
+    paid.add('B');
+    t.platform.comeBack();
+    await t.flush();
+    expect(arrears(m)).toEqual(['A', 'C']);
+    expect(m.orders.state.count).toBe(2);
+  });
+
+  it('a list covered by another screen reads again when it is shown, not while covered', async () => {
+    const paid = new Set<string>();
+    const { t, s } = await setUp({ 'trade/all': arrearsOf(paid), 'berth/rule': () => ({ Data: { dwmoney: 2 } }), 'coupon/getcounbyorder': () => ({ Data: [] }), 'trade/get': () => ({ Data: order('A', 3) }) });
+    const m = await screens.list(t);
+    await t.open('/pages/park/parkingOrderDetail?berthordercode=A');
+    paid.add('A');
+    const reads = s.to('trade/all').length;
+    t.platform.comeBack();
+    await t.flush();
+    expect(s.to('trade/all')).toHaveLength(reads);
+    await t.nav.back(1);
+    await t.flush();
+    expect(arrears(m)).toEqual(['B', 'C']);
+  });
+
+  it('a closed list listens no longer', async () => {
+    const { t, s } = await setUp({ 'trade/all': arrearsOf(new Set()) });
+    await screens.list(t);
+    await t.nav.restartAt('pages/me/me');
+    await t.flush();
+    const reads = s.to('trade/all').length;
+    t.platform.comeBack();
+    await t.flush();
+    expect(s.to('trade/all')).toHaveLength(reads);
+  });
+
+  it('Alipay\'s browser pays a batch through Alipay at once; any other browser asks for a redirect back to the result of these orders', async () => {
+    const { t, s } = await setUp({ 'trade/all': arrearsOf(new Set()), 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }) });
+    t.platform.channel = 'alipay';
+    const m = await screens.list(t);
+    m.orders.tickAll(true);
+    t.platform.payNext();
+    await m.orders.batchPay();
+    await t.flush();
+    expect(m.orders.state.showPanel).toBe(false);
+    expect(s.to('trade/payall').at(-1)).toMatchObject({ provider: 'alipay' });
+    expect(s.to('trade/payall').at(-1)).not.toHaveProperty('returnurl');
+    expect(t.top()!.query).toEqual({ berthordercodes: 'A,B,C' });
+
+    const other = await setUp({ 'trade/all': arrearsOf(new Set()), 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }) });
+    other.t.platform.channel = 'redirect';
+    const list = await screens.list(other.t);
+    list.orders.tickAll(true);
+    await list.orders.batchPay();
+    await list.orders.choose('wxpay');
+    await other.t.flush();
+    expect(other.s.to('trade/payall').at(-1)).toMatchObject({
+      provider: 'wxpay',
+      returnurl: 'https://app.test/#/pages/order/pay-success2?berthordercodes=A%2CB%2CC',
+    });
+    expect(other.t.platform.left).toEqual(['http://sandbox.test/sandbox/cashier?trade=T']);
   });
 });

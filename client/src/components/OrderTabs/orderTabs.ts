@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import type { Answer } from '../../api/index.ts';
 import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
-import { payBatch } from '../../payment/index.ts';
+import { payBatch, providerFor, watchPayment, type BatchOutcome } from '../../payment/index.ts';
 import { announceOrderChanges } from '../../orders/index.ts';
 import {
   ARREARS_TAB,
@@ -15,7 +15,6 @@ import {
   NOTHING_TICKED,
   ORDER_TABS,
   OVER_LIMIT,
-  type BatchForm,
   type OrderTabsOptions,
 } from './types.ts';
 
@@ -45,6 +44,16 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
   let retick: Set<string> | null = null;
   /** an order listed here changed elsewhere: read the tabs again when shown */
   let stale = false;
+  /** reading the arrears again while a payment of them may still settle */
+  let stopWatch: (() => void) | null = null;
+  /** the screen is the one shown */
+  let onTop = false;
+  // Back in the foreground (from a provider's app or cashier, or after a while away) the service may
+  // know of payments meanwhile: the shown screen reads its tabs again, a covered one when shown.
+  const stopForeground = ctx.platform.onForeground(() => {
+    stale = true;
+    if (onTop && !state.submitting) void readStale();
+  });
   const lists: PagedList<BerthOrder>[] = ORDER_TABS.map((tab, i) =>
     createPagedList<BerthOrder, OrderPage>({
       pagesize: opts.pagesizes[i]!,
@@ -112,6 +121,15 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
   }
 
   const listed = (code: string) => state.tabs.some((tab) => tab.list.listData.some((o) => o.berthordercode === code));
+  const listedInArrears = (code: string) => arrears().some((o) => o.berthordercode === code);
+
+  /** what changed meanwhile is read again (the current tab at once) */
+  function readStale(): Promise<void> | void {
+    if (!stale || !opts.plate()) return;
+    stale = false;
+    const loaded = state.tabs.flatMap((tab, i) => (tab.loaded ? [i] : []));
+    return Promise.all(loaded.map((i) => (i === ARREARS_TAB ? rereadArrears() : reset(i)))).then(() => undefined);
+  }
 
   /** the arrears start again from page 1; the orders ticked before stay ticked while they still owe */
   function rereadArrears(): Promise<void> | void {
@@ -187,13 +205,23 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
 
     /** the screen shows again: what changed meanwhile is read again (the current tab at once) */
     onShow(): Promise<void> | void {
-      if (!stale || !opts.plate()) return;
-      stale = false;
-      const loaded = state.tabs.flatMap((tab, i) => (tab.loaded ? [i] : []));
-      return Promise.all(loaded.map((i) => (i === ARREARS_TAB ? rereadArrears() : reset(i)))).then(() => undefined);
+      onTop = true;
+      return readStale();
+    },
+
+    /** covered by another screen, or the app went to the background */
+    onHide(): void {
+      onTop = false;
     },
 
     /** all three tabs start again (a new plate, or an authentication that reveals more) */
+    /** the screen closes: no reading after it */
+    stop(): void {
+      stopForeground();
+      stopWatch?.();
+      stopWatch = null;
+    },
+
     resetAll(): Promise<void> {
       return Promise.all(ORDER_TABS.map((_, i) => reset(i))).then(() => undefined);
     },
@@ -250,40 +278,53 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
         });
         if (!answer.confirm) return;
       }
-      if (opts.batchForm() === 'app') {
-        state.showPanel = true;
+      // inside WeChat's or Alipay's browser there is one provider: it pays at once
+      const channel = ctx.platform.paymentChannel();
+      if (channel === 'wechat' || channel === 'alipay') {
+        await pay(providerFor(ctx, 'wxpay'));
         return;
       }
-      await pay('wxpay', 'jsapi');
+      state.showPanel = true;
     },
 
     /** a provider chosen in the payment panel */
     choose(provider: PaymentProvider): Promise<void> {
-      return pay(provider, 'app');
+      return pay(provider);
     },
+
+
 
     hidePanel(): void {
       state.showPanel = false;
     },
   };
 
-  async function pay(provider: PaymentProvider, form: BatchForm): Promise<void> {
+  async function pay(provider: PaymentProvider): Promise<void> {
     if (state.submitting || state.payArr.length < 2) return;
     state.submitting = true;
     const codes = [...state.payArr];
-    let outcome;
+    let outcome: BatchOutcome;
     try {
-      outcome = await payBatch(ctx, { form, provider, codes });
+      outcome = await payBatch(ctx, { provider, codes });
     } finally {
       state.submitting = false;
     }
-    if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused') announceOrderChanges(ctx.nav, codes);
-    // the service said no (an order paid meanwhile, say): show the arrears as they are now, and
-    // let the driver look at the selection again before paying
-    if (outcome === 'rejected' || outcome === 'refused') {
-      state.showPanel = false;
-      stale = false;
-      await rereadArrears();
+    if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused' || outcome === 'processing') announceOrderChanges(ctx.nav, codes);
+    // the result screen reads what was paid; the page left for WeChat's authorisation
+    if (outcome === 'paid' || outcome === 'settled' || outcome === 'processing' || outcome === 'authorising') return;
+    // The service said no (an order paid meanwhile, say) or the payment did not go through: show
+    // the arrears as they are now, and let the driver look at the selection again before paying.
+    if (outcome === 'rejected' || outcome === 'refused' || outcome === 'elsewhere') state.showPanel = false;
+    stale = false;
+    await rereadArrears();
+    // an outcome the app cannot know (a failure that may have been paid after all, a cashier the
+    // driver came back from): the arrears are read again a while, until these orders are paid
+    if (outcome === 'failed' || outcome === 'redirected') {
+      stopWatch?.();
+      stopWatch = watchPayment(ctx.timers, async () => {
+        await rereadArrears();
+        return codes.some(listedInArrears);
+      });
     }
   }
 }

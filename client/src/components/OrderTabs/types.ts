@@ -1,4 +1,3 @@
-import type { BatchForm } from '../../payment/index.ts';
 import { OrderStatusFilter } from '@tolvaren/protocol';
 
 /** The three order tabs every order screen shows, with the `orderstatus` filter each one sends. */
@@ -19,8 +18,6 @@ export const OVER_LIMIT = `一次最多支付${BATCH_LIMIT}笔订单`;
 export const LIMIT_TICKED = `一次最多支付${BATCH_LIMIT}笔订单，已选前${BATCH_LIMIT}笔`;
 export const COUPON_WARNING = { title: '温馨提示', content: '批量缴费无法使用优惠券，是否继续支付？' } as const;
 
-export type { BatchForm };
-
 export interface OrderTabsOptions {
   /** page size of each tab, in tab order */
   pagesizes: readonly [number, number, number];
@@ -28,8 +25,6 @@ export interface OrderTabsOptions {
   plate(): string;
   /** tick every order of the arrears tab (and "全选") after each of its pages; otherwise new orders come unticked */
   tickAllOnPage?: boolean;
-  /** chosen when the driver proceeds, so a session that gains an openid pays the way it allows */
-  batchForm(): BatchForm;
 }
 
 /** A tab is a third of a narrow phone: past 99 the arrears count reads "99+" so it fits beside "欠费中". */

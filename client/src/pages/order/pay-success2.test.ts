@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted } from '../../../test/scripted.ts';
-import type { PaySuccess2Model } from './pay-success2.ts';
+import { CONFIRM_POLL_MS, CONFIRM_POLLS, type PaySuccess2Model } from './pay-success2.ts';
 
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -71,5 +71,66 @@ describe('the payment result', () => {
     await m.done();
     const exists = t.client.nav.canOpen('/pages/order/roadParkingOrder');
     expect(t.routes()).toEqual([exists ? 'pages/order/roadParkingOrder' : 'pages/order/pay-success2']);
+  });
+});
+
+describe('a result the provider\'s notification has not reached yet', () => {
+  const owing = { Data: order('A', 5, { orderstatus: 3 }) };
+  const paid = { Data: order('A', 0, { orderstatus: 4, payprice: 5 }) };
+
+  it('keeps reading while the order owes, and shows "缴费完成" once it is paid', async () => {
+    const { t, s, m } = await result([owing, owing, owing, paid]);
+    expect(m.state.phase).toBe('checking');
+    await tick(t, CONFIRM_POLL_MS);
+    await tick(t, CONFIRM_POLL_MS);
+    expect(m.state.phase).toBe('checking');
+    await tick(t, CONFIRM_POLL_MS);
+    expect(m.state.phase).toBe('paid');
+    for (let i = 0; i < CONFIRM_POLLS; i++) await tick(t, CONFIRM_POLL_MS);
+    expect(s.to('trade/get')).toHaveLength(4);
+  });
+
+  it('reads a bounded number of times, then says "支付结果确认中"; 重新查询 reads once more', async () => {
+    const answers = Array.from({ length: CONFIRM_POLLS + 1 }, () => owing);
+    const { t, s, m } = await result([...answers, owing, paid]);
+    for (let i = 0; i < CONFIRM_POLLS + 3; i++) await tick(t, CONFIRM_POLL_MS);
+    expect(m.state.phase).toBe('unconfirmed');
+    expect(s.to('trade/get')).toHaveLength(CONFIRM_POLLS + 1);
+    await m.readAgain();
+    await t.flush();
+    expect([m.state.phase, t.platform.lastToast]).toEqual(['unconfirmed', '暂未查询到支付结果，请稍后再试']);
+    await m.readAgain();
+    await t.flush();
+    expect(m.state.phase).toBe('paid');
+    expect(t.platform.loading).toBeNull();
+  });
+
+  it('"返回订单" goes back to the order to pay again', async () => {
+    const { t, m } = await result([owing]);
+    for (let i = 0; i < CONFIRM_POLLS + 1; i++) await tick(t, CONFIRM_POLL_MS);
+    await m.backToOrder();
+    await t.flush();
+    expect(t.routes()).toEqual(['pages/park/parkingOrderDetail']);
+  });
+
+  it('a closed result reads no more', async () => {
+    const { t, s } = await result([owing]);
+    await t.nav.restartAt('pages/me/me');
+    for (let i = 0; i < CONFIRM_POLLS + 1; i++) await tick(t, CONFIRM_POLL_MS);
+    expect(s.to('trade/get')).toHaveLength(1);
+  });
+
+  it('a batch reads its orders one after the other, stopping at the first that still owes', async () => {
+    const owes = new Set(['B']);
+    const s = scripted({ 'trade/get': (b) => ({ Data: owes.has(String(b.OrderID)) ? order(String(b.OrderID), 2) : order(String(b.OrderID), 0, { orderstatus: 4 }) }) });
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    const m = await t.open<PaySuccess2Model>('/pages/order/pay-success2?berthordercodes=A%2CB%2CC');
+    expect(s.to('trade/get').map((b) => b.OrderID)).toEqual(['A', 'B']);
+    expect(m.state.phase).toBe('checking');
+    owes.clear();
+    await tick(t, CONFIRM_POLL_MS);
+    expect(s.to('trade/get').map((b) => b.OrderID)).toEqual(['A', 'B', 'A', 'B', 'C']);
+    expect(m.state.phase).toBe('paid');
   });
 });

@@ -20,7 +20,6 @@ export function roadParkingOrder(ctx: ScreenContext) {
   const orders = createOrderTabs(ctx, {
     pagesizes: [10, 20, 10],
     plate: () => state.PlateNumber,
-    batchForm: () => 'app',
   });
 
   async function loadPlates(): Promise<void> {
@@ -52,6 +51,12 @@ export function roadParkingOrder(ctx: ScreenContext) {
       await loadPlates();
       // orders paid on another screen meanwhile are read again
       await orders.onShow();
+    },
+    onHide() {
+      orders.onHide();
+    },
+    onUnload() {
+      orders.stop();
     },
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);

@@ -248,9 +248,10 @@ describe('paying', () => {
     expect(reads(t)).toBe(before + 1);
     finish!();
     await paying;
+    // an open order reads again whenever the app comes back, payment or not
     t.platform.comeBack();
     await t.flush();
-    expect(reads(t)).toBe(before + 1);
+    expect(reads(t)).toBe(before + 2);
   });
 });
 

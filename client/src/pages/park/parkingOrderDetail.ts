@@ -5,7 +5,18 @@ import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import { hhmmss } from '../../utils/index.ts';
 import { isUnfinished, isWithheld, onPlaceTap, refundAmountText, showsExit, statusLook, typeText } from '../../orders/index.ts';
-import { amountOf, payAndContinue, RESULT_DELAY_MS, type AppHandOff } from '../../payment/index.ts';
+import {
+  amountOf,
+  linkHere,
+  payAndContinue,
+  providerFor,
+  RESULT_DELAY_MS,
+  sendPayment,
+  tellHowToPay,
+  watchPayment,
+  type PaymentOutcome,
+  type Sent,
+} from '../../payment/index.ts';
 import { announceOrderChanges } from '../../orders/index.ts';
 import { bestCoupon, couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
 
@@ -49,6 +60,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   /** from "立即支付" to the end of the hand-off: the amount shown is the one being paid */
   let paying = false;
   let stopForeground: (() => void) | null = null;
+  /** reading again while a payment whose outcome is unknown may still settle */
+  let stopWatch: (() => void) | null = null;
 
   function stopRefresh() {
     ctx.timers.clear(refreshTimer);
@@ -187,7 +200,10 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       ctx.ui.toast({ title: AMOUNT_CHANGED(now) });
       return;
     }
-    state.paymentShown = true;
+    // inside WeChat's or Alipay's browser there is one provider: it pays at once
+    const channel = ctx.platform.paymentChannel();
+    if (channel === 'wechat' || channel === 'alipay') await pay(providerFor(ctx, 'wxpay'));
+    else state.paymentShown = true;
   }
 
   async function pay(provider: PaymentProvider) {
@@ -201,48 +217,71 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     }
   }
 
+  /** the order as the service has it now; a paid one closes the panel */
+  async function reread() {
+    if (unloaded || !state.berthordercode) return;
+    await readOrder();
+    if (!payable(state.orderInfo)) state.paymentShown = false;
+  }
+
   async function payOnce(provider: PaymentProvider) {
     ctx.ui.showSubmitMask();
-    let wxJsApiParam: string;
-    let answered: number | null = null;
+    let sent: Sent | 'authorising' | 'elsewhere' | null = null;
     try {
-      const res = await ctx.api.post('/app/trade/pay', {
-        OrderID: state.berthordercode,
-        userid: ctx.session.getUID(),
+      sent = await sendPayment(ctx, {
+        kind: 'order',
+        code: state.berthordercode,
+        couponId: state.couponInfo.ParkingCouponId ? state.couponInfo.ParkingCouponId : '0',
         provider,
-        parkingcouponid: state.couponInfo.ParkingCouponId ? state.couponInfo.ParkingCouponId : '0',
       });
-      wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
-      const amount = res.Data?.amount;
-      if (typeof amount === 'number' && Number.isFinite(amount) && amount >= 0) answered = amount;
     } catch (e) {
       log('payment refused', e);
-      return;
     } finally {
       state.submitting = false;
       ctx.ui.hideSubmitMask();
     }
-    const handOff: AppHandOff = { form: 'app', provider, wxJsApiParam };
+    // refused (the order may have been paid or have ended meanwhile): show it as it is now
+    if (sent === null) return reread();
+    if (sent === 'elsewhere') {
+      // neither provider can be paid in this browser: the panel offers nothing
+      state.paymentShown = false;
+      await tellHowToPay(ctx, linkHere(ctx));
+    }
+    if (typeof sent === 'string') return;
+    const { handOff } = sent;
     // The provider asks what the service charged, and the pay bar shows that same amount: the
     // answer's own figure where it gives one, else the order read again right after it.
-    const asked = answered ?? amountOf(handOff);
-    if (wxJsApiParam && asked !== amountShown()) await readOrder();
-    providerUnderway = wxJsApiParam !== '';
-    if (wxJsApiParam && asked !== null) state.askedAmount = asked;
-    let outcome;
+    const asked = sent.amount ?? amountOf(handOff);
+    if (handOff.wxJsApiParam && asked !== amountShown()) await readOrder();
+    providerUnderway = handOff.wxJsApiParam !== '';
+    if (handOff.wxJsApiParam && asked !== null) state.askedAmount = asked;
+    let outcome: PaymentOutcome;
     try {
-      outcome = await payAndContinue(ctx, handOff, {
-        resultQuery: { berthordercode: state.berthordercode },
-        paidDelayMs: RESULT_DELAY_MS,
-      });
+      outcome = await payAndContinue(ctx, handOff, { resultQuery: sent.resultQuery, paidDelayMs: RESULT_DELAY_MS, link: sent.link });
     } finally {
       providerUnderway = false;
       state.askedAmount = null;
     }
-    if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused') announceOrderChanges(ctx.nav, [state.berthordercode]);
-    if (outcome === 'refused' && !unloaded) {
+    if (outcome === 'paid' || outcome === 'settled' || outcome === 'refused' || outcome === 'processing') announceOrderChanges(ctx.nav, [state.berthordercode]);
+    await afterOutcome(outcome);
+  }
+
+  /** every outcome that keeps the driver here reads the order again; an unknown one keeps reading a while */
+  async function afterOutcome(outcome: PaymentOutcome) {
+    if (unloaded || outcome === 'paid' || outcome === 'settled' || outcome === 'processing') return;
+    if (outcome === 'refused') {
       state.paymentShown = false;
       await read(true);
+      return;
+    }
+    if (outcome === 'elsewhere') state.paymentShown = false;
+    await reread();
+    if ((outcome === 'failed' || outcome === 'redirected') && payable(state.orderInfo) && !unloaded) {
+      stopWatch?.();
+      stopWatch = watchPayment(ctx.timers, async () => {
+        await reread();
+        return payable(state.orderInfo);
+      });
     }
   }
 
@@ -251,8 +290,10 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
     onLoad(query: Query) {
       stopForeground = ctx.platform.onForeground(() => {
-        // back from the provider's app: the service may already know the payment
-        if (providerUnderway) void read(false);
+        // back in the app (from a provider's app or cashier, or after a while away): the service
+        // may know of a payment meanwhile; a read under way for the payment itself is enough
+        if (!providerUnderway && !paying) void reread();
+        else if (providerUnderway) void read(false);
       });
       if (!query.berthordercode) return;
       state.berthordercode = query.berthordercode;
@@ -264,6 +305,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       stopRefresh();
       stopForeground?.();
       stopForeground = null;
+      stopWatch?.();
+      stopWatch = null;
     },
 
     /** plate authentication asks for the order again, as on opening */

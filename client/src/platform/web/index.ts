@@ -1,9 +1,52 @@
-import type { Platform, Storage, SystemInfo, Torch } from '../index.ts';
+import type { PaymentChannel, PaymentFailure, PaymentRequest, Platform, Storage, SystemInfo, Torch } from '../index.ts';
 import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
 import { chooseImage } from './chooseImage.ts';
 import { notifications } from './notifications.ts';
 import { downloadPackage, installPackage } from './update.ts';
+import { detectContainer, paymentChannel } from './channel.ts';
+
+/** Folded at build time: a production build carries no sandbox sheet at all. */
+const SANDBOX_BUILD = import.meta.env.VITE_TOLVAREN_SANDBOX === 'true';
+
+const NO_WAY_HERE: PaymentFailure = { cancelled: false, errMsg: 'requestPayment:fail no provider in this browser' };
+
+/** Hands a request to what the channel pays with: a host app's bridge, or (sandbox builds only) the demo sheet. */
+async function pay(channel: PaymentChannel, request: PaymentRequest, log: Log): Promise<void> {
+  if (channel === 'wechat' && request.form === 'jsapi') return (await import('./bridges.ts')).payInWechat(request.params);
+  if (channel === 'alipay' && request.form === 'app' && request.provider === 'alipay') return (await import('./bridges.ts')).payInAlipay(request.orderInfo);
+  if (SANDBOX_BUILD) return (await import('./payment.ts')).requestPayment(request, log);
+  throw NO_WAY_HERE;
+}
+
+/** The page's own address for an app route: the routes live in the hash. */
+function addressOf(url: string): string {
+  return `${location.origin}${location.pathname}#${url.startsWith('/') ? url : '/' + url}`;
+}
+
+function takeReturnParams(names: readonly string[]): Record<string, string> {
+  const query = new URLSearchParams(location.search);
+  const found: Record<string, string> = {};
+  for (const name of names) {
+    const v = query.get(name);
+    if (v !== null) found[name] = v;
+    query.delete(name);
+  }
+  if (Object.keys(found).length) {
+    const rest = query.toString();
+    history.replaceState(history.state, '', `${location.pathname}${rest ? '?' + rest : ''}${location.hash}`);
+  }
+  return found;
+}
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const storage: Storage = {
   get(key) {
@@ -74,6 +117,9 @@ const torch: Torch = {
 /** `log` takes what the platform handled without troubling the driver (a cancellation it could not report). */
 export function createWebPlatform(log: Log): Platform {
   let info: SystemInfo | null = null;
+  let channel: PaymentChannel | null = null;
+  const channelNow = () =>
+    (channel ??= paymentChannel(SANDBOX_BUILD, detectContainer({ userAgent: navigator.userAgent, WeixinJSBridge: window.WeixinJSBridge, AlipayJSBridge: window.AlipayJSBridge })));
   return {
     ui: webUi,
     storage,
@@ -113,8 +159,15 @@ export function createWebPlatform(log: Log): Platform {
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
-    // the payment sheet is fetched when a payment starts: the first screen never needs it
-    requestPayment: (request) => import('./payment.ts').then((m) => m.requestPayment(request, log)),
+    // what pays is fetched when a payment starts: the first screen never needs it
+    requestPayment: (request) => pay(channelNow(), request, log),
+    paymentChannel: channelNow,
+    addressOf,
+    leaveFor(address) {
+      location.assign(address);
+    },
+    takeReturnParams,
+    copyText,
     torch,
     notifications,
     onForeground(callback) {

@@ -9,7 +9,8 @@ import type { Log } from '../../shell/log.ts';
  * (the trade is closed at once, so its orders and coupon are free again) or "fail". The client
  * still learns whether the order is paid only by reading it again.
  *
- * Outcomes: resolves after a notification the sandbox accepted; rejects
+ * Outcomes: resolves after a notification the sandbox accepted (and on "取消" of a trade the
+ * provider had already been paid for meanwhile: the payment stands); rejects
  * `{ cancelled: true, errMsg: 'requestPayment:fail cancel' }` on "取消" (also when the cancel
  * could not be posted: the trade then lapses by itself), `{ cancelled: false, refused: true,
  * refunded }` when the sandbox no longer takes the confirmation (the trade was closed by a newer
@@ -63,6 +64,8 @@ interface NotifyAnswer {
   refused: boolean;
   refunded: boolean;
   message: string;
+  /** the trade's status as the sandbox answered it */
+  status: string;
 }
 
 /** How long "取消" waits for the sandbox before the sheet closes anyway. */
@@ -75,23 +78,29 @@ async function notify(trade: string, result: NotifyResult, signal?: AbortSignal)
     body: JSON.stringify({ trade, result }),
     signal,
   });
-  const body = (await res.json().catch(() => ({}))) as { accepted?: boolean; refunded?: boolean; Message?: string };
+  const body = (await res.json().catch(() => ({}))) as { accepted?: boolean; refunded?: boolean; Message?: string; status?: string };
   return {
     accepted: res.ok && body.accepted === true,
     refused: res.status === 409,
     refunded: body.refunded === true,
     message: body.Message || '支付失败',
+    status: String(body.status ?? ''),
   };
 }
 
-/** Reports the cancellation; the driver's "取消" stands whatever the sandbox answers. */
-async function reportCancel(trade: string, log: Log): Promise<void> {
+/**
+ * Reports the cancellation. The driver's "取消" stands whatever the sandbox answers, except when the
+ * provider had already taken the payment (it was confirmed elsewhere meanwhile): true then.
+ */
+async function reportCancel(trade: string, log: Log): Promise<boolean> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), CANCEL_WAIT_MS);
   try {
-    await notify(trade, 'cancel', abort.signal);
+    const answer = await notify(trade, 'cancel', abort.signal);
+    return answer.refused && answer.status === 'paid';
   } catch (err) {
     log('[payment] the cancellation could not be reported', err);
+    return false;
   } finally {
     clearTimeout(timer);
   }
@@ -176,9 +185,10 @@ export async function requestPayment(request: PaymentRequest, log: Log): Promise
     const remove = showSheet(name, info.amount, color, (choice, busy) => {
       busy(true);
       if (choice === 'cancel') {
-        void reportCancel(trade, log).then(() => {
+        void reportCancel(trade, log).then((paidAlready) => {
           remove();
-          reject(CANCEL);
+          if (paidAlready) resolve();
+          else reject(CANCEL);
         });
         return;
       }

@@ -6,6 +6,9 @@ import { sandboxInvoiceRoutes } from './invoices.ts';
 import { sandboxPlateRoutes } from './plates.ts';
 import { sandboxPaymentRoutes } from './payments.ts';
 import { sandboxConsoleRoutes } from './console.ts';
+import { sandboxWechatRoutes } from './wechat.ts';
+import { sandboxProviderRoutes } from './providers.ts';
+import { sandboxCashierRoutes } from './cashier.ts';
 
 /** Demo and test helpers; mounted only when the service runs in sandbox mode. */
 export function sandboxRoutes(): Hono<ApiEnv> {
@@ -14,5 +17,8 @@ export function sandboxRoutes(): Hono<ApiEnv> {
     .route('/', sandboxInvoiceRoutes())
     .route('/', sandboxPaymentRoutes())
     .route('/', sandboxPlateRoutes())
-    .route('/', sandboxConsoleRoutes());
+    .route('/', sandboxConsoleRoutes())
+    .route('/', sandboxWechatRoutes())
+    .route('/', sandboxProviderRoutes())
+    .route('/', sandboxCashierRoutes());
 }

@@ -11,11 +11,6 @@ function decodePlate(raw: string | undefined): string {
   }
 }
 
-/** as the session guards count a value present */
-function hasOpenId(v: string): boolean {
-  return v !== '' && v !== '0' && v !== 'false';
-}
-
 /**
  * Every on-street order of one authenticated plate, whoever parked it. Arrears are all ticked as
  * they arrive and are settled in one payment.
@@ -26,9 +21,6 @@ export function plateOrder(ctx: ScreenContext) {
     pagesizes: [10, 200, 10],
     plate: () => state.plate,
     tickAllOnPage: true,
-    // A WeChat-account session pays through JSAPI; every sign-in of this app stores no openid, so
-    // it pays like the order list does rather than being sent back to sign in.
-    batchForm: () => (hasOpenId(ctx.session.read('openid')) ? 'jsapi' : 'app'),
   });
 
   return {
@@ -40,6 +32,12 @@ export function plateOrder(ctx: ScreenContext) {
     },
     onShow() {
       return orders.onShow();
+    },
+    onHide() {
+      orders.onHide();
+    },
+    onUnload() {
+      orders.stop();
     },
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);
