@@ -3,7 +3,7 @@ import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
 import { chooseImage } from './chooseImage.ts';
 import { notifications } from './notifications.ts';
-import { downloadPackage, installPackage } from './update.ts';
+import { downloadPackage, installPackage, onPackageReady } from './update.ts';
 
 const storage: Storage = {
   get(key) {
@@ -107,6 +107,7 @@ export function createWebPlatform(log: Log): Platform {
     },
     downloadFile: downloadPackage,
     installPackage,
+    onPackageReady,
     restart() {
       location.reload();
     },
