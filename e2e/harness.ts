@@ -27,8 +27,11 @@ export interface Sandbox {
 }
 
 
-/** The real server (`service/src/main.ts`) on a free port with a temporary database and the built client. */
-export async function startSandbox(): Promise<Sandbox> {
+/**
+ * The real server (`service/src/main.ts`) on a free port with a temporary database and the built client
+ * (or the one `clientDist` names); `env` adds or overrides the service's settings.
+ */
+export async function startSandbox(opts: { clientDist?: string; env?: Record<string, string> } = {}): Promise<Sandbox> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvaren-e2e-data-'));
   let output = '';
@@ -40,8 +43,9 @@ export async function startSandbox(): Promise<Sandbox> {
       HOST: '127.0.0.1',
       DB_PATH: join(dataDir, 'sandbox.db'),
       DATA_DIR: dataDir,
-      CLIENT_DIST: inject('clientDist'),
+      CLIENT_DIST: opts.clientDist ?? inject('clientDist'),
       TOLVAREN_SANDBOX: 'true',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
