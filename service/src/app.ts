@@ -8,7 +8,7 @@ import { failure } from './http/envelope.ts';
 import { signedFields } from './http/signature.ts';
 import { readBodyText } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
-import { uploadRoutes } from './routes/upload.ts';
+import { uploadRoutes, type UploadOptions } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
 import { countWith } from './domain/me.ts';
 import { welcomeWith } from './domain/welcome.ts';
@@ -88,11 +88,11 @@ function apiEntry(deps: Deps): Handler<ApiEnv> {
 }
 
 /** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
-export function buildApp(deps: Deps): Hono<ApiEnv> {
+export function buildApp(deps: Deps, opts: { upload?: UploadOptions } = {}): Hono<ApiEnv> {
   wireSubsystems();
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-  upload.route('/upload', uploadRoutes());
+  upload.route('/upload', uploadRoutes(opts.upload));
 
   // the root's context carries the API's variables for the API's way in
   const root = new Hono<ApiEnv>();
