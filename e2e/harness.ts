@@ -45,6 +45,8 @@ export async function startSandbox(opts: { clientDist?: string; env?: Record<str
       DATA_DIR: dataDir,
       CLIENT_DIST: opts.clientDist ?? inject('clientDist'),
       TOLVAREN_SANDBOX: 'true',
+      // every journey's driver signs in from this machine's one address
+      TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

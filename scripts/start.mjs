@@ -16,6 +16,8 @@ if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
 }
 const bundle = await serviceBundle();
 // source maps only cost when a fault's stack is written to the log
-const child = spawn(process.execPath, ['--enable-source-maps', bundle], { cwd: root, stdio: 'inherit' });
+// npm start is the sandbox: it asks for the sandbox helpers unless the environment says otherwise
+const serviceEnv = { ...process.env, TOLVAREN_SANDBOX: process.env.TOLVAREN_SANDBOX ?? 'true' };
+const child = spawn(process.execPath, ['--enable-source-maps', bundle], { cwd: root, stdio: 'inherit', env: serviceEnv });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

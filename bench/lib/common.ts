@@ -155,6 +155,8 @@ export async function startService(dist: string | null, extraEnv: Record<string,
     DATA_DIR: data,
     CLIENT_DIST: dist ?? join(data, 'no-client'),
     TOLVAREN_SANDBOX: 'true',
+    // the load generator signs its drivers in from one address
+    TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000000',
     ...extraEnv,
   }, 'listening on', { ...opts, plain: true });
   return {

@@ -1,4 +1,7 @@
-/** Service settings, read from the environment with the sandbox defaults documented in the README. */
+import { resolve } from 'node:path';
+import { DEFAULT_CLIENT_DIST } from './paths.ts';
+
+/** Service settings, read from the environment with the sandbox defaults documented in docs/operations.md. */
 export interface ServiceConfig {
   /** client identifiers this service accepts, each with its signing key */
   apps: Record<string, string>;
@@ -16,39 +19,131 @@ export interface ServiceConfig {
   uploadQuotaBytes: number;
   /** how long a payment stays open with the provider before it expires, on the service clock */
   tradeLifetimeMs: number;
+  /** origins (scheme://host[:port]) of client builds served from elsewhere that may call this service */
+  allowedOrigins: string[];
+  /** SMS codes one number may be sent within an hour */
+  smsPerNumberPerHour: number;
+  /** SMS codes one client address may ask for within an hour */
+  smsPerAddressPerHour: number;
+  /** the client address is the one the proxy in front appended to X-Forwarded-For, not the connection's */
+  trustProxy: boolean;
+}
+
+/** Settings of the running process around the service: where it listens, what it holds, how it ends. */
+export interface ProcessSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  clientDist: string;
+  /** hold the database file's lock for the whole run (no other program may read it meanwhile) */
+  exclusiveLock: boolean;
+  /** how long a shutdown waits for requests in flight before it closes anyway */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_TRADE_LIFETIME_MIN = 15;
-
-/** `TOLVAREN_TRADE_LIFETIME_MIN`: whole minutes from 1 to a day; anything else stops the service with a clear message. */
-function tradeLifetimeMs(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_TRADE_LIFETIME_MIN * 60_000;
-  const min = Number(text);
-  if (!/^\d+$/.test(text) || min < 1 || min > 1440) throw new Error(`TOLVAREN_TRADE_LIFETIME_MIN must be whole minutes from 1 to 1440, not "${text}"`);
-  return min * 60_000;
-}
-
-const MB = 1024 * 1024;
 export const DEFAULT_UPLOAD_QUOTA_MB = 30;
+export const DEFAULT_SMS_PER_NUMBER_PER_HOUR = 5;
+export const DEFAULT_SMS_PER_ADDRESS_PER_HOUR = 20;
+export const DEFAULT_SHUTDOWN_GRACE_S = 10;
+export const DEFAULT_PORT = 8080;
 
 export const SANDBOX_APP_ID = '1000000000000001';
 export const SANDBOX_SIGNING_KEY = 'tolvarensandbox0123456789abcdefg';
 
-/** A positive number from the environment; anything else (unset, empty, not a number) is the default. */
-function positiveNumber(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+/** Every setting this service reads; any other TOLVAREN_ name is a mistake worth stopping for. */
+export const SERVICE_SETTINGS = [
+  'TOLVAREN_APP_ID',
+  'TOLVAREN_SIGNING_KEY',
+  'TOLVAREN_SANDBOX',
+  'TOLVAREN_LATEST_VERSION',
+  'TOLVAREN_LATEST_VERSION_CODE',
+  'TOLVAREN_LATEST_VERSION_MSG',
+  'TOLVAREN_LATEST_VERSION_URL',
+  'TOLVAREN_TRADE_LIFETIME_MIN',
+  'TOLVAREN_UPLOAD_QUOTA_MB',
+  'TOLVAREN_ALLOWED_ORIGINS',
+  'TOLVAREN_SMS_PER_NUMBER_PER_HOUR',
+  'TOLVAREN_SMS_PER_ADDRESS_PER_HOUR',
+  'TOLVAREN_TRUST_PROXY',
+  'TOLVAREN_EXCLUSIVE_LOCK',
+  'TOLVAREN_SHUTDOWN_GRACE_S',
+] as const;
+
+/** TOLVAREN_ names the client build reads: they reach the service through `npm start`'s environment and mean nothing to it. */
+export const BUILD_SETTINGS: readonly string[] = ['TOLVAREN_OUT_DIR'];
+
+/** A setting's value cannot be used; the message names the setting, and the service does not start. */
+export class SettingError extends Error {}
+
+type Env = NodeJS.ProcessEnv;
+
+/** Unset and empty both mean "not given". */
+function given(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
 }
 
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
-  const key = env.TOLVAREN_SIGNING_KEY ?? SANDBOX_SIGNING_KEY;
-  const sandbox = (env.TOLVAREN_SANDBOX ?? 'true') !== 'false';
+/** `true`/`1` and `false`/`0`, in any case; unset is `fallback`; anything else stops the service. */
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = given(env, name);
+  if (v === undefined) return fallback;
+  const lower = v.toLowerCase();
+  if (lower === 'true' || lower === '1') return true;
+  if (lower === 'false' || lower === '0') return false;
+  throw new SettingError(`${name} must be true or false (or 1 or 0), not "${v}"`);
+}
+
+/** A whole number from `min` to `max`; unset is `fallback`; anything else stops the service. */
+function whole(env: Env, name: string, fallback: number, min: number, max: number, unit: string): number {
+  const v = given(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max) throw new SettingError(`${name} must be whole ${unit} from ${min} to ${max}, not "${v}"`);
+  return n;
+}
+
+/** A comma-separated list of origins as a browser sends them in `Origin`. */
+function origins(env: Env, name: string): string[] {
+  const v = given(env, name);
+  if (v === undefined) return [];
+  return v.split(',').map((part) => {
+    const text = part.trim();
+    let origin: string | null = null;
+    try {
+      const url = new URL(text);
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text.replace(/\/$/, '')) origin = url.origin;
+    } catch {
+      origin = null;
+    }
+    if (!origin) throw new SettingError(`${name} must list origins such as https://park.example.cn, separated by commas; "${text}" is not one`);
+    return origin;
+  });
+}
+
+/** Stops on a TOLVAREN_ name that no part of the system reads: a misspelt setting would otherwise be silently ignored. */
+export function checkSettingNames(env: Env): void {
+  const known = new Set<string>([...SERVICE_SETTINGS, ...BUILD_SETTINGS]);
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('TOLVAREN_') && !known.has(name)) {
+      throw new SettingError(`${name} is not a setting of this service (misspelt?); remove it or use one of ${SERVICE_SETTINGS.join(', ')}`);
+    }
+  }
+}
+
+const MB = 1024 * 1024;
+
+export function configFromEnv(env: Env = process.env): ServiceConfig {
+  const appId = given(env, 'TOLVAREN_APP_ID') ?? SANDBOX_APP_ID;
+  const key = given(env, 'TOLVAREN_SIGNING_KEY') ?? SANDBOX_SIGNING_KEY;
+  // the helpers hand out every SMS code and settle payments: off unless asked for
+  const sandbox = flag(env, 'TOLVAREN_SANDBOX', false);
   let latestVersion: ServiceConfig['latestVersion'] = null;
-  if (env.TOLVAREN_LATEST_VERSION) {
+  const latest = given(env, 'TOLVAREN_LATEST_VERSION');
+  if (latest) {
     latestVersion = {
-      version: env.TOLVAREN_LATEST_VERSION,
-      versionCode: Number(env.TOLVAREN_LATEST_VERSION_CODE ?? 0),
+      version: latest,
+      versionCode: whole(env, 'TOLVAREN_LATEST_VERSION_CODE', 0, 0, 2_147_483_647, 'numbers'),
       msg: env.TOLVAREN_LATEST_VERSION_MSG ?? '',
       uploadUrl: env.TOLVAREN_LATEST_VERSION_URL ?? '',
     };
@@ -56,12 +151,28 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
   return {
     apps: { [appId]: key },
     sandbox,
-    dataDir: env.DATA_DIR ?? './data',
+    dataDir: given(env, 'DATA_DIR') ?? './data',
     latestVersion,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: sandbox,
-    tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
-    uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
+    tradeLifetimeMs: whole(env, 'TOLVAREN_TRADE_LIFETIME_MIN', DEFAULT_TRADE_LIFETIME_MIN, 1, 1440, 'minutes') * 60_000,
+    uploadQuotaBytes: whole(env, 'TOLVAREN_UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB, 1, 1_000_000, 'megabytes') * MB,
+    allowedOrigins: origins(env, 'TOLVAREN_ALLOWED_ORIGINS'),
+    smsPerNumberPerHour: whole(env, 'TOLVAREN_SMS_PER_NUMBER_PER_HOUR', DEFAULT_SMS_PER_NUMBER_PER_HOUR, 1, 1_000_000, 'codes'),
+    smsPerAddressPerHour: whole(env, 'TOLVAREN_SMS_PER_ADDRESS_PER_HOUR', DEFAULT_SMS_PER_ADDRESS_PER_HOUR, 1, 1_000_000_000, 'codes'),
+    trustProxy: flag(env, 'TOLVAREN_TRUST_PROXY', false),
+  };
+}
+
+export function processSettingsFromEnv(env: Env = process.env): ProcessSettings {
+  const dataDir = given(env, 'DATA_DIR') ?? './data';
+  return {
+    port: whole(env, 'PORT', DEFAULT_PORT, 0, 65535, 'numbers'),
+    host: given(env, 'HOST') ?? '127.0.0.1',
+    dbPath: given(env, 'DB_PATH') ?? resolve(dataDir, 'sandbox.db'),
+    clientDist: resolve(given(env, 'CLIENT_DIST') ?? DEFAULT_CLIENT_DIST),
+    exclusiveLock: flag(env, 'TOLVAREN_EXCLUSIVE_LOCK', false),
+    shutdownGraceMs: whole(env, 'TOLVAREN_SHUTDOWN_GRACE_S', DEFAULT_SHUTDOWN_GRACE_S, 0, 3600, 'seconds') * 1000,
   };
 }
 
@@ -75,6 +186,10 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logSmsCodes: false,
     tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
+    allowedOrigins: [],
+    smsPerNumberPerHour: DEFAULT_SMS_PER_NUMBER_PER_HOUR,
+    smsPerAddressPerHour: DEFAULT_SMS_PER_ADDRESS_PER_HOUR,
+    trustProxy: false,
     ...overrides,
   };
 }
