@@ -81,7 +81,7 @@ export interface Driver {
 export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig>; dbPath?: string; upload?: UploadOptions } = {}) {
   const clock = new MovableClock(opts.start ?? new Date(2026, 11, 23, 9, 0, 0));
   const logs: string[] = [];
-  const deps: Deps = { db: openDatabase(opts.dbPath ?? ':memory:'), clock, config: testConfig(opts.config), log: (l) => logs.push(l) };
+  const deps: Deps = { db: openDatabase(opts.dbPath ?? ':memory:'), clock, config: testConfig(opts.config), log: (l, fields) => logs.push(fields ? `${l} ${JSON.stringify(fields)}` : l) };
   seed(deps);
   const app = buildApp(deps, { upload: opts.upload });
 
