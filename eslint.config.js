@@ -7,7 +7,7 @@ import vueParser from 'vue-eslint-parser';
 const TYPED = ['**/*.ts', '**/*.vue'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', 'bench/out/', 'e2e/shots/', 'data/', '**/*.d.ts'] },
+  { ignores: ['**/node_modules/', '**/dist/', 'bench/out/', 'e2e/shots/', 'data/', '**/*.d.ts', '**/*.d.mts'] },
 
   ...tseslint.configs.recommended.map((c) => ({ ...c, files: c.files ?? TYPED })),
   ...pluginVue.configs['flat/essential'],

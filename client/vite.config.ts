@@ -6,6 +6,8 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEEP_LINK_ATTRIBUTE, LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from './src/shell/firstScreen.ts';
+import { buildSettings } from './build/buildSettings.ts';
+import { writeContentSecurityPolicy } from './build/csp.ts';
 
 /**
  * Vant's icon stylesheet inlines a 34 KB icon font. Our icons are our own SVGs, so the stylesheet is
@@ -294,6 +296,7 @@ function sandboxConsoleEntry(): Plugin {
 
 export default defineConfig({
   plugins: [
+    buildSettings(),
     vue(),
     sandboxConsoleEntry(),
     withoutVantIconFont(),
@@ -326,6 +329,7 @@ export default defineConfig({
       },
     }),
     firstScreenInHtml(),
+    writeContentSecurityPolicy(),
     precompress(),
   ],
   define: {
