@@ -14,11 +14,13 @@ export interface BuildResult {
 
 /**
  * A production build of the client into a fresh temporary folder, with `env` over the sandbox
- * defaults of client/.env and `args` given to `vite build`.
+ * defaults of client/.env and `args` given to `vite build` (through `npm run build --`, as an
+ * operator types it, when `viaNpm`).
  */
-export function buildClient(env: Record<string, string> = {}, args: string[] = []): BuildResult {
+export function buildClient(env: Record<string, string> = {}, args: string[] = [], viaNpm = false): BuildResult {
   const outDir = mkdtempSync(join(tmpdir(), 'tolvaren-e2e-client-'));
-  const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn', ...args], {
+  const command = viaNpm ? ['npm', 'run', 'build', '--', ...args] : ['npx', 'vite', 'build', 'client', '--logLevel', 'warn', ...args];
+  const r = spawnSync(command[0]!, command.slice(1), {
     cwd: ROOT,
     encoding: 'utf8',
     // the test runner sets NODE_ENV=test, which would give a development build without the service worker
@@ -28,8 +30,8 @@ export function buildClient(env: Record<string, string> = {}, args: string[] = [
 }
 
 /** As buildClient, failing with the build's own words when it does not succeed. */
-export function buildClientOrFail(env: Record<string, string> = {}, args: string[] = []): string {
-  const r = buildClient(env, args);
+export function buildClientOrFail(env: Record<string, string> = {}, args: string[] = [], viaNpm = false): string {
+  const r = buildClient(env, args, viaNpm);
   if (r.status !== 0) throw new Error(`client build failed:\n${r.output}`);
   return r.outDir;
 }

@@ -121,7 +121,7 @@ async function sharedBrowser(): Promise<Browser> {
 export async function openPhone(
   server: Sandbox,
   route = '',
-  opts: { serviceWorker?: boolean; viewport?: { width: number; height: number }; isMobile?: boolean; hasTouch?: boolean } = {},
+  opts: { serviceWorker?: boolean; viewport?: { width: number; height: number }; isMobile?: boolean; hasTouch?: boolean; ignoreHTTPSErrors?: boolean } = {},
 ): Promise<Page> {
   const b = await sharedBrowser();
   const context = await b.newContext({
@@ -131,6 +131,8 @@ export async function openPhone(
     hasTouch: opts.hasTouch ?? true,
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+    // a web server in front with a certificate of the test's own
+    ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
