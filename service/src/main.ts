@@ -132,6 +132,7 @@ server.prependListener('request', (_req, res) => requests.track(res));
 stopping = () => requests.stopping;
 
 async function stop(signal: string): Promise<void> {
+  // a terminal's Ctrl-C reaches this process both from the terminal and through npm start: once is enough
   if (requests.stopping) return;
   log(`${signal}: stopping; ${requests.inFlight} requests in flight, waiting at most ${settings.shutdownGraceMs / 1000} s for them`);
   const cut = await requests.stop(settings.shutdownGraceMs);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sign } from '@tolvaren/protocol';
 import { makeService } from './harness.ts';
+import { buildApp } from '../src/app.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 
 describe('health and version', () => {
@@ -18,6 +19,14 @@ describe('health and version', () => {
 
     svc.deps.db.close();
     expect(await (await svc.app.request('/health')).json()).toEqual({ status: 'unavailable', database: 'closed' });
+  });
+
+  it('answers 503 while the service is stopping, so a load balancer sends no more', async () => {
+    const svc = makeService();
+    const app = buildApp(svc.deps, { operations: { stopping: () => true } });
+    const res = await app.request('/health');
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject({ status: 'stopping' });
   });
 
   it('answers version and whether the sandbox helpers are on', async () => {

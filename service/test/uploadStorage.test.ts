@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -107,13 +107,17 @@ describe('a licence picture the disk will not take', () => {
 });
 
 describe('the pictures folder', () => {
-  it('loses at start the partial files of uploads a stop cut short, and only those', async () => {
+  it('loses at start the partial files of uploads a stop cut short, and only those, and is private again', async () => {
     const dataDir = tempDir();
     const folder = join(dataDir, 'licences');
     mkdirSync(folder);
-    for (const name of ['a.part', 'b.part', 'kept.png', 'kept.jpg']) writeFileSync(join(folder, name), 'x');
+    for (const name of ['a.part', 'b.part', 'kept.png', 'kept.jpg']) writeFileSync(join(folder, name), 'x', { mode: 0o644 });
+    chmodSync(folder, 0o755);
     expect(await removePartFiles(dataDir)).toBe(2);
     expect(readdirSync(folder).sort()).toEqual(['kept.jpg', 'kept.png']);
+    // what an earlier version left open to every user of the machine is private again
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    for (const name of readdirSync(folder)) expect(statSync(join(folder, name)).mode & 0o777).toBe(0o600);
     expect(await removePartFiles(join(dataDir, 'nothing-here'))).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { imageKind, RetCode } from '@tolvaren/protocol';
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiEnv, Deps } from '../http/deps.ts';
 import { failure, ok } from '../http/envelope.ts';
@@ -38,7 +38,7 @@ export const NOT_STORED = '服务暂不能保存图片，请稍后再试';
 /** The refusal for a picture the disk would not take, logged with the system's reason (never the picture's content). */
 function notStored(deps: Deps, err: unknown): never {
   const code = (err as { code?: unknown } | null)?.code;
-  deps.log(`licence upload not stored: ${typeof code === 'string' ? code : err instanceof Error ? err.message : String(err)}`);
+  deps.log(`licence upload not stored: ${typeof code === 'string' ? code : err instanceof Error ? err.message : String(err)}`, { level: 'error' });
   return refuse(code === 'ENOSPC' || code === 'EDQUOT' ? DISK_FULL : NOT_STORED);
 }
 
@@ -46,18 +46,22 @@ function notStored(deps: Deps, err: unknown): never {
 export const licenceFolder = (dataDir: string) => join(dataDir, 'licences');
 
 /**
- * Removes the partial files of uploads a stop cut short. Run at start, before any upload can be
- * under way; answers how many were removed.
+ * Removes the partial files of uploads a stop cut short, and makes the folder and the pictures
+ * private again where an earlier version left them readable by others. Run at start, before any
+ * upload can be under way (and after a stop); answers how many partial files were removed.
  */
 export async function removePartFiles(dataDir: string): Promise<number> {
+  const folder = licenceFolder(dataDir);
   let names: string[];
   try {
-    names = await readdir(licenceFolder(dataDir));
+    names = await readdir(folder);
+    await chmod(folder, 0o700);
   } catch {
     return 0;
   }
   const parts = names.filter((n) => n.endsWith('.part'));
-  await Promise.all(parts.map((n) => rm(join(licenceFolder(dataDir), n), { force: true })));
+  await Promise.all(parts.map((n) => rm(join(folder, n), { force: true })));
+  await Promise.all(names.filter((n) => !n.endsWith('.part')).map((n) => chmod(join(folder, n), 0o600).catch(() => {})));
   return parts.length;
 }
 
