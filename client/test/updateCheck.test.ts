@@ -42,6 +42,16 @@ describe('update check', () => {
     expect(names(platform)).toEqual(['modal', 'openURL']);
   });
 
+  it('on an Apple phone, a platform that updates itself (the web build) installs the announced version instead of opening a store page', async () => {
+    const { platform, done } = run('ios', newer, (p) => {
+      p.updatesItself = true;
+      p.confirmNext();
+    });
+    await done;
+    expect(platform.opened).toEqual([]);
+    expect(names(platform)).toEqual(['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage', 'restart']);
+  });
+
   it('on Android downloads behind "下载更新中……", installs and restarts', async () => {
     let maskDuringDownload: unknown;
     const { platform, done } = run('android', newer, (p) => {

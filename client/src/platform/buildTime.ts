@@ -42,5 +42,6 @@ export function createBuildTimePlatform(info: SystemInfo, stored: Record<string,
     notifications: { permission: () => 'unsupported', request: () => Promise.resolve('unsupported'), show: never },
     onForeground: () => nothing,
     onPackageReady: () => nothing,
+    updatesItself: false,
   };
 }

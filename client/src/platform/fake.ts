@@ -258,6 +258,7 @@ export class FakePlatform implements Platform {
     return () => this.foreground.delete(cb);
   }
 
+  updatesItself = false;
   private packageListeners = new Set<() => unknown>();
 
   onPackageReady(cb: () => unknown): () => void {

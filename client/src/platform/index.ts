@@ -189,6 +189,12 @@ export interface Platform {
    * service worker); returns the unsubscribe
    */
   onPackageReady(callback: () => unknown): () => void;
+  /**
+   * true where new versions of the app come through the platform itself on every system (the web
+   * build: its service worker), so a version the service announces is fetched and installed there
+   * too, never opened as a store page on Apple phones
+   */
+  readonly updatesItself: boolean;
   openURL(url: string): void;
   /** resolves on success; rejects with a PaymentFailure */
   requestPayment(request: PaymentRequest): Promise<void>;

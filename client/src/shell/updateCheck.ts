@@ -45,7 +45,8 @@ async function fetchAndInstall(platform: Platform, url: string, log: Log): Promi
  * answer to the version check, or the platform that has already fetched a newer version of the
  * app itself (on the web a new deployment is found by the service worker, with or without the
  * service announcing it). On Apple phones a version the service announces opens its address in
- * the system; elsewhere it is downloaded, installed and the app restarted.
+ * the system (unless the platform updates itself, as the web build does on every phone); elsewhere
+ * it is downloaded, installed and the app restarted.
  *
  * Resolves when the service's answer has been handled; the platform's offer may come later.
  */
@@ -79,7 +80,7 @@ export async function checkForUpdate(api: ApiClient, platform: Platform, config:
   stopListening();
   const { confirm } = await platform.ui.modal({ title: '发现新版本', content: typeof data.msg === 'string' ? data.msg : '', showCancel: false });
   if (!confirm) return;
-  if (system.toUpperCase() === 'IOS') {
+  if (system.toUpperCase() === 'IOS' && !platform.updatesItself) {
     platform.openURL(data.uploadUrl);
     return;
   }

@@ -108,6 +108,7 @@ export function createWebPlatform(log: Log): Platform {
     downloadFile: downloadPackage,
     installPackage,
     onPackageReady,
+    updatesItself: true,
     restart() {
       location.reload();
     },
