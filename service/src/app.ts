@@ -15,7 +15,7 @@ import { welcomeWith } from './domain/welcome.ts';
 import { countAwaitingOrders } from './domain/orders.ts';
 import { countUsableCoupons, issueWelcomeCoupons } from './domain/coupons.ts';
 import { faultFields, faultId, loggablePath } from './log.ts';
-import { noteRetCodes } from './http/retCode.ts';
+import { answerEnvelope } from './http/retCode.ts';
 import { crossOrigin } from './http/cors.ts';
 import { operationsRoutes, type OperationsOptions } from './routes/operations.ts';
 
@@ -30,21 +30,20 @@ const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() 
  */
 function answerError(c: Context, deps: Deps, err: unknown): Response {
   const refusal = refusalEnvelope(err);
-  if (refusal) return c.json(refusal);
+  if (refusal) return answerEnvelope(c, refusal);
   const id = faultId();
   deps.log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(c.req.path), ...faultFields(err) });
-  return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试', { ErrorId: id }), 500);
+  return answerEnvelope(c, failure(RetCode.failed, '服务繁忙，请稍后再试', { ErrorId: id }), 500);
 }
 
-const notFound = (c: Context) => c.json(failure(RetCode.failed, '接口不存在'), 404);
-const tooLarge = (c: Context) => c.json(failure(RetCode.failed, '请求内容过大'), 413);
+const notFound = (c: Context) => answerEnvelope(c, failure(RetCode.failed, '接口不存在'), 404);
+const tooLarge = (c: Context) => answerEnvelope(c, failure(RetCode.failed, '请求内容过大'), 413);
 
 function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   app.onError((err, c) => answerError(c, deps, err));
   app.notFound(notFound);
   app.use('*', async (c, next) => {
     c.set('deps', deps);
-    noteRetCodes(c);
     await next();
   });
   return app;
@@ -108,10 +107,6 @@ export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?
 
   // the root's context carries the API's variables for the API's way in
   const root = new Hono<ApiEnv>();
-  root.use('*', async (c, next) => {
-    noteRetCodes(c);
-    await next();
-  });
   if (deps.config.allowedOrigins.length) {
     const cors = crossOrigin(deps.config.allowedOrigins);
     root.use('/api/*', cors);
@@ -119,12 +114,13 @@ export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?
   }
   root.route('/', operationsRoutes(deps, opts.operations));
   root.all('/api/*', apiEntry(deps));
-  root.all('/upload/*', (c) => upload.fetch(c.req.raw));
+  // the Node request travels along, so that the request log learns how a sub-app's answer ended
+  root.all('/upload/*', (c) => upload.fetch(c.req.raw, c.env));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
     sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
     sandbox.route('/sandbox', sandboxRoutes());
-    root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw));
+    root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw, c.env));
   }
   return root;
 }

@@ -94,21 +94,11 @@ if (config.dataDir) {
 
 let stopping = () => false;
 const app = new Hono();
-// one line per request: what was asked and how it ended, never a body, a token or a query
-app.use('*', async (c, next) => {
-  const started = performance.now();
-  await next();
-  // requests made in process (the warm-up) come from no connection and are not the traffic
-  if (!(c.env as { incoming?: unknown } | undefined)?.incoming) return;
-  if (stopping()) c.header('Connection', 'close');
-  const retCode = retCodeOf(c.req.raw);
-  log('request', {
-    method: c.req.method,
-    path: loggablePath(c.req.path),
-    status: c.res.status,
-    ...(retCode === undefined ? {} : { retCode }),
-    ms: Math.round((performance.now() - started) * 10) / 10,
-  });
+// the API answers its own faults; this catches one of the files around it, in the same one-line form
+app.onError((err, c) => {
+  const id = faultId();
+  log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(c.req.path), ...faultFields(err) });
+  return c.text(`服务繁忙，请稍后再试（${id}）`, 500);
 });
 app.route('/', sandboxConsolePage(config.sandbox, settings.clientDist));
 app.route('/', buildApp(deps, { operations: { stopping: () => stopping() } }));
@@ -128,8 +118,25 @@ const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   log(`Tolvaren sandbox listening on http://${host}:${info.port}/`);
 }) as Server;
 const requests = drain(server);
-server.prependListener('request', (_req, res) => requests.track(res));
 stopping = () => requests.stopping;
+// One line per request: what was asked and how it ended, never a body, a token or a query. Taken
+// here rather than in a middleware, which would cost every API call a turn through the chain.
+server.prependListener('request', (req, res) => {
+  const started = performance.now();
+  requests.track(res);
+  if (requests.stopping) res.setHeader('Connection', 'close');
+  res.once('close', () => {
+    const retCode = retCodeOf(req);
+    log('request', {
+      method: req.method,
+      path: loggablePath(req.url ?? ''),
+      status: res.statusCode,
+      ...(retCode === undefined ? {} : { retCode }),
+      ms: Math.round((performance.now() - started) * 10) / 10,
+      ...(res.writableFinished ? {} : { cut: true }),
+    });
+  });
+});
 
 async function stop(signal: string): Promise<void> {
   // a terminal's Ctrl-C reaches this process both from the terminal and through npm start: once is enough

@@ -1,19 +1,18 @@
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { IncomingMessage } from 'node:http';
 
-/** The RetCode each request answered, by its request, for the request log; gone with the request. */
-const answered = new WeakMap<Request, number | string>();
+/** The RetCode each request answered, by the Node request behind it, for the request log; gone with the request. */
+const answered = new WeakMap<object, number | string>();
 
-export const retCodeOf = (req: Request): number | string | undefined => answered.get(req);
+export const retCodeOf = (incoming: IncomingMessage): number | string | undefined => answered.get(incoming);
 
 /**
- * Notes the `RetCode` of every envelope this context answers. Sub-apps answer their requests on a
- * context of their own, but the request is the same object, so the note reaches the log from there too.
+ * Answers an envelope, noting its `RetCode` for the request log. A request made in process has no
+ * Node request behind it and nothing to note.
  */
-export function noteRetCodes(c: Context): void {
-  const json = c.json;
-  c.json = ((object: unknown, ...rest: unknown[]) => {
-    const code = (object as { RetCode?: unknown } | null)?.RetCode;
-    if (typeof code === 'number' || typeof code === 'string') answered.set(c.req.raw, code);
-    return (json as (...a: unknown[]) => Response)(object, ...rest);
-  }) as typeof c.json;
+export function answerEnvelope(c: Context, envelope: { RetCode: number | string }, status?: ContentfulStatusCode): Response {
+  const incoming = (c.env as { incoming?: object } | undefined)?.incoming;
+  if (incoming) answered.set(incoming, envelope.RetCode);
+  return status === undefined ? c.json(envelope) : c.json(envelope, status);
 }

@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import type { ApiEnv, Deps } from '../http/deps.ts';
 import { failure, ok } from '../http/envelope.ts';
 import { refuse } from '../http/errors.ts';
+import { answerEnvelope } from '../http/retCode.ts';
 import { requireDriver } from '../http/auth.ts';
 import { openPrivateFile, receiveMultipart, type OpenFile } from '../http/multipart.ts';
 import { checkUpload } from '../domain/plates.ts';
@@ -30,7 +31,7 @@ function reserve(deps: Deps, userId: number, bytes: number): () => void {
   };
 }
 
-const tooLarge = (c: Context<ApiEnv>) => c.json(failure(RetCode.failed, '文件过大'), 413);
+const tooLarge = (c: Context<ApiEnv>) => answerEnvelope(c, failure(RetCode.failed, '文件过大'), 413);
 
 export const DISK_FULL = '存储空间不足，请稍后再试';
 export const NOT_STORED = '服务暂不能保存图片，请稍后再试';
@@ -134,7 +135,7 @@ export function uploadRoutes(opts: UploadOptions = {}): Hono<ApiEnv> {
       }
       kept = true;
       await Promise.all(older.map((old) => rm(join(folder, basename(old)), { force: true })));
-      return c.json(ok(null, {}, '提交成功，请等待审核'));
+      return answerEnvelope(c, ok(null, {}, '提交成功，请等待审核'));
     } finally {
       release();
       if (!kept) await rm(partPath, { force: true });
