@@ -3,13 +3,14 @@
 // than npm start would use (an operator's production build) is served as it is, never replaced.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { newest, serviceBundle } from './service-bundle.mjs';
 import { buildEnv, buildRecord, decideClientBuild } from '../client/build/settings.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const clientDir = join(root, 'client');
-const distDir = join(clientDir, 'dist');
+// the build the service will serve: CLIENT_DIST when the operator names one
+const distDir = process.env.CLIENT_DIST ? resolve(process.env.CLIENT_DIST) : join(clientDir, 'dist');
 const index = join(distDir, 'index.html');
 
 const sources = Math.max(
