@@ -108,3 +108,23 @@ it('a version the service announces is installed when the driver taps before the
   await version(page, '2.0.5');
   expect(await sawDownloadMask(page)).toBe(true);
 });
+
+it('a second window of the app, left on the old version when the first installs the new one, restarts into it too', async () => {
+  const root = webRoot();
+  root.deploy(current);
+  const server = await serve(root.dir);
+  const first = await openPhone(server, '', { serviceWorker: true });
+  await installFirstVisit(first);
+  const second = await first.context().newPage();
+  await second.goto(`${server.url}/`);
+  await version(second, '2.0.4');
+  await second.waitForFunction(() => !!navigator.serviceWorker.controller);
+
+  root.deploy(next);
+  await first.reload();
+  await offer(first, READY_NOTE).getByRole('button', { name: '确定' }).click();
+  await version(first, '2.0.5');
+  // the second window runs 2.0.4 under the new worker now: its offer still leads to the new version
+  await offer(second, READY_NOTE).getByRole('button', { name: '确定' }).click();
+  await version(second, '2.0.5');
+});

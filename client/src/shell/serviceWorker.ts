@@ -1,4 +1,4 @@
-import { noteWaitingWorker } from '../platform/web/update.ts';
+import { noteControllerChange, noteWaitingWorker } from '../platform/web/update.ts';
 
 /**
  * Registers the service worker that caches the app shell. A newer version the browser finds
@@ -16,6 +16,8 @@ export function registerServiceWorker(): void {
     };
     worker.addEventListener('statechange', onState);
   };
+  // a page no worker controlled gets its first one: that is no newer version
+  if (sw.controller) sw.addEventListener('controllerchange', noteControllerChange, { once: true });
   // the entry script may run after the page's load event (it is fetched after first paint)
   const register = () => {
     sw.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_LIMIT_MS, waitingWorker } from './update.ts';
+import { DOWNLOAD_LIMIT_MS, downloadPackage, installPackage, noteControllerChange, onPackageReady, waitingWorker } from './update.ts';
 
 /** A worker as the browser moves it through its states. */
 class Worker extends EventTarget {
@@ -81,5 +81,20 @@ describe('waiting for a new version to be installed', () => {
     await vi.advanceTimersByTimeAsync(DOWNLOAD_LIMIT_MS);
     expect(await result).toBeNull();
     expect([reg.listeners, slow.listeners, vi.getTimerCount()]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a page another window updated', () => {
+  it('is offered the version now serving it, which needs no download and no install before the reload', async () => {
+    const offered = vi.fn();
+    const stop = onPackageReady(offered);
+    noteControllerChange();
+    expect(offered).toHaveBeenCalledTimes(1);
+    stop();
+    // no registration is asked for: the new version serves this page already
+    vi.stubGlobal('navigator', {});
+    expect(await downloadPackage('')).toEqual({ statusCode: 200, filePath: 'service-worker' });
+    await expect(installPackage('service-worker')).resolves.toBeUndefined();
+    vi.unstubAllGlobals();
   });
 });

@@ -14,6 +14,10 @@ export const TAKE_OVER_LIMIT_MS = 10_000;
 
 let ready = false;
 const listeners = new Set<() => unknown>();
+/** this page asked the waiting version to take over */
+let asked = false;
+/** a newer version took over while this page ran the old one (another window of the app asked) */
+let takenOver = false;
 
 /** Called by the registration whenever a newer version has been installed and waits. */
 export function noteWaitingWorker(): void {
@@ -21,6 +25,17 @@ export function noteWaitingWorker(): void {
   ready = true;
   for (const f of [...listeners]) f();
   listeners.clear();
+}
+
+/**
+ * Called by the registration when another worker starts controlling the page. Unless this page
+ * asked for it, the version it runs is older than the one now serving it: installed already, it
+ * only waits for the page to reload.
+ */
+export function noteControllerChange(): void {
+  if (asked) return;
+  takenOver = true;
+  noteWaitingWorker();
 }
 
 /** Calls back once when a newer version waits, at once if one already does. */
@@ -71,6 +86,7 @@ export function waitingWorker(reg: ServiceWorkerRegistration, limit: number): Pr
 
 export async function downloadPackage(_url: string): Promise<DownloadResult> {
   const none = { statusCode: 404, filePath: '' };
+  if (takenOver) return { statusCode: 200, filePath: 'service-worker' };
   const reg = await registration();
   // a page no worker controls yet already runs the newest version there is
   if (!reg || !navigator.serviceWorker.controller) return none;
@@ -84,6 +100,7 @@ export async function downloadPackage(_url: string): Promise<DownloadResult> {
 }
 
 export async function installPackage(_filePath: string): Promise<void> {
+  if (takenOver) return;
   const reg = await registration();
   const worker = reg?.waiting;
   if (!worker) throw new Error('no version waits to be installed');
@@ -98,6 +115,7 @@ export async function installPackage(_filePath: string): Promise<void> {
     const onChange = () => finish();
     const timer = setTimeout(() => finish(new Error('the new version did not take over')), TAKE_OVER_LIMIT_MS);
     sw.addEventListener('controllerchange', onChange);
+    asked = true;
     worker.postMessage({ type: 'SKIP_WAITING' });
   });
 }
