@@ -13,22 +13,13 @@ afterAll(() => server.stop());
 /** The policy the build wrote beside its index.html. */
 const builtPolicy = () => readFileSync(join(inject('clientDist'), 'csp.txt'), 'utf8').trim();
 
-/**
- * Serves every page under `policy`: where the service already sends a policy it is noted (and
- * kept unless `override`); where it sends none, the test adds it as a web server in front would.
- */
-async function underPolicy(page: Page, policy: string, override = false): Promise<{ sent: string[] }> {
-  const sent: string[] = [];
+/** Serves every page under `policy` instead of the one the service sends, as a web server in front might. */
+async function underPolicy(page: Page, policy: string): Promise<void> {
   await page.route('**/*', async (route) => {
     if (route.request().resourceType() !== 'document') return route.continue();
     const res = await route.fetch();
-    const headers = res.headers();
-    const given = headers['content-security-policy'];
-    if (given) sent.push(given);
-    if (!given || override) headers['content-security-policy'] = policy;
-    await route.fulfill({ response: res, headers });
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': policy } });
   });
-  return { sent };
 }
 
 /** Every refusal the page's policy makes, as the browser reports it to the page. */
@@ -48,7 +39,11 @@ it('the app mounts and a driver signs in under the policy the build wrote', asyn
 
   const page = await openPhone(server, '');
   await page.goto('about:blank');
-  const headers = await underPolicy(page, policy);
+  // the service sends the build's policy with every page it serves
+  const sent: (string | undefined)[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'document') sent.push(r.headers()['content-security-policy']);
+  });
   const violations = await recordViolations(page);
   await page.goto(`${server.url}/`);
   // the real screen (not the drawn picture of it) is up: the app mounted and removed the splash
@@ -57,13 +52,14 @@ it('the app mounts and a driver signs in under the policy the build wrote', asyn
   await signInThroughUi(page, server, '13712340021');
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
   expect(await violations()).toEqual([]);
-  for (const h of headers.sent) expect(h).toBe(policy);
+  expect(sent.length).toBeGreaterThan(0);
+  expect(new Set(sent)).toEqual(new Set([policy]));
 });
 
 it('the same page under a policy without the hashes never mounts: the hashes are what it needs', async () => {
   const page = await openPhone(server, '');
   await page.goto('about:blank');
-  await underPolicy(page, builtPolicy().replace(/ 'sha256-[^']+'/g, ''), true);
+  await underPolicy(page, builtPolicy().replace(/ 'sha256-[^']+'/g, ''));
   const violations = await recordViolations(page);
   await page.goto(`${server.url}/`);
   await expect.poll(violations).toContainEqual(expect.stringMatching(/^script-src(-elem)? inline$/));
