@@ -5,20 +5,17 @@ import { buildApp } from '../src/app.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 
 describe('health and version', () => {
-  it('answers healthy while the database reads, and 503 once it does not or the service is stopping', async () => {
+  it('answers healthy while the database reads, and 503 once it does not', async () => {
     const svc = makeService();
     const res = await svc.app.request('/health');
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ status: 'ok', database: 'ok' });
     expect(res.headers.get('cache-control')).toBe('no-store');
 
-    svc.deps.db.exec('DROP TABLE schema_migrations');
-    const broken = await svc.app.request('/health');
-    expect(broken.status).toBe(503);
-    expect(await broken.json()).toMatchObject({ status: 'unavailable' });
-
     svc.deps.db.close();
-    expect(await (await svc.app.request('/health')).json()).toEqual({ status: 'unavailable', database: 'closed' });
+    const closed = await svc.app.request('/health');
+    expect(closed.status).toBe(503);
+    expect(await closed.json()).toEqual({ status: 'unavailable', database: 'closed' });
   });
 
   it('answers 503 while the service is stopping, so a load balancer sends no more', async () => {

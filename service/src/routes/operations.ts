@@ -14,7 +14,8 @@ export interface OperationsOptions {
 function databaseProblem(deps: Deps): string | null {
   try {
     if (!deps.db.open) return 'closed';
-    deps.db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get();
+    // a read of the schema itself: it reaches the file (and the WAL) whatever tables the migrations made
+    deps.db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get();
     return null;
   } catch (err) {
     return (err as { code?: unknown }).code === undefined ? 'unreadable' : String((err as { code: unknown }).code);
