@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_LIMIT_MS, downloadPackage, installPackage, noteControllerChange, onPackageReady, waitingWorker } from './update.ts';
+import { noteControllerChange, onPackageReady } from './update.ts';
+import { DOWNLOAD_LIMIT_MS, downloadPackage, installPackage, waitingWorker } from './updateInstall.ts';
 
 /** A worker as the browser moves it through its states. */
 class Worker extends EventTarget {
