@@ -19,7 +19,10 @@ export interface BuildResult {
  */
 export function buildClient(env: Record<string, string> = {}, args: string[] = [], viaNpm = false): BuildResult {
   const outDir = mkdtempSync(join(tmpdir(), 'tolvaren-e2e-client-'));
-  const command = viaNpm ? ['npm', 'run', 'build', '--', ...args] : ['npx', 'vite', 'build', 'client', '--logLevel', 'warn', ...args];
+  // Vite refuses a second build of the same project while one runs; these write to folders of their
+  // own, and tests (and other people's runs on this machine) build at the same time
+  const unlocked = [...args, '--bypass-lock'];
+  const command = viaNpm ? ['npm', 'run', 'build', '--', ...unlocked] : ['npx', 'vite', 'build', 'client', '--logLevel', 'warn', ...unlocked];
   const r = spawnSync(command[0]!, command.slice(1), {
     cwd: ROOT,
     encoding: 'utf8',
