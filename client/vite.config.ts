@@ -6,6 +6,8 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { DEEP_LINK_ATTRIBUTE, LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from './src/shell/firstScreen.ts';
+import { buildSettings } from './build/buildSettings.ts';
+import { writeContentSecurityPolicy } from './build/csp.ts';
 
 /**
  * Vant's icon stylesheet inlines a 34 KB icon font. Our icons are our own SVGs, so the stylesheet is
@@ -292,32 +294,10 @@ function sandboxConsoleEntry(): Plugin {
   };
 }
 
-/**
- * Only the sandbox serves WeChat's page authorisation on the app's own origin: a production build
- * whose authorise address is still relative (client/.env's sandbox default) would send every
- * driver in WeChat to a page that is not there, so the build stops and names the setting.
- */
-function productionWechatSettings(): Plugin {
-  return {
-    name: 'tolvaren-production-wechat-settings',
-    apply: 'build',
-    config(c, { mode }) {
-      const env = { ...loadEnv(mode, c.root ?? process.cwd(), 'VITE_'), ...process.env };
-      if (env.VITE_TOLVAREN_SANDBOX === 'true') return;
-      const authorize = env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL ?? '';
-      if (authorize !== '' && !/^https?:\/\//.test(authorize)) {
-        throw new Error(
-          `VITE_TOLVAREN_WECHAT_AUTHORIZE_URL="${authorize}" is the sandbox's page; a production build needs WeChat's address (https://open.weixin.qq.com/connect/oauth2/authorize) or an empty value`,
-        );
-      }
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
+    buildSettings(),
     vue(),
-    productionWechatSettings(),
     sandboxConsoleEntry(),
     withoutVantIconFont(),
     VitePWA({
@@ -349,6 +329,7 @@ export default defineConfig({
       },
     }),
     firstScreenInHtml(),
+    writeContentSecurityPolicy(),
     precompress(),
   ],
   define: {

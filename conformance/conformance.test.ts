@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { makeService } from '../service/test/harness.ts';
-import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../service/src/config.ts';
+import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY, type ServiceConfig } from '../service/src/config.ts';
 import { runKit, signInWithCode, WITHOUT, type KitOptions } from './kit.ts';
 import { report } from './report.ts';
+import { readSecret } from './secrets.ts';
 
 const BERTH = '101001';
 
@@ -11,8 +16,8 @@ const BERTH = '101001';
 type Answered = { RetCode: number | string; Data: unknown; [field: string]: unknown };
 type Tamper = (path: string, answer: Answered) => unknown;
 
-async function setUp(tamper?: Tamper, withStay = false) {
-  const svc = makeService();
+async function setUp(tamper?: Tamper, withStay = false, config: Partial<ServiceConfig> = {}) {
+  const svc = makeService({ config });
   const driver = await svc.signIn();
   const added = await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
   await svc.call('/Plate/Default', { CarID: added.Data[0].carbindnumid }, driver.token);
@@ -111,6 +116,59 @@ describe('the conformance kit against the sandbox', () => {
     const text = report(await runKit(opts));
     expect(text).not.toContain(opts.key);
     expect(text).not.toContain(opts.driver.token);
+  });
+
+  it.each([
+    ['holds for an origin the service lists', [CLIENT_ORIGIN], 'pass', []],
+    ['names what is missing when the service lists none', [], 'fail', ['(preflight status)', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Origin of the call']],
+    ['is skipped without an origin to ask for', null, 'skip', []],
+  ] as const)('reports the CORS preflight: %s', async (_n, allowed, outcome, fields) => {
+    const { opts } = await setUp(undefined, false, { allowedOrigins: allowed ? [...allowed] : [] });
+    const results = await runKit({ ...opts, ...(allowed ? { origin: CLIENT_ORIGIN } : {}) });
+    const preflight = results.find((r) => r.name.startsWith('CORS'))!;
+    expect(preflight.outcome).toBe(outcome);
+    for (const f of fields) expect(preflight.differences.map((d) => d.field)).toContain(f);
+  });
+});
+
+const CLIENT_ORIGIN = 'https://park.example.cn';
+
+describe('the kit\'s secrets', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tolvaren-kit-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, text: string) => {
+    const path = join(dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+
+  it.each([
+    ['the environment', { CONFORMANCE_KEY: 'k-from-env' }, undefined, 'k-from-env'],
+    ['a file, without its line break', {}, 'key.txt', 'k-from-file'],
+    ['neither', {}, undefined, undefined],
+  ])('come from %s', (_n, env, name, expected) => {
+    expect(readSecret('the signing key', 'CONFORMANCE_KEY', name && file(name, 'k-from-file\n'), env)).toBe(expected);
+  });
+
+  it.each([
+    ['both at once', { CONFORMANCE_KEY: 'k' }, 'one.txt', 'k\n', /not both/],
+    ['an empty file', {}, 'empty.txt', '', /one line/],
+    ['a file of several lines', {}, 'lines.txt', 'a\nb\n', /one line/],
+  ])('are refused from %s', (_n, env, name, text, message) => {
+    expect(() => readSecret('the signing key', 'CONFORMANCE_KEY', file(name, text), env)).toThrow(message);
+  });
+
+  it('are refused on the command line, and the refusal does not repeat them', () => {
+    const key = 'typed-key-0123456789';
+    const token = 'typed-token-0123456789';
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'conformance/cli.ts', '--base', 'http://127.0.0.1:9/api/', '--app-id', SANDBOX_APP_ID, '--key', key, '--token', token, '--user-id', '1', '--mobile', '13800000000'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('CONFORMANCE_KEY');
+    expect(run.stdout + run.stderr).not.toContain(key);
+    expect(run.stdout + run.stderr).not.toContain(token);
   });
 });
 

@@ -27,6 +27,8 @@ export interface KitOptions {
   merchantKey?: string;
   /** the return address of the redirect check; the base URL's origin with the payment result route when absent */
   returnUrl?: string;
+  /** the origin the web client is served from, when it is not the service's own: the CORS checks run only then */
+  origin?: string;
 }
 
 /** What the client does where the service does not offer an optional path, for the "–" lines. */
@@ -126,6 +128,33 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
       else results.push({ name, outcome: 'fail', differences: [{ field: '(request)', expected: 'an answer', got: e instanceof Error ? e.message : String(e) }] });
     }
   }
+
+  await check('CORS: a preflight from the client\'s origin is answered, and so is the call after it', async () => {
+    const origin = opts.origin;
+    if (!origin) throw new Skip('the client is served from the service\'s own origin; give --origin when it is not');
+    const res = await doFetch(url(opts.base, '/trade/get'), {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
+    });
+    const listed = (name: string) => (res.headers.get(name) ?? '').toLowerCase().split(',').map((v) => v.trim());
+    const allowOrigin = res.headers.get('access-control-allow-origin');
+    const diffs: Difference[] = [];
+    if (res.status < 200 || res.status > 299) diffs.push({ field: '(preflight status)', expected: '2xx', got: `HTTP ${res.status}` });
+    if (allowOrigin !== origin && allowOrigin !== '*') diffs.push({ field: 'Access-Control-Allow-Origin', expected: origin, got: allowOrigin ?? 'none' });
+    const methods = listed('access-control-allow-methods');
+    if (!methods.includes('post') && !methods.includes('*')) diffs.push({ field: 'Access-Control-Allow-Methods', expected: 'POST', got: methods.join(', ') || 'none' });
+    // a wildcard does not cover Authorization: the session token's header must be named
+    const headers = listed('access-control-allow-headers');
+    for (const h of ['content-type', 'authorization']) {
+      if (!headers.includes(h) && !(h === 'content-type' && headers.includes('*'))) diffs.push({ field: 'Access-Control-Allow-Headers', expected: `to name ${h}`, got: headers.join(', ') || 'none' });
+    }
+    const init = signedRequest(opts, {});
+    init.headers = { ...(init.headers as Record<string, string>), Origin: origin };
+    const call = await doFetch(url(opts.base, '/parking/contract'), init);
+    const callOrigin = call.headers.get('access-control-allow-origin');
+    if (callOrigin !== origin && callOrigin !== '*') diffs.push({ field: 'Access-Control-Allow-Origin of the call', expected: origin, got: callOrigin ?? 'none' });
+    if (diffs.length) throw new Failed(diffs);
+  });
 
   // envelope and signing
   await check('envelope: a call without fields answers RetCode, Message and Data', async () => {

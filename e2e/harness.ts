@@ -54,6 +54,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       DATA_DIR: dataDir,
       CLIENT_DIST: opts.clientDist ?? inject('clientDist'),
       TOLVAREN_SANDBOX: 'true',
+      // every journey's driver signs in from this machine's one address
+      TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000',
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -137,6 +139,8 @@ export async function openPhone(
     userAgent?: string;
     /** set up before the first page loads (an emulated host bridge, a routed provider address) */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** a web server in front with a certificate of the test's own */
+    ignoreHTTPSErrors?: boolean;
   } = {},
 ): Promise<Page> {
   const b = await sharedBrowser();
@@ -148,6 +152,7 @@ export async function openPhone(
     locale: 'zh-CN',
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
+    ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
   });
   await opts.prepare?.(context);
   const page = await context.newPage();

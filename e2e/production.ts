@@ -14,6 +14,10 @@ export const PRODUCTION_BUILD_ENV: Record<string, string> = {
   VITE_TOLVAREN_WECHAT_APP_ID: PRODUCTION_WECHAT_APP_ID,
   // empty: WeChat's own https://open.weixin.qq.com/connect/oauth2/authorize
   VITE_TOLVAREN_WECHAT_AUTHORIZE_URL: '',
+  // a production build refuses the sandbox's placeholder footer texts
+  VITE_TOLVAREN_HOTLINE: '0755-88886666',
+  VITE_TOLVAREN_REGISTRATION_NUMBER: '粤ICP备20269999号-1',
+  VITE_TOLVAREN_OPERATOR_LINE: '©e2e 停车运营服务有限公司 版权所有',
 };
 
 /** The service settings that match the build. */

@@ -115,13 +115,21 @@ export async function startProcess(
   let output = '';
   const [cmd, argv] = nodeCommand(opts.plain ? args : ['--import', 'tsx', ...args], opts);
   const child = spawn(cmd, argv, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout!.on('data', (d) => (output += d));
-  child.stderr!.on('data', (d) => (output += d));
+  // The service logs a line per request: under load that is megabytes, and a reader that searched
+  // all of it on every chunk fell behind until the service's writes to the pipe waited for it. So the
+  // output kept is its last megabyte, and the search for `ready` ends once it is found.
+  const keep = (d: Buffer) => {
+    output += d;
+    if (output.length > 2_000_000) output = output.slice(-1_000_000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
   await new Promise<void>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`${args.join(' ')} did not start:\n${output}`)), 30_000);
     const check = () => {
       if (output.includes(ready)) {
         clearTimeout(t);
+        child.stdout!.off('data', check);
         resolve();
       }
     };
@@ -155,6 +163,8 @@ export async function startService(dist: string | null, extraEnv: Record<string,
     DATA_DIR: data,
     CLIENT_DIST: dist ?? join(data, 'no-client'),
     TOLVAREN_SANDBOX: 'true',
+    // the load generator signs its drivers in from one address
+    TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000000',
     ...extraEnv,
   }, 'listening on', { ...opts, plain: true });
   return {

@@ -58,7 +58,7 @@ async function main() {
   const started = Date.now();
   const child = spawn(process.execPath, [await serviceBundle()], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client') },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'no-client'), TOLVAREN_SANDBOX: 'true' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeService } from '../../service/test/harness.ts';
-import { checkForUpdate } from '../src/shell/updateCheck.ts';
+import { checkForUpdate, READY_VERSION_MSG } from '../src/shell/updateCheck.ts';
 import { measureNavBar, createGlobalData } from '../src/shell/globalData.ts';
 import { FakePlatform } from '../src/platform/fake.ts';
 import type { ApiClient } from '../src/api/index.ts';
@@ -42,6 +42,16 @@ describe('update check', () => {
     expect(names(platform)).toEqual(['modal', 'openURL']);
   });
 
+  it('on an Apple phone, a platform that updates itself (the web build) installs the announced version instead of opening a store page', async () => {
+    const { platform, done } = run('ios', newer, (p) => {
+      p.updatesItself = true;
+      p.confirmNext();
+    });
+    await done;
+    expect(platform.opened).toEqual([]);
+    expect(names(platform)).toEqual(['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage', 'restart']);
+  });
+
   it('on Android downloads behind "下载更新中……", installs and restarts', async () => {
     let maskDuringDownload: unknown;
     const { platform, done } = run('android', newer, (p) => {
@@ -78,6 +88,42 @@ describe('update check', () => {
     await r.done;
     expect(r.platform.calls).toEqual([]);
     expect(r.logged).toEqual(['update check failed']);
+  });
+
+  describe('a version the platform has fetched itself (a new web deployment)', () => {
+    const nothingNewer = () => Promise.resolve({ RetCode: 0, Message: '', Data: null });
+
+    it.each([['android'], ['ios']])('is offered without the service announcing it, then installed and restarted (%s)', async (system) => {
+      const r = run(system, nothingNewer, (p) => p.confirmNext());
+      await r.done;
+      expect(r.platform.modals).toEqual([]);
+      await r.platform.packageReady();
+      expect(r.platform.modals).toEqual([{ title: '发现新版本', content: READY_VERSION_MSG, showCancel: false }]);
+      expect(names(r.platform)).toEqual(['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage', 'restart']);
+      expect(r.platform.opened).toEqual([]);
+    });
+
+    it('is offered even when the version check fails', async () => {
+      const r = run('android', () => Promise.reject({ RetCode: 1, Message: '' }), (p) => p.confirmNext());
+      await r.done;
+      await r.platform.packageReady();
+      expect(r.platform.restarted).toBe(1);
+    });
+
+    it('is offered once when the service announces it too, whichever comes first', async () => {
+      let answer!: (v: unknown) => void;
+      const platformFirst = run('android', () => new Promise((res) => (answer = res)), (p) => p.confirmNext());
+      await platformFirst.platform.packageReady();
+      answer({ RetCode: 0, Message: '', Data: UPDATE });
+      await platformFirst.done;
+      expect(platformFirst.platform.modals.map((m) => m.content)).toEqual([READY_VERSION_MSG]);
+
+      const serviceFirst = run('android', newer, (p) => p.confirmNext());
+      await serviceFirst.done;
+      await serviceFirst.platform.packageReady();
+      expect(serviceFirst.platform.modals.map((m) => m.content)).toEqual([UPDATE.msg]);
+      expect(serviceFirst.platform.restarted).toBe(1);
+    });
   });
 
   it.each([

@@ -8,29 +8,37 @@ import { failure } from './http/envelope.ts';
 import { signedFields } from './http/signature.ts';
 import { readBodyText } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
-import { uploadRoutes } from './routes/upload.ts';
+import { uploadRoutes, type UploadOptions } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
 import { useTownZone } from './clock.ts';
 import { countWith } from './domain/me.ts';
 import { welcomeWith } from './domain/welcome.ts';
 import { countAwaitingOrders } from './domain/orders.ts';
 import { countUsableCoupons, issueWelcomeCoupons } from './domain/coupons.ts';
+import { faultFields, faultId, loggablePath } from './log.ts';
+import { answerEnvelope } from './http/retCode.ts';
+import { crossOrigin } from './http/cors.ts';
+import { operationsRoutes, type OperationsOptions } from './routes/operations.ts';
 
 const MAX_BODY = 64 * 1024;
 
 /** Paths are matched without regard to case: clients send them as each screen writes them. */
 const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() };
 
-/** What a thrown error answers: a refusal its envelope; anything else is a fault, logged, and answers 500. */
+/**
+ * What a thrown error answers: a refusal its envelope; anything else is a fault, logged as one line
+ * under an id that the answer carries beside the envelope (never the stack), and answers 500.
+ */
 function answerError(c: Context, deps: Deps, err: unknown): Response {
   const refusal = refusalEnvelope(err);
-  if (refusal) return c.json(refusal);
-  deps.log(`error ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.stack : String(err)}`);
-  return c.json(failure(RetCode.failed, '服务繁忙，请稍后再试'), 500);
+  if (refusal) return answerEnvelope(c, refusal);
+  const id = faultId();
+  deps.log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(c.req.path), ...faultFields(err) });
+  return answerEnvelope(c, failure(RetCode.failed, '服务繁忙，请稍后再试', { ErrorId: id }), 500);
 }
 
-const notFound = (c: Context) => c.json(failure(RetCode.failed, '接口不存在'), 404);
-const tooLarge = (c: Context) => c.json(failure(RetCode.failed, '请求内容过大'), 413);
+const notFound = (c: Context) => answerEnvelope(c, failure(RetCode.failed, '接口不存在'), 404);
+const tooLarge = (c: Context) => answerEnvelope(c, failure(RetCode.failed, '请求内容过大'), 413);
 
 function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   app.onError((err, c) => answerError(c, deps, err));
@@ -89,22 +97,32 @@ function apiEntry(deps: Deps): Handler<ApiEnv> {
   };
 }
 
-/** The API under /api/, the upload host under /upload/ and, in sandbox mode, the helpers under /sandbox/. */
-export function buildApp(deps: Deps): Hono<ApiEnv> {
+/**
+ * The API under /api/, the upload host under /upload/, health and version for the operator and, in
+ * sandbox mode, the helpers under /sandbox/.
+ */
+export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?: OperationsOptions } = {}): Hono<ApiEnv> {
   wireSubsystems(deps);
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-  upload.route('/upload', uploadRoutes());
+  upload.route('/upload', uploadRoutes(opts.upload));
 
   // the root's context carries the API's variables for the API's way in
   const root = new Hono<ApiEnv>();
+  if (deps.config.allowedOrigins.length) {
+    const cors = crossOrigin(deps.config.allowedOrigins);
+    root.use('/api/*', cors);
+    root.use('/upload/*', cors);
+  }
+  root.route('/', operationsRoutes(deps, opts.operations));
   root.all('/api/*', apiEntry(deps));
-  root.all('/upload/*', (c) => upload.fetch(c.req.raw));
+  // the Node request travels along, so that the request log learns how a sub-app's answer ended
+  root.all('/upload/*', (c) => upload.fetch(c.req.raw, c.env));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
     sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
     sandbox.route('/sandbox', sandboxRoutes());
-    root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw));
+    root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw, c.env));
   }
   return root;
 }

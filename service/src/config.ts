@@ -1,6 +1,8 @@
+import { resolve } from 'node:path';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './clock.ts';
+import { DEFAULT_CLIENT_DIST } from './paths.ts';
 
-/** Service settings, read from the environment with the sandbox defaults documented in the README. */
+/** Service settings, read from the environment with the sandbox defaults documented in docs/operations.md. */
 export interface ServiceConfig {
   /** client identifiers this service accepts, each with its signing key */
   apps: Record<string, string>;
@@ -37,22 +39,131 @@ export interface ServiceConfig {
    * request's own origin
    */
   payReturnOrigins: string[] | null;
+  /** origins (scheme://host[:port]) of client builds served from elsewhere that may call this service */
+  allowedOrigins: string[];
+  /** SMS codes one number may be sent within an hour */
+  smsPerNumberPerHour: number;
+  /** SMS codes one client address may ask for within an hour */
+  smsPerAddressPerHour: number;
+  /** the client address is the one the proxy in front appended to X-Forwarded-For, not the connection's */
+  trustProxy: boolean;
+}
+
+/** Settings of the running process around the service: where it listens, what it holds, how it ends. */
+export interface ProcessSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  clientDist: string;
+  /** hold the database file's lock for the whole run (no other program may read it meanwhile) */
+  exclusiveLock: boolean;
+  /** how long a shutdown waits for requests in flight before it closes anyway */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_TRADE_LIFETIME_MIN = 15;
+export const DEFAULT_UPLOAD_QUOTA_MB = 30;
+export const DEFAULT_SMS_PER_NUMBER_PER_HOUR = 5;
+export const DEFAULT_SMS_PER_ADDRESS_PER_HOUR = 20;
+export const DEFAULT_SHUTDOWN_GRACE_S = 10;
+export const DEFAULT_PORT = 8080;
 
-/** `TOLVAREN_TRADE_LIFETIME_MIN`: whole minutes from 1 to a day; anything else stops the service with a clear message. */
-function tradeLifetimeMs(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_TRADE_LIFETIME_MIN * 60_000;
-  const min = Number(text);
-  if (!/^\d+$/.test(text) || min < 1 || min > 1440) throw new Error(`TOLVAREN_TRADE_LIFETIME_MIN must be whole minutes from 1 to 1440, not "${text}"`);
-  return min * 60_000;
+export const SANDBOX_APP_ID = '1000000000000001';
+export const SANDBOX_SIGNING_KEY = 'tolvarensandbox0123456789abcdefg';
+
+/** Every setting this service reads; any other TOLVAREN_ name is a mistake worth stopping for. */
+export const SERVICE_SETTINGS = [
+  'TOLVAREN_APP_ID',
+  'TOLVAREN_SIGNING_KEY',
+  'TOLVAREN_SANDBOX',
+  'TOLVAREN_LATEST_VERSION',
+  'TOLVAREN_LATEST_VERSION_CODE',
+  'TOLVAREN_LATEST_VERSION_MSG',
+  'TOLVAREN_LATEST_VERSION_URL',
+  'TOLVAREN_TRADE_LIFETIME_MIN',
+  'TOLVAREN_UPLOAD_QUOTA_MB',
+  'TOLVAREN_ALLOWED_ORIGINS',
+  'TOLVAREN_SMS_PER_NUMBER_PER_HOUR',
+  'TOLVAREN_SMS_PER_ADDRESS_PER_HOUR',
+  'TOLVAREN_TRUST_PROXY',
+  'TOLVAREN_EXCLUSIVE_LOCK',
+  'TOLVAREN_SHUTDOWN_GRACE_S',
+  'TOLVAREN_TIME_ZONE',
+  'TOLVAREN_WECHAT_APP_ID',
+  'TOLVAREN_WECHAT_SECRET',
+  'TOLVAREN_WECHAT_OAUTH_URL',
+  'TOLVAREN_SANDBOX_MERCHANT_KEY',
+  'TOLVAREN_PAY_RETURN_ORIGINS',
+] as const;
+
+/** TOLVAREN_ names the client build reads: they reach the service through `npm start`'s environment and mean nothing to it. */
+export const BUILD_SETTINGS: readonly string[] = ['TOLVAREN_OUT_DIR'];
+
+/** A setting's value cannot be used; the message names the setting, and the service does not start. */
+export class SettingError extends Error {}
+
+type Env = NodeJS.ProcessEnv;
+
+/** Unset and empty both mean "not given". */
+function given(env: Env, name: string): string | undefined {
+  const v = env[name];
+  return v === undefined || v === '' ? undefined : v;
 }
 
+/** `true`/`1` and `false`/`0`, in any case; unset is `fallback`; anything else stops the service. */
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = given(env, name);
+  if (v === undefined) return fallback;
+  const lower = v.toLowerCase();
+  if (lower === 'true' || lower === '1') return true;
+  if (lower === 'false' || lower === '0') return false;
+  throw new SettingError(`${name} must be true or false (or 1 or 0), not "${v}"`);
+}
+
+/** A whole number from `min` to `max`; unset is `fallback`; anything else stops the service. */
+function whole(env: Env, name: string, fallback: number, min: number, max: number, unit: string): number {
+  const v = given(env, name);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < min || n > max) throw new SettingError(`${name} must be whole ${unit} from ${min} to ${max}, not "${v}"`);
+  return n;
+}
+
+/** A comma-separated list of origins as a browser sends them in `Origin`. */
+function origins(env: Env, name: string): string[] {
+  const v = given(env, name);
+  if (v === undefined) return [];
+  return v.split(',').map((part) => {
+    const text = part.trim();
+    let origin: string | null = null;
+    try {
+      const url = new URL(text);
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text.replace(/\/$/, '')) origin = url.origin;
+    } catch {
+      origin = null;
+    }
+    if (!origin) throw new SettingError(`${name} must list origins such as https://park.example.cn, separated by commas; "${text}" is not one`);
+    return origin;
+  });
+}
+
+/** Stops on a TOLVAREN_ name that no part of the system reads: a misspelt setting would otherwise be silently ignored. */
+export function checkSettingNames(env: Env): void {
+  const known = new Set<string>([...SERVICE_SETTINGS, ...BUILD_SETTINGS]);
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('TOLVAREN_') && !known.has(name)) {
+      throw new SettingError(`${name} is not a setting of this service (misspelt?); remove it or use one of ${SERVICE_SETTINGS.join(', ')}`);
+    }
+  }
+}
+
+const MB = 1024 * 1024;
+
 /** `TOLVAREN_TIME_ZONE`: an IANA zone name such as "Asia/Shanghai"; a name the platform does not know stops the service. */
-function timeZone(text: string | undefined): string {
-  if (text === undefined || text === '') return DEFAULT_TIME_ZONE;
-  if (!isTimeZone(text)) throw new Error(`TOLVAREN_TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, not "${text}"`);
+function timeZone(env: Env): string {
+  const text = given(env, 'TOLVAREN_TIME_ZONE');
+  if (text === undefined) return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(text)) throw new SettingError(`TOLVAREN_TIME_ZONE must be an IANA time zone such as ${DEFAULT_TIME_ZONE}, not "${text}"`);
   return text;
 }
 
@@ -61,11 +172,11 @@ export const SANDBOX_WECHAT_SECRET = 'tolvarensandboxwechatsecret00000';
 export const SANDBOX_MERCHANT_KEY = 'tolvarensandboxmerchantkey000000';
 export const WECHAT_OAUTH_URL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
 
-/** A text setting that must match `pattern` when set; unset or empty is the default. */
-function textSetting(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string, fallback: string): string {
-  const value = env[name];
-  if (value === undefined || value === '') return fallback;
-  if (!pattern.test(value)) throw new Error(`${name} must be ${what}`);
+/** A text setting that must match `pattern` when set; unset or empty is the default. The value is never repeated: it may be a secret. */
+function textSetting(env: Env, name: string, pattern: RegExp, what: string, fallback: string): string {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  if (!pattern.test(value)) throw new SettingError(`${name} must be ${what}`);
   return value;
 }
 
@@ -79,59 +190,33 @@ function httpUrl(text: string): URL | null {
 }
 
 /** `TOLVAREN_WECHAT_OAUTH_URL`: an http(s) address without a query (the service adds its own). */
-function wechatOauthUrl(text: string | undefined, sandbox: boolean): string | null {
-  if (text === undefined || text === '') return sandbox ? null : WECHAT_OAUTH_URL;
+function wechatOauthUrl(env: Env, sandbox: boolean): string | null {
+  const text = given(env, 'TOLVAREN_WECHAT_OAUTH_URL');
+  if (text === undefined) return sandbox ? null : WECHAT_OAUTH_URL;
   const u = httpUrl(text);
   if (!u || u.search || u.hash || u.username || u.password) {
-    throw new Error(`TOLVAREN_WECHAT_OAUTH_URL must be an http(s) address without a query, not "${text}"`);
+    throw new SettingError(`TOLVAREN_WECHAT_OAUTH_URL must be an http(s) address without a query, not "${text}"`);
   }
   return u.href;
 }
 
-/** `TOLVAREN_PAY_RETURN_ORIGINS`: a comma list of origins such as https://park.example.cn (scheme, host, port; no path). */
-function payReturnOrigins(text: string | undefined, sandbox: boolean): string[] | null {
-  if (text === undefined || text.trim() === '') {
-    if (sandbox) return null;
-    return [];
-  }
-  return text.split(',').map((part) => {
-    const item = part.trim();
-    const u = httpUrl(item);
-    if (!u || u.origin !== item.replace(/\/$/, '')) {
-      throw new Error(`TOLVAREN_PAY_RETURN_ORIGINS must be a comma list of origins like https://park.example.cn, not "${item}"`);
-    }
-    return u.origin;
-  });
+/** `TOLVAREN_PAY_RETURN_ORIGINS`: origins a provider may send a driver back to; in sandbox mode, unset means loopback and the request's own origin. */
+function payReturnOrigins(env: Env, sandbox: boolean): string[] | null {
+  if (!given(env, 'TOLVAREN_PAY_RETURN_ORIGINS')?.trim()) return sandbox ? null : [];
+  return origins(env, 'TOLVAREN_PAY_RETURN_ORIGINS');
 }
 
-const MB = 1024 * 1024;
-export const DEFAULT_UPLOAD_QUOTA_MB = 30;
-
-export const SANDBOX_APP_ID = '1000000000000001';
-export const SANDBOX_SIGNING_KEY = 'tolvarensandbox0123456789abcdefg';
-
-/** A positive number from the environment; anything else (unset, empty, not a number) is the default. */
-function positiveNumber(value: string | undefined, fallback: number): number {
-  const n = Number(value);
-  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-/** `TOLVAREN_SANDBOX`: "true" (the default) or "false"; anything else stops the start, as the helpers it turns on must never be on by a typo. */
-function sandboxSetting(text: string | undefined): boolean {
-  if (text === undefined || text === 'true') return true;
-  if (text === 'false') return false;
-  throw new Error(`TOLVAREN_SANDBOX must be true or false, not "${text}"`);
-}
-
-export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const appId = env.TOLVAREN_APP_ID ?? SANDBOX_APP_ID;
-  const key = env.TOLVAREN_SIGNING_KEY ?? SANDBOX_SIGNING_KEY;
-  const sandbox = sandboxSetting(env.TOLVAREN_SANDBOX);
+export function configFromEnv(env: Env = process.env): ServiceConfig {
+  const appId = given(env, 'TOLVAREN_APP_ID') ?? SANDBOX_APP_ID;
+  const key = given(env, 'TOLVAREN_SIGNING_KEY') ?? SANDBOX_SIGNING_KEY;
+  // the helpers hand out every SMS code and settle payments: off unless asked for
+  const sandbox = flag(env, 'TOLVAREN_SANDBOX', false);
   let latestVersion: ServiceConfig['latestVersion'] = null;
-  if (env.TOLVAREN_LATEST_VERSION) {
+  const latest = given(env, 'TOLVAREN_LATEST_VERSION');
+  if (latest) {
     latestVersion = {
-      version: env.TOLVAREN_LATEST_VERSION,
-      versionCode: Number(env.TOLVAREN_LATEST_VERSION_CODE ?? 0),
+      version: latest,
+      versionCode: whole(env, 'TOLVAREN_LATEST_VERSION_CODE', 0, 0, 2_147_483_647, 'numbers'),
       msg: env.TOLVAREN_LATEST_VERSION_MSG ?? '',
       uploadUrl: env.TOLVAREN_LATEST_VERSION_URL ?? '',
     };
@@ -139,18 +224,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
   return {
     apps: { [appId]: key },
     sandbox,
-    dataDir: env.DATA_DIR ?? './data',
+    dataDir: given(env, 'DATA_DIR') ?? './data',
     latestVersion,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     logSmsCodes: sandbox,
-    tradeLifetimeMs: tradeLifetimeMs(env.TOLVAREN_TRADE_LIFETIME_MIN),
-    timeZone: timeZone(env.TOLVAREN_TIME_ZONE),
-    uploadQuotaBytes: positiveNumber(env.TOLVAREN_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB) * MB,
+    tradeLifetimeMs: whole(env, 'TOLVAREN_TRADE_LIFETIME_MIN', DEFAULT_TRADE_LIFETIME_MIN, 1, 1440, 'minutes') * 60_000,
+    uploadQuotaBytes: whole(env, 'TOLVAREN_UPLOAD_QUOTA_MB', DEFAULT_UPLOAD_QUOTA_MB, 1, 1_000_000, 'megabytes') * MB,
+    allowedOrigins: origins(env, 'TOLVAREN_ALLOWED_ORIGINS'),
+    smsPerNumberPerHour: whole(env, 'TOLVAREN_SMS_PER_NUMBER_PER_HOUR', DEFAULT_SMS_PER_NUMBER_PER_HOUR, 1, 1_000_000, 'codes'),
+    smsPerAddressPerHour: whole(env, 'TOLVAREN_SMS_PER_ADDRESS_PER_HOUR', DEFAULT_SMS_PER_ADDRESS_PER_HOUR, 1, 1_000_000_000, 'codes'),
+    trustProxy: flag(env, 'TOLVAREN_TRUST_PROXY', false),
+    timeZone: timeZone(env),
     wechatAppId: textSetting(env, 'TOLVAREN_WECHAT_APP_ID', /^wx[0-9A-Za-z]{4,32}$/, '"wx" and 4 to 32 letters or digits', SANDBOX_WECHAT_APP_ID),
     wechatSecret: textSetting(env, 'TOLVAREN_WECHAT_SECRET', /^[0-9A-Za-z]{16,64}$/, '16 to 64 letters or digits', SANDBOX_WECHAT_SECRET),
-    wechatOauthUrl: wechatOauthUrl(env.TOLVAREN_WECHAT_OAUTH_URL, sandbox),
+    wechatOauthUrl: wechatOauthUrl(env, sandbox),
     merchantKey: textSetting(env, 'TOLVAREN_SANDBOX_MERCHANT_KEY', /^[\x21-\x7e]{16,128}$/, '16 to 128 printable characters', SANDBOX_MERCHANT_KEY),
-    payReturnOrigins: payReturnOrigins(env.TOLVAREN_PAY_RETURN_ORIGINS, sandbox),
+    payReturnOrigins: payReturnOrigins(env, sandbox),
+  };
+}
+
+export function processSettingsFromEnv(env: Env = process.env): ProcessSettings {
+  const dataDir = given(env, 'DATA_DIR') ?? './data';
+  return {
+    port: whole(env, 'PORT', DEFAULT_PORT, 0, 65535, 'numbers'),
+    host: given(env, 'HOST') ?? '127.0.0.1',
+    dbPath: given(env, 'DB_PATH') ?? resolve(dataDir, 'sandbox.db'),
+    clientDist: resolve(given(env, 'CLIENT_DIST') ?? DEFAULT_CLIENT_DIST),
+    exclusiveLock: flag(env, 'TOLVAREN_EXCLUSIVE_LOCK', false),
+    shutdownGraceMs: whole(env, 'TOLVAREN_SHUTDOWN_GRACE_S', DEFAULT_SHUTDOWN_GRACE_S, 0, 3600, 'seconds') * 1000,
   };
 }
 
@@ -164,6 +265,10 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logSmsCodes: false,
     tradeLifetimeMs: DEFAULT_TRADE_LIFETIME_MIN * 60_000,
     uploadQuotaBytes: DEFAULT_UPLOAD_QUOTA_MB * MB,
+    allowedOrigins: [],
+    smsPerNumberPerHour: DEFAULT_SMS_PER_NUMBER_PER_HOUR,
+    smsPerAddressPerHour: DEFAULT_SMS_PER_ADDRESS_PER_HOUR,
+    trustProxy: false,
     timeZone: DEFAULT_TIME_ZONE,
     wechatAppId: SANDBOX_WECHAT_APP_ID,
     wechatSecret: SANDBOX_WECHAT_SECRET,

@@ -6,12 +6,20 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(h);
 }
 
-/** What the operator must read before the sandbox helpers face a network, or null when they do not. */
+/**
+ * What the operator must read at every start with the sandbox helpers on, or null when they are off.
+ * Listening on loopback protects nothing once a proxy on the same machine forwards to it, so the
+ * warning never depends on the address; it only says more when the service faces a network itself.
+ */
 export function sandboxExposureWarning(config: Pick<ServiceConfig, 'sandbox'>, host: string): string | null {
-  if (!config.sandbox || isLoopback(host)) return null;
+  if (!config.sandbox) return null;
+  const where = isLoopback(host)
+    ? `anyone who reaches ${host} (through a proxy too)`
+    : `anyone who reaches ${host}, which is not loopback,`;
   return (
-    `WARNING: the sandbox helpers under /sandbox/ are on and the service listens on ${host}, not on loopback: ` +
-    'anyone who reaches it can read the SMS codes of every number and settle payments. ' +
-    'Set TOLVAREN_SANDBOX=false, or HOST=127.0.0.1.'
+    'WARNING: sandbox helpers are on (TOLVAREN_SANDBOX): ' +
+    `${where} can read the SMS code of every number and sign in as any driver, settle payments without paying, ` +
+    'move the service clock, end stays, review plates, issue invoices, and the SMS codes are written to this log. ' +
+    'Never run this in front of drivers; unset TOLVAREN_SANDBOX (or set it to false) to turn them off.'
   );
 }

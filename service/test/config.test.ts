@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { configFromEnv } from '../src/config.ts';
+import { checkSettingNames, configFromEnv, processSettingsFromEnv, SettingError } from '../src/config.ts';
 
 describe('TOLVAREN_TRADE_LIFETIME_MIN', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('TOLVAREN_TIME_ZONE', () => {
 
 describe('the payment settings', () => {
   it('default to the documented sandbox values, and to WeChat itself outside sandbox mode', () => {
-    expect(configFromEnv({})).toMatchObject({
+    expect(configFromEnv({ TOLVAREN_SANDBOX: 'true' })).toMatchObject({
       wechatAppId: 'wx0000sandbox0000',
       wechatSecret: 'tolvarensandboxwechatsecret00000',
       merchantKey: 'tolvarensandboxmerchantkey000000',
@@ -84,14 +84,87 @@ describe('the payment settings', () => {
 
 describe('TOLVAREN_SANDBOX', () => {
   it.each([
-    [undefined, true],
-    ['true', true],
+    [undefined, false],
+    ['', false],
     ['false', false],
-  ])('%s turns the sandbox helpers %s', (text, on) => {
-    expect(configFromEnv({ TOLVAREN_SANDBOX: text }).sandbox).toBe(on);
+    ['0', false],
+    ['FALSE', false],
+    ['true', true],
+    ['1', true],
+    ['True', true],
+  ])('%o turns the sandbox helpers (and the SMS codes in the log) %s', (text, on) => {
+    const config = configFromEnv({ TOLVAREN_SANDBOX: text });
+    expect(config.sandbox).toBe(on);
+    expect(config.logSmsCodes).toBe(on);
   });
 
-  it.each(['', 'False', 'off', '0', 'yes'])('refuses "%s" at start-up instead of guessing', (text) => {
-    expect(() => configFromEnv({ TOLVAREN_SANDBOX: text })).toThrow(/TOLVAREN_SANDBOX/);
+  it.each(['off', 'no', 'yes', 'on', ' true', 'treu', '2'])('stops the service on "%s", naming the setting', (text) => {
+    expect(() => configFromEnv({ TOLVAREN_SANDBOX: text })).toThrow(expect.objectContaining({ message: expect.stringMatching(/^TOLVAREN_SANDBOX .*true or false/) }));
+    expect(() => configFromEnv({ TOLVAREN_SANDBOX: text })).toThrow(SettingError);
+  });
+});
+
+describe('the other settings', () => {
+  it('have their documented defaults when unset', () => {
+    expect(configFromEnv({})).toMatchObject({
+      sandbox: false,
+      dataDir: './data',
+      allowedOrigins: [],
+      smsPerNumberPerHour: 5,
+      smsPerAddressPerHour: 20,
+      trustProxy: false,
+      uploadQuotaBytes: 30 * 1024 * 1024,
+    });
+    expect(processSettingsFromEnv({})).toMatchObject({ port: 8080, host: '127.0.0.1', exclusiveLock: false, shutdownGraceMs: 10_000 });
+  });
+
+  it('read the values given', () => {
+    const env = {
+      TOLVAREN_ALLOWED_ORIGINS: 'https://park.example.cn, http://localhost:5173/',
+      TOLVAREN_SMS_PER_NUMBER_PER_HOUR: '3',
+      TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '100',
+      TOLVAREN_TRUST_PROXY: 'true',
+      TOLVAREN_UPLOAD_QUOTA_MB: '5',
+      TOLVAREN_EXCLUSIVE_LOCK: '1',
+      TOLVAREN_SHUTDOWN_GRACE_S: '0',
+      PORT: '9000',
+    };
+    expect(configFromEnv(env)).toMatchObject({
+      allowedOrigins: ['https://park.example.cn', 'http://localhost:5173'],
+      smsPerNumberPerHour: 3,
+      smsPerAddressPerHour: 100,
+      trustProxy: true,
+      uploadQuotaBytes: 5 * 1024 * 1024,
+    });
+    expect(processSettingsFromEnv(env)).toMatchObject({ port: 9000, exclusiveLock: true, shutdownGraceMs: 0 });
+  });
+
+  it.each([
+    ['TOLVAREN_ALLOWED_ORIGINS', '*'],
+    ['TOLVAREN_ALLOWED_ORIGINS', 'park.example.cn'],
+    ['TOLVAREN_ALLOWED_ORIGINS', 'https://park.example.cn/app'],
+    ['TOLVAREN_ALLOWED_ORIGINS', 'ftp://park.example.cn'],
+    ['TOLVAREN_ALLOWED_ORIGINS', 'https://a.cn,,https://b.cn'],
+    ['TOLVAREN_SMS_PER_NUMBER_PER_HOUR', '0'],
+    ['TOLVAREN_SMS_PER_ADDRESS_PER_HOUR', 'many'],
+    ['TOLVAREN_TRUST_PROXY', 'nginx'],
+    ['TOLVAREN_UPLOAD_QUOTA_MB', 'abc'],
+    ['TOLVAREN_UPLOAD_QUOTA_MB', '-1'],
+    ['TOLVAREN_LATEST_VERSION_CODE', 'v21'],
+    ['TOLVAREN_EXCLUSIVE_LOCK', 'yes'],
+    ['TOLVAREN_SHUTDOWN_GRACE_S', '10s'],
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+  ])('stop the service on %s=%s, naming the setting', (name, value) => {
+    const env = { [name]: value, TOLVAREN_LATEST_VERSION: '2.0.5' };
+    expect(() => {
+      configFromEnv(env);
+      processSettingsFromEnv(env);
+    }).toThrow(expect.objectContaining({ message: expect.stringContaining(name) }));
+  });
+
+  it('stop the service on a TOLVAREN_ name that nothing reads, and pass every real one', () => {
+    expect(() => checkSettingNames({ TOLVAREN_SANBOX: 'true' })).toThrow(/TOLVAREN_SANBOX/);
+    expect(() => checkSettingNames({ TOLVAREN_SANDBOX: 'true', TOLVAREN_OUT_DIR: 'x', VITE_TOLVAREN_SANDBOX: 'true', PATH: '/bin' })).not.toThrow();
   });
 });

@@ -41,16 +41,19 @@ describe('starting the service', () => {
   });
 
   it.each([
-    ['127.0.0.1', true, null],
-    ['127.1.2.3', true, null],
-    ['localhost', true, null],
-    ['::1', true, null],
-    ['[::1]', true, null],
-    ['0.0.0.0', true, expect.stringContaining('anyone who reaches it can read the SMS codes')],
-    ['192.168.1.20', true, expect.stringContaining('settle payments')],
-    ['0.0.0.0', false, null],
-  ])('on %s with the sandbox helpers %s warns %o', (host, sandbox, warning) => {
-    expect(sandboxExposureWarning({ sandbox }, host)).toEqual(warning);
-    if (warning === null && sandbox) expect(isLoopback(host)).toBe(true);
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+  ])('with the sandbox helpers on %s warns, naming what they expose (loopback: %s)', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+    const warning = sandboxExposureWarning({ sandbox: true }, host) ?? '';
+    expect(warning).toMatch(/^WARNING: /);
+    for (const exposed of ['SMS code', 'settle payments', 'clock', 'TOLVAREN_SANDBOX']) expect(warning).toContain(exposed);
+    expect(warning.includes('not loopback')).toBe(!loopback);
+    expect(sandboxExposureWarning({ sandbox: false }, host)).toBeNull();
   });
 });

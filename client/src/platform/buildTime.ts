@@ -46,5 +46,7 @@ export function createBuildTimePlatform(info: SystemInfo, stored: Record<string,
     torch: { supported: () => Promise.resolve(false), set: never },
     notifications: { permission: () => 'unsupported', request: () => Promise.resolve('unsupported'), show: never },
     onForeground: () => nothing,
+    onPackageReady: () => nothing,
+    updatesItself: false,
   };
 }

@@ -295,4 +295,19 @@ export class FakePlatform implements Platform {
     this.foreground.add(cb);
     return () => this.foreground.delete(cb);
   }
+
+  updatesItself = false;
+  private packageListeners = new Set<() => unknown>();
+
+  onPackageReady(cb: () => unknown): () => void {
+    this.packageListeners.add(cb);
+    return () => this.packageListeners.delete(cb);
+  }
+
+  /** a newer version has been fetched by the platform; resolves when every listener's work has ended */
+  async packageReady(): Promise<void> {
+    const listeners = [...this.packageListeners];
+    this.packageListeners.clear();
+    await Promise.all(listeners.map((f) => f()));
+  }
 }

@@ -199,6 +199,18 @@ export interface Platform {
   /** installs a downloaded package update; resolves when installed */
   installPackage(filePath: string): Promise<void>;
   restart(): void;
+  /**
+   * calls back (at most once) when a newer version of the app has already been fetched by the
+   * platform itself and waits to be installed, whatever the service says (the web build's waiting
+   * service worker); returns the unsubscribe
+   */
+  onPackageReady(callback: () => unknown): () => void;
+  /**
+   * true where new versions of the app come through the platform itself on every system (the web
+   * build: its service worker), so a version the service announces is fetched and installed there
+   * too, never opened as a store page on Apple phones
+   */
+  readonly updatesItself: boolean;
   openURL(url: string): void;
   /** resolves on success; rejects with a PaymentFailure */
   requestPayment(request: PaymentRequest): Promise<void>;

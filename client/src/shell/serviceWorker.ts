@@ -1,20 +1,32 @@
-import { noteWaitingWorker } from '../platform/web/update.ts';
+import { noteControllerChange, noteWaitingWorker } from '../platform/web/update.ts';
 
-/** Registers the service worker that caches the app shell; a new version waits until the update check activates it. */
+/**
+ * Registers the service worker that caches the app shell. A newer version the browser finds
+ * installs beside the running one and waits; the update check offers it and activates it.
+ */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  const sw = navigator.serviceWorker;
+  // a worker that installs while none controls the page is the first one, not an update
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    const onState = () => {
+      if (worker.state === 'installed' && sw.controller) noteWaitingWorker();
+      if (worker.state !== 'installing') worker.removeEventListener('statechange', onState);
+    };
+    worker.addEventListener('statechange', onState);
+  };
+  // a page no worker controlled gets its first one: that is no newer version
+  if (sw.controller) sw.addEventListener('controllerchange', noteControllerChange, { once: true });
   // the entry script may run after the page's load event (it is fetched after first paint)
   const register = () => {
-    navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    sw.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
       .then((reg) => {
-        noteWaitingWorker(reg.waiting);
-        reg.addEventListener('updatefound', () => {
-          const worker = reg.installing;
-          worker?.addEventListener('statechange', () => {
-            if (worker.state === 'installed' && navigator.serviceWorker.controller) noteWaitingWorker(worker);
-          });
-        });
+        // the browser checks for a newer worker on every navigation, often before this runs:
+        // one may already wait, or still be installing
+        if (reg.waiting && sw.controller) noteWaitingWorker();
+        watch(reg.installing);
+        reg.addEventListener('updatefound', () => watch(reg.installing));
       })
       .catch(() => undefined);
   };

@@ -10,6 +10,10 @@ export const MOBILE = /^1\d{10}$/;
 const CODE_TTL_MS = 5 * 60 * 1000;
 const RESEND_MS = 60 * 1000;
 const MAX_TRIES = 5;
+const HOUR_MS = 3600 * 1000;
+
+export const SENDING_TOO_OFTEN = '验证码发送过于频繁，请稍后再试';
+export const SENT_TOO_MANY = '验证码发送次数过多，请稍后再试';
 
 export function sendSmsCode(deps: Deps, phone: string): void {
   if (!MOBILE.test(phone)) refuse('请输入正确的手机号');
@@ -17,7 +21,13 @@ export function sendSmsCode(deps: Deps, phone: string): void {
   const last = deps.db
     .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
     .get(phone) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_MS) refuse('验证码发送过于频繁，请稍后再试');
+  if (last && now - last.sent_at < RESEND_MS) refuse(SENDING_TOO_OFTEN);
+  // each code costs the town a message and lands on someone's phone: a number gets only so many an hour
+  const lastHour = deps.db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at > ?')
+    .pluck()
+    .get(phone, now - HOUR_MS) as number;
+  if (lastHour >= deps.config.smsPerNumberPerHour) refuse(SENT_TOO_MANY);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   deps.db
     .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')

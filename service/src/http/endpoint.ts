@@ -3,6 +3,7 @@ import type { z } from 'zod';
 import type { DataOf, EndpointPath, ExtrasOf, RequestOf, ResponseEnvelope } from '@tolvaren/protocol';
 import { RetCode } from '@tolvaren/protocol';
 import { ApiError } from './errors.ts';
+import { answerEnvelope } from './retCode.ts';
 import { fieldProblem } from './fields.ts';
 import type { ApiEnv, Deps } from './deps.ts';
 
@@ -56,7 +57,7 @@ export function endpoint<P extends EndpointPath, S extends z.ZodType>(
     const deps = c.get('deps');
     const answer = handler({ body: parsed.data, deps, c, now: deps.clock.now() });
     // most endpoints answer at once, and waiting for a value that is already there costs a turn
-    return answer instanceof Promise ? answer.then((a) => c.json(a)) : c.json(answer);
+    return answer instanceof Promise ? answer.then((a) => answerEnvelope(c, a)) : answerEnvelope(c, answer);
   };
   return [path.toLowerCase() as Lowercase<P>, handle];
 }

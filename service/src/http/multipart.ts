@@ -1,7 +1,7 @@
 import busboy from 'busboy';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { Readable, Transform } from 'node:stream';
+import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeWebStream } from 'node:stream/web';
 
@@ -16,7 +16,14 @@ export interface ReceivedFile {
 export type Received =
   | { kind: 'ok'; fields: Record<string, string>; file: ReceivedFile | null }
   | { kind: 'too-large' }
-  | { kind: 'malformed' };
+  | { kind: 'malformed' }
+  /** the file could not be written (a full disk, a folder gone): nothing is kept, `error` says why */
+  | { kind: 'not-stored'; error: Error };
+
+/** Opens the file a part is written to; private, and never over an existing one. */
+export type OpenFile = (path: string) => Writable;
+
+export const openPrivateFile: OpenFile = (path) => createWriteStream(path, { flags: 'wx', mode: 0o600 });
 
 export interface MultipartLimits {
   /** the one file part that is kept */
@@ -53,6 +60,7 @@ export async function receiveMultipart(
   contentType: string,
   filePath: string,
   limits: MultipartLimits,
+  openFile: OpenFile = openPrivateFile,
 ): Promise<Received> {
   if (!body) return { kind: 'malformed' };
   let parser: busboy.Busboy;
@@ -68,14 +76,19 @@ export async function receiveMultipart(
   const fields: Record<string, string> = {};
   let file: ReceivedFile | null = null;
   let tooLarge = false;
+  let writeError: Error | null = null;
   const writes: Promise<void>[] = [];
+  // a failed write stops the whole transfer at once: the rest of the body has nowhere to go
+  const reading = new AbortController();
 
   parser.on('field', (name, value) => {
     if (!Object.hasOwn(fields, name)) fields[name] = value;
   });
   parser.on('file', (name, stream) => {
+    // a transfer stopped half-way ends the part streams with its reason, which is answered elsewhere
+    const drain = () => stream.on('error', () => {}).resume();
     if (name !== limits.fileField || file) {
-      stream.resume();
+      drain();
       return;
     }
     const received: ReceivedFile = { path: filePath, bytes: 0, head: new Uint8Array(0) };
@@ -92,18 +105,43 @@ export async function receiveMultipart(
     stream.on('limit', () => {
       tooLarge = true;
     });
-    writes.push(pipeline(stream, createWriteStream(filePath, { flags: 'wx' })));
+    let sink: Writable;
+    try {
+      sink = openFile(filePath);
+    } catch (err) {
+      writeError = err instanceof Error ? err : new Error(String(err));
+      drain();
+      reading.abort(writeError);
+      return;
+    }
+    // A fault of the body (cut short) ends the part first and then the file with the same error;
+    // a fault of the file (a full disk) reaches the file first. Only the second is a storage fault,
+    // handled here as it happens: the body may still be arriving when the disk fills up.
+    let bodyFailed = false;
+    stream.once('error', () => {
+      bodyFailed = true;
+    });
+    sink.once('error', (err: Error) => {
+      if (bodyFailed) return;
+      writeError ??= err;
+      reading.abort(err);
+    });
+    writes.push(pipeline(stream, sink).catch(() => {}));
   });
 
   // a web stream from fetch, as Node's own web streams type it
   const source = Readable.fromWeb(body as unknown as NodeWebStream<Uint8Array>);
+  let failed: unknown = null;
   try {
-    await pipeline(source, counter(limits.maxBodyBytes), parser);
-    await Promise.all(writes);
+    await pipeline(source, counter(limits.maxBodyBytes), parser, { signal: reading.signal });
   } catch (err) {
-    await Promise.allSettled(writes);
+    failed = err;
+  }
+  await Promise.all(writes);
+  if (writeError || failed) {
     await rm(filePath, { force: true });
-    return err instanceof TooLarge ? { kind: 'too-large' } : { kind: 'malformed' };
+    if (writeError) return { kind: 'not-stored', error: writeError };
+    return failed instanceof TooLarge ? { kind: 'too-large' } : { kind: 'malformed' };
   }
   if (tooLarge) {
     await rm(filePath, { force: true });

@@ -8,6 +8,8 @@ import { requireDriver, revokeSession } from '../http/auth.ts';
 import { text, userIdField } from '../http/fields.ts';
 import { sendSmsCode, signInBySms, writeOff } from '../domain/accounts.ts';
 import { meCounts } from '../domain/me.ts';
+import { clientAddress } from '../http/clientAddress.ts';
+import { sendWithinAddressLimit } from '../http/smsLimits.ts';
 
 const contractJson = JSON.stringify(
   readDataFile('contract.json'),
@@ -30,8 +32,8 @@ export function accountRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/Account/Code', z.object({ phone: text('手机号', 11) }), ({ body, deps }) => {
-      sendSmsCode(deps, body.phone);
+    ...endpoint('/Account/Code', z.object({ phone: text('手机号', 11) }), ({ body, deps, c }) => {
+      sendWithinAddressLimit(deps, clientAddress(c, deps.config.trustProxy), () => sendSmsCode(deps, body.phone));
       return ok(null, {}, '验证码已发送');
     }),
   );

@@ -1,13 +1,14 @@
 import { Hono, type Context } from 'hono';
 import { imageKind, RetCode } from '@tolvaren/protocol';
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ApiEnv, Deps } from '../http/deps.ts';
 import { failure, ok } from '../http/envelope.ts';
 import { refuse } from '../http/errors.ts';
+import { answerEnvelope } from '../http/retCode.ts';
 import { requireDriver } from '../http/auth.ts';
-import { receiveMultipart } from '../http/multipart.ts';
+import { openPrivateFile, receiveMultipart, type OpenFile } from '../http/multipart.ts';
 import { checkUpload } from '../domain/plates.ts';
 import { keepLicence, QUOTA_FULL } from '../domain/licences.ts';
 
@@ -30,14 +31,53 @@ function reserve(deps: Deps, userId: number, bytes: number): () => void {
   };
 }
 
-const tooLarge = (c: Context<ApiEnv>) => c.json(failure(RetCode.failed, '文件过大'), 413);
+const tooLarge = (c: Context<ApiEnv>) => answerEnvelope(c, failure(RetCode.failed, '文件过大'), 413);
+
+export const DISK_FULL = '存储空间不足，请稍后再试';
+export const NOT_STORED = '服务暂不能保存图片，请稍后再试';
+
+/** The refusal for a picture the disk would not take, logged with the system's reason (never the picture's content). */
+function notStored(deps: Deps, err: unknown): never {
+  const code = (err as { code?: unknown } | null)?.code;
+  deps.log(`licence upload not stored: ${typeof code === 'string' ? code : err instanceof Error ? err.message : String(err)}`, { level: 'error' });
+  return refuse(code === 'ENOSPC' || code === 'EDQUOT' ? DISK_FULL : NOT_STORED);
+}
+
+/** The folder pictures are kept in, below the data folder; private to the service's user. */
+export const licenceFolder = (dataDir: string) => join(dataDir, 'licences');
+
+/**
+ * Removes the partial files of uploads a stop cut short, and makes the folder and the pictures
+ * private again where an earlier version left them readable by others. Run at start, before any
+ * upload can be under way (and after a stop); answers how many partial files were removed.
+ */
+export async function removePartFiles(dataDir: string): Promise<number> {
+  const folder = licenceFolder(dataDir);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+    await chmod(folder, 0o700);
+  } catch {
+    return 0;
+  }
+  const parts = names.filter((n) => n.endsWith('.part'));
+  await Promise.all(parts.map((n) => rm(join(folder, n), { force: true })));
+  await Promise.all(names.filter((n) => !n.endsWith('.part')).map((n) => chmod(join(folder, n), 0o600).catch(() => {})));
+  return parts.length;
+}
+
+export interface UploadOptions {
+  /** how a picture's file is opened for writing */
+  openFile?: OpenFile;
+}
 
 /**
  * The upload host: unsigned multipart uploads, identified by the session token. The picture is
  * streamed to disk as it arrives, so memory stays flat however many come at once; only the latest
  * picture per driver and plate is kept, within the driver's quota.
  */
-export function uploadRoutes(): Hono<ApiEnv> {
+export function uploadRoutes(opts: UploadOptions = {}): Hono<ApiEnv> {
+  const openFile = opts.openFile ?? openPrivateFile;
   const r = new Hono<ApiEnv>();
 
   r.post('/drivinglicense/uploadimg', async (c) => {
@@ -50,7 +90,7 @@ export function uploadRoutes(): Hono<ApiEnv> {
     if (!/^multipart\/form-data\b/i.test(contentType)) return refuse('上传内容格式不正确');
     if (!deps.config.dataDir) {
       deps.log('licence upload refused: no data folder configured');
-      return refuse('服务暂不能保存图片，请稍后再试');
+      return refuse(NOT_STORED);
     }
     const quota = deps.config.uploadQuotaBytes;
     // what a driver has in flight is bounded too: the pictures stored at the end never pass the quota,
@@ -58,8 +98,12 @@ export function uploadRoutes(): Hono<ApiEnv> {
     const expected = Number.isFinite(declared) && declared > 0 ? Math.min(declared, MAX_LICENCE_BYTES) : MAX_LICENCE_BYTES;
     if ((inFlight.get(deps)?.get(driver.id) ?? 0) >= quota) return refuse(QUOTA_FULL);
 
-    const folder = join(deps.config.dataDir, 'licences');
-    await mkdir(folder, { recursive: true });
+    const folder = licenceFolder(deps.config.dataDir);
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+    } catch (err) {
+      notStored(deps, err);
+    }
     const partPath = join(folder, `${randomUUID()}.part`);
     const release = reserve(deps, driver.id, expected);
     let kept = false;
@@ -68,9 +112,10 @@ export function uploadRoutes(): Hono<ApiEnv> {
         fileField: 'file',
         maxFileBytes: MAX_LICENCE_BYTES,
         maxBodyBytes: MAX_UPLOAD_BODY,
-      });
+      }, openFile);
       if (received.kind === 'too-large') return tooLarge(c);
       if (received.kind === 'malformed') return refuse('上传内容格式不正确');
+      if (received.kind === 'not-stored') return notStored(deps, received.error);
       const user = requireDriver(c, received.fields.userid ?? '');
       const file = received.file;
       if (!file || file.bytes === 0) return refuse('请上传行驶证照片');
@@ -90,7 +135,7 @@ export function uploadRoutes(): Hono<ApiEnv> {
       }
       kept = true;
       await Promise.all(older.map((old) => rm(join(folder, basename(old)), { force: true })));
-      return c.json(ok(null, {}, '提交成功，请等待审核'));
+      return answerEnvelope(c, ok(null, {}, '提交成功，请等待审核'));
     } finally {
       release();
       if (!kept) await rm(partPath, { force: true });

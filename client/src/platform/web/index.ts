@@ -3,7 +3,7 @@ import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
 import { chooseImage } from './chooseImage.ts';
 import { notifications } from './notifications.ts';
-import { downloadPackage, installPackage } from './update.ts';
+import { onPackageReady } from './update.ts';
 import { detectContainer, paymentChannel } from './channel.ts';
 
 /** Folded at build time: a production build carries no sandbox sheet at all. */
@@ -151,8 +151,11 @@ export function createWebPlatform(log: Log): Platform {
       const res = await fetch(r.url, { method: 'POST', body: form, headers: r.headers, signal: r.signal });
       return { statusCode: res.status, data: await res.text() };
     },
-    downloadFile: downloadPackage,
-    installPackage,
+    // fetched when a driver accepts an update: the first screen never needs it
+    downloadFile: (url) => import('./updateInstall.ts').then((m) => m.downloadPackage(url)),
+    installPackage: (filePath) => import('./updateInstall.ts').then((m) => m.installPackage(filePath)),
+    onPackageReady,
+    updatesItself: true,
     restart() {
       location.reload();
     },

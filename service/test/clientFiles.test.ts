@@ -1,0 +1,69 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { clientFiles, CSP_FILE } from '../src/clientFiles.ts';
+
+const dist = mkdtempSync(join(tmpdir(), 'tolvaren-dist-'));
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
+writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='";
+
+const files = clientFiles(dist);
+const get = (path: string) => files.request(path);
+
+describe('the built client', () => {
+  it.each([
+    ['a hashed asset that exists', '/assets/index-AbC123.js', 200, 'javascript', 'public, max-age=31536000, immutable'],
+    ['a hashed asset of a build that is gone', '/assets/index-Gone99.js', 404, 'text/plain', 'no-cache'],
+    ['a hashed stylesheet that is gone', '/assets/index-Gone99.css', 404, 'text/plain', 'no-cache'],
+    ['the page', '/', 200, 'text/html', 'no-cache'],
+    ['the page by name', '/index.html', 200, 'text/html', 'no-cache'],
+    ['a path of the app', '/parking/pay', 200, 'text/html', 'no-cache'],
+    ['the service worker', '/sw.js', 200, 'javascript', 'no-cache'],
+    ['a file that is not there', '/favicon.ico', 404, 'text/plain', 'no-cache'],
+    ['robots.txt, when the build brings none', '/robots.txt', 200, 'text/plain', 'no-cache'],
+  ])('answers %s (%s) with %i %s, %s', async (_n, path, status, type, cache) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('keeps every API path out of search engines', async () => {
+    const text = await (await get('/robots.txt')).text();
+    for (const path of ['/api/', '/upload/', '/sandbox/']) expect(text).toContain(`Disallow: ${path}`);
+  });
+
+  it("serves the build's own robots.txt when it brings one", async () => {
+    writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nDisallow: /\n');
+    try {
+      expect(await (await get('/robots.txt')).text()).toBe('User-agent: *\nDisallow: /\n');
+    } finally {
+      rmSync(join(dist, 'robots.txt'));
+    }
+  });
+
+  it("sends the build's Content-Security-Policy with HTML only, and only once the build wrote one", async () => {
+    expect((await get('/')).headers.get('content-security-policy')).toBeNull();
+    writeFileSync(join(dist, CSP_FILE), `${POLICY}\n`);
+    try {
+      for (const path of ['/', '/index.html', '/parking/pay']) expect((await get(path)).headers.get('content-security-policy')).toBe(POLICY);
+      expect((await get('/assets/index-AbC123.js')).headers.get('content-security-policy')).toBeNull();
+      // a new build put in place while the service runs brings its own policy
+      writeFileSync(join(dist, CSP_FILE), "default-src 'self'; script-src 'self' 'sha256-newer='");
+      expect((await get('/')).headers.get('content-security-policy')).toBe("default-src 'self'; script-src 'self' 'sha256-newer='");
+    } finally {
+      rmSync(join(dist, CSP_FILE));
+    }
+  });
+
+  it('answers robots.txt and 404s with no client built at all', async () => {
+    const none = clientFiles(join(dist, 'not-built'));
+    expect((await none.request('/robots.txt')).status).toBe(200);
+    expect((await none.request('/assets/x.js')).status).toBe(404);
+  });
+});
