@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, shot, startSandbox, type Sandbox } from '../harness.ts';
+import { openPhone, shot, startSandbox, typeGraphicCode, type Sandbox } from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -19,6 +19,7 @@ it('opens from the cached app shell without a network and says clearly that the 
   await page.locator('[data-route="pages/me/me"]').waitFor();
   await page.getByText('登录', { exact: true }).click();
   await page.getByPlaceholder('请输入手机号').fill('13912345678');
+  await typeGraphicCode(page);
   await page.getByText('获取验证码').click();
   await expect.poll(() => page.getByText('无法连接服务，请检查网络后重试').count()).toBeGreaterThan(0);
   await shot(page, 'offline', 'unreachable');
