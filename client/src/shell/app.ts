@@ -9,6 +9,7 @@ import type { ScreenContext } from './screen.ts';
 import { consoleLog, type Log } from './log.ts';
 import { screenLoader } from './screens.ts';
 import { checkForUpdate } from './updateCheck.ts';
+import { scopedNav, scopedUi } from './screenScope.ts';
 
 export interface AppOptions {
   config: Config;
@@ -30,7 +31,17 @@ export function createClient(opts: AppOptions) {
   const nav: Navigator = new Navigator({
     load: opts.load ?? screenLoader,
     // screens are built after start-up, when the session and the client below exist
-    context: (timers): ScreenContext => ({ api, session, nav, ui: platform.ui, platform, timers, config, globalData, log }),
+    context: (timers, scope): ScreenContext => ({
+      api,
+      session,
+      nav: scopedNav(nav, scope, log),
+      ui: scopedUi(platform.ui, scope),
+      platform,
+      timers,
+      config,
+      globalData,
+      log,
+    }),
     mirror: opts.mirror,
     log,
   });

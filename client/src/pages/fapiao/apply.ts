@@ -43,6 +43,10 @@ export function applyInvoice(ctx: ScreenContext) {
     chooseType(value: number) {
       state.companytype = value;
     },
+    /** a screen opened over this one (a new title): the title sheet closes */
+    onCover() {
+      state.sheetOpen = false;
+    },
     openSheet() {
       state.sheetOpen = true;
     },

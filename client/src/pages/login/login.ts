@@ -120,6 +120,10 @@ export function login(ctx: ScreenContext, random?: Random) {
       ctx.nav.setTitle($companyTitle);
       ctx.timers.setTimeout(() => captcha.refresh(), FIRST_CAPTCHA_MS);
     },
+    /** a screen opened over this one: the agreement closes, the tick as it was */
+    onCover(): void {
+      state.protocolShow = false;
+    },
     /** a tap on the picture */
     refreshCaptcha(): void {
       captcha.refresh();

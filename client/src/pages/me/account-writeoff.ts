@@ -10,9 +10,14 @@ export function accountWriteOff(ctx: ScreenContext) {
   const state = reactive({ version: '', internetPublishNumber: '' });
   /** one question and one request at a time: a second tap while either runs is ignored */
   let busy = false;
+  const agreement = createAgreementPopup(ctx);
   return {
     state,
-    agreement: createAgreementPopup(ctx),
+    agreement,
+    /** a screen opened over this one: the agreement closes */
+    onCover() {
+      agreement.close();
+    },
     onShow(): void {
       state.version = ctx.config.versionName;
       state.internetPublishNumber = ctx.config.internetPublishNumber;

@@ -143,6 +143,7 @@ describe('the order list', () => {
     const m = await open(t);
     const openSpy = vi.spyOn(t.nav, 'open');
     await m.openPlateList();
+    await t.nav.back();
     await m.addPlate();
     expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['pages/me/plate/my-plate-no', 'pages/me/plate/add-plate-no']);
   });

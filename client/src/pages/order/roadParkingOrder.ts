@@ -56,6 +56,11 @@ export function roadParkingOrder(ctx: ScreenContext) {
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);
     },
+    /** a screen opened over this one: the chooser and the payment panel close */
+    onCover() {
+      state.showChooser = false;
+      orders.hidePanel();
+    },
     /** plate authentication revealed more of the plate's orders */
     reloadOrders() {
       return orders.resetAll();

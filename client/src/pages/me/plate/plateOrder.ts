@@ -44,6 +44,10 @@ export function plateOrder(ctx: ScreenContext) {
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);
     },
+    /** a screen opened over this one: the payment panel closes */
+    onCover() {
+      orders.hidePanel();
+    },
     reloadOrders() {
       return orders.resetAll();
     },
