@@ -41,5 +41,6 @@ export function createBuildTimePlatform(info: SystemInfo, stored: Record<string,
     torch: { supported: () => Promise.resolve(false), set: never },
     notifications: { permission: () => 'unsupported', request: () => Promise.resolve('unsupported'), show: never },
     onForeground: () => nothing,
+    onOnline: () => nothing,
   };
 }

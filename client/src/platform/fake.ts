@@ -271,6 +271,18 @@ export class FakePlatform implements Platform {
     },
   };
 
+  private online = new Set<() => void>();
+
+  /** the device has a network again */
+  goOnline(): void {
+    for (const cb of [...this.online]) cb();
+  }
+
+  onOnline(cb: () => void): () => void {
+    this.online.add(cb);
+    return () => void this.online.delete(cb);
+  }
+
   onForeground(cb: () => void): () => void {
     this.foreground.add(cb);
     return () => this.foreground.delete(cb);

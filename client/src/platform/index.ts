@@ -191,4 +191,6 @@ export interface Platform {
   notifications: Notifications;
   /** calls back whenever the app comes to the foreground again; returns the unsubscribe */
   onForeground(callback: () => void): () => void;
+  /** calls back whenever the device has a network again after losing it; returns the unsubscribe */
+  onOnline(callback: () => void): () => void;
 }

@@ -67,6 +67,9 @@ export function createClient(opts: AppOptions) {
     },
   });
 
+  // one subscription for the life of the app: whichever screen is on top then hears of it
+  platform.onOnline(() => nav.online());
+
   return {
     api,
     session,

@@ -167,6 +167,11 @@ export class Navigator {
     this.call(this.top(), 'onShow');
   }
 
+  /** the device is online again: the top screen may read again what it could not */
+  online(): void {
+    this.call(this.top(), 'onOnline');
+  }
+
   private async restart(to: Route | Url, query: QueryInput): Promise<boolean> {
     const entry = await this.create(to, query, true);
     if (!entry) return false;

@@ -30,6 +30,11 @@ export interface OrderTabsOptions {
   tickAllOnPage?: boolean;
   /** chosen when the driver proceeds, so a session that gains an openid pays the way it allows */
   batchForm(): BatchForm;
+  /**
+   * reads the plates again (the screen could not read them, so no plate is chosen); a pull-down,
+   * a retry and the network coming back call it before loading a tab
+   */
+  readPlate?(): Promise<void>;
 }
 
 /** A tab is a third of a narrow phone: past 99 the arrears count reads "99+" so it fits beside "欠费中". */

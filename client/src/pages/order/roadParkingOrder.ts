@@ -21,6 +21,7 @@ export function roadParkingOrder(ctx: ScreenContext) {
     pagesizes: [10, 20, 10],
     plate: () => state.PlateNumber,
     batchForm: () => 'app',
+    readPlate: () => loadPlates(),
   });
 
   async function loadPlates(): Promise<void> {
@@ -28,8 +29,11 @@ export function roadParkingOrder(ctx: ScreenContext) {
     try {
       data = (await ctx.api.post('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 })).Data;
     } catch {
+      // with no plate chosen no tab can load: the tabs say so, with a retry
+      if (!state.PlateNumber) orders.setPlateFailed(true);
       return;
     }
+    orders.setPlateFailed(false);
     state.plates = Array.isArray(data) ? (data as ListedPlate[]).filter((p) => p && typeof p.plate === 'string') : [];
     if (!state.plates.length) {
       ctx.ui.toast({ title: NO_PLATE_HINT });
@@ -55,6 +59,10 @@ export function roadParkingOrder(ctx: ScreenContext) {
     },
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);
+    },
+    /** back online: what could not be read is read now */
+    onOnline() {
+      return orders.online();
     },
     /** a screen opened over this one: the chooser and the payment panel close */
     onCover() {
