@@ -45,10 +45,24 @@ export function createClient(opts: AppOptions) {
     mirror: opts.mirror,
     log,
   });
+  /**
+   * To sign-in as the only screen, coming back after it to the screen the driver was on. On the
+   * sign-in screen already (a second guard, a second refused request) it stays as it is, with
+   * what has been typed and where it leads.
+   */
+  const toSignIn = (): void => {
+    const top = nav.top();
+    if (top?.route === ROUTES.login) {
+      if (nav.pages().length > 1) void nav.restartAt(top.url as Url);
+      return;
+    }
+    const back = top && top.route !== ROUTES.me ? top.url : '';
+    void nav.restartAt(ROUTES.login, back ? { redirectUrl: back } : {});
+  };
   const session = new Session({
     storage: platform.storage,
     ui: platform.ui,
-    restartAt: (route) => void nav.restartAt(route),
+    restartAt: (route) => (route === ROUTES.login ? toSignIn() : void nav.restartAt(route)),
     later: (fn, ms) => void setTimeout(fn, ms),
   });
   const api = new ApiClient({
@@ -61,9 +75,11 @@ export function createClient(opts: AppOptions) {
     upload: (request) => platform.uploadFile(request),
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
-    signInLapsed: () => {
+    signInLapsed: (hadSession) => {
       session.lapse();
-      void nav.restartAt(ROUTES.login);
+      // a driver who never signed in is asked to, as the guards ask; nothing of theirs lapsed
+      if (!hadSession) platform.ui.toast({ title: '请登录后使用', icon: 'none', duration: 1000 });
+      toSignIn();
     },
   });
 
