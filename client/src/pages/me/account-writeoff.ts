@@ -24,7 +24,8 @@ export function accountWriteOff(ctx: ScreenContext) {
     },
     /** "注销账户" */
     async writeOff(): Promise<void> {
-      if (busy) return;
+      // reached by a link while signed out, there is no account to delete: the driver is asked to sign in
+      if (busy || ctx.session.getUID('') === false) return;
       busy = true;
       try {
         const mobile = ctx.session.read('mobile');
