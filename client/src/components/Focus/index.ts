@@ -1,0 +1,2 @@
+export { useDialogFocus, dialogOpen } from './dialogFocus.ts';
+export { useTypedKeys } from './typedKeys.ts';
