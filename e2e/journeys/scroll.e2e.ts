@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, signInDirect, startSandbox, topScreen, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, openPhone, signInDirect, startSandbox, topScreen, type Sandbox } from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -38,4 +38,14 @@ it('a screen opened from a scrolled one starts at its top, the one left stays wh
   await manage.getByRole('button', { name: '返回' }).click();
   await me.waitFor({ state: 'visible' });
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(meScroll);
+});
+
+it('an empty list says what would fill it', async () => {
+  const page = await openPhone(server);
+  const driver = await signInDirect(page, server, '13712340252');
+  await bindDefaultPlate(server, driver, '粤B25201');
+  await page.locator('[data-route="pages/me/me"]').getByText('我的订单').click();
+  const list = page.locator('[data-route="pages/order/roadParkingOrder"]');
+  await list.getByText('没有数据').first().waitFor();
+  await list.getByText('自助登记停车后，订单会显示在这里').first().waitFor();
 });
