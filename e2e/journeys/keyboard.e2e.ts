@@ -162,3 +162,19 @@ it('types a berth number on a physical keyboard into the berth boxes, which read
   await expect.poll(() => focused(page)).toMatchObject({ name: '输入提示' });
   await page.context().close();
 });
+
+it("moves between the order list's tabs with the arrow keys", async () => {
+  const page = await openPhone(server, '', desk);
+  await signInDirect(page, server, '13800000204', '/pages/order/roadParkingOrder');
+  const tabs = page.locator('[data-route="pages/order/roadParkingOrder"]').getByRole('tab');
+  await expect.poll(() => tabs.count()).toBe(3);
+  const selected = () => tabs.evaluateAll((all) => all.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
+  const start = await selected();
+  await tabs.nth(start).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(selected).toBe((start + 1) % 3);
+  await expect.poll(() => focused(page)).toMatchObject({ ring: true });
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(selected).toBe(start);
+  await page.context().close();
+});
