@@ -65,3 +65,39 @@ it('finds no serious or critical WCAG 2.1 AA violation and no content outside th
   writeFileSync(join(OUT, 'violations.txt'), found.join('\n') + '\n');
   expect(found).toEqual([]);
 }, 600_000);
+
+it('finds none either with a dialog or sheet up: the agreement, the berth tip, the plate chooser, the pay sheet', async () => {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const found: string[] = [];
+  const openAt = async (route: string) => {
+    await page.goto(`${server.url}/?overlay=${Math.random()}#${urlOf(seeded, route)}`);
+    await page.locator(`[data-route="${route}"]`).waitFor();
+  };
+  /** opens an overlay by a tap and audits the page once its dialog is up */
+  const auditWith = async (what: string, open: () => Promise<void>) => {
+    await open();
+    await page.getByRole('dialog').last().waitFor();
+    await page.waitForTimeout(400);
+    found.push(...describeViolations(what, await audit(page)));
+  };
+
+  await useSession(page, server.url, seeded, 'signed-out');
+  await openAt('pages/login/login');
+  await auditWith('agreement', () => page.getByRole('button', { name: '《服务协议》' }).tap());
+
+  await useSession(page, server.url, seeded, 'loaded');
+  const reg = page.locator('[data-route="pages/park/selfRegistration"]');
+  await openAt('pages/park/selfRegistration');
+  await reg.locator('.reg__plate').getByText(/^粤B/).waitFor();
+  await auditWith('berth tip', () => reg.getByRole('button', { name: '输入提示' }).tap());
+  await openAt('pages/park/selfRegistration');
+  await reg.locator('.reg__plate').getByText(/^粤B/).waitFor();
+  await auditWith('plate chooser', () => reg.locator('.reg__plate').tap());
+
+  await openAt('pages/park/parkingOrderDetail');
+  await auditWith('pay sheet', () => page.getByRole('button', { name: '立即支付' }).tap());
+
+  await context.close();
+  expect(found).toEqual([]);
+}, 120_000);
