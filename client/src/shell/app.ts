@@ -8,7 +8,6 @@ import { ROUTES, type Url } from './registry.ts';
 import type { ScreenContext } from './screen.ts';
 import { consoleLog, type Log } from './log.ts';
 import { screenLoader } from './screens.ts';
-import { checkForUpdate } from './updateCheck.ts';
 import { scopedNav, scopedUi } from './screenScope.ts';
 
 export interface AppOptions {
@@ -34,7 +33,7 @@ export function createClient(opts: AppOptions) {
     context: (timers, scope): ScreenContext => ({
       api,
       session,
-      nav: scopedNav(nav, scope, log),
+      nav: scopedNav(nav, scope),
       ui: scopedUi(platform.ui, scope),
       platform,
       timers,
@@ -97,7 +96,10 @@ export function createClient(opts: AppOptions) {
     /** launch: measure the bar, check for an update without waiting, open the first screen */
     async launch(initialUrl?: Url): Promise<void> {
       measureNavBar(globalData, platform.systemInfo());
-      void checkForUpdate(api, platform, config, log);
+      // fetched beside the first screen rather than in its way: nothing waits for the check
+      void import('./updateCheck.ts')
+        .then((m) => m.checkForUpdate(api, platform, config, log))
+        .catch((err: unknown) => log('update check failed to load', err));
       const ok = !!initialUrl && nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
       if (!ok) await nav.restartAt(ROUTES.me);
     },

@@ -243,13 +243,7 @@ export class Navigator {
    * and the screen closes what it draws itself.
    */
   private leave(entry: StackEntry): void {
-    for (const fn of entry.leaving) {
-      try {
-        fn();
-      } catch (err) {
-        this.deps.log?.(`${entry.route} leaving failed`, err);
-      }
-    }
+    for (const fn of entry.leaving) fn();
     this.call(entry, 'onCover');
   }
 
@@ -261,13 +255,7 @@ export class Navigator {
   }
 
   private close(entry: StackEntry): void {
-    for (const fn of entry.leaving) {
-      try {
-        fn();
-      } catch (err) {
-        this.deps.log?.(`${entry.route} leaving failed`, err);
-      }
-    }
+    for (const fn of entry.leaving) fn();
     this.call(entry, 'onUnload');
     entry.timers.clearAll();
     delete this.titles[entry.id];

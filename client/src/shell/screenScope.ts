@@ -1,14 +1,11 @@
-import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../platform/index.ts';
+import type { ModalResult, Ui } from '../platform/index.ts';
 import type { Navigator } from './navigator.ts';
-
-/** The answer of a dialog that closed because its screen stopped being the top one: neither button. */
-export const DISMISSED: Readonly<ModalResult> = Object.freeze({ confirm: false, cancel: false });
 
 /** Where one screen stands on the stack, as its dialogs and navigation need to know. */
 export interface ScreenScope {
   /** true while the screen is the top one (and while it is being built, before it is shown) */
   isTop(): boolean;
-  /** runs `fn` each time the screen stops being the top one: covered, closed or restarted away */
+  /** runs `fn` each time the screen stops being the top one: covered, closed or restarted away (it must not throw) */
   onLeave(fn: () => void): void;
 }
 
@@ -18,11 +15,13 @@ export type ScreenNav = Pick<Navigator, 'open' | 'replace' | 'restartAt' | 'back
 /**
  * The shared dialogs, sheets and busy masks as one screen uses them. They belong to the screen
  * that asked: when it stops being the top screen its dialogs and sheets close (a dialog answers
- * `DISMISSED`, a sheet null) and its masks go, so nothing it left open covers the screen now shown
- * or acts for it. While it is not the top screen it opens none; toasts still show.
+ * neither button, a sheet null) and its masks go, so nothing it left open covers the screen now
+ * shown or acts for it. While it is not the top screen it opens none; toasts still show.
  */
 export function scopedUi(ui: Ui, scope: ScreenScope): Ui {
   const open = new Set<AbortController>();
+  // only a mask this screen still shows is its to take away: one taken when the screen was
+  // covered may by now be another screen's
   let loading = false;
   let submitMask = false;
 
@@ -30,47 +29,35 @@ export function scopedUi(ui: Ui, scope: ScreenScope): Ui {
     if (!scope.isTop()) return Promise.resolve(dismissed);
     const controller = new AbortController();
     open.add(controller);
-    const gone = new Promise<T>((resolve) => controller.signal.addEventListener('abort', () => resolve(dismissed), { once: true }));
+    const gone = new Promise<T>((resolve) => controller.signal.addEventListener('abort', () => resolve(dismissed)));
     return Promise.race([asking(controller.signal), gone]).finally(() => open.delete(controller));
   }
 
   scope.onLeave(() => {
-    for (const controller of [...open]) controller.abort();
-    open.clear();
+    for (const controller of open) controller.abort();
     if (loading) ui.hideLoading();
     if (submitMask) ui.hideSubmitMask();
-    loading = false;
-    submitMask = false;
+    loading = submitMask = false;
   });
 
   return {
-    toast: (o: ToastOptions) => ui.toast(o),
-    hideToast: () => {
-      if (scope.isTop()) ui.hideToast?.();
+    toast: (o) => ui.toast(o),
+    hideToast: () => void (scope.isTop() && ui.hideToast?.()),
+    modal: (o) => ask<ModalResult>((signal) => ui.modal(o, signal), { confirm: false, cancel: false }),
+    actionSheet: (o) => ask((signal) => ui.actionSheet(o, signal), null),
+    showLoading: (o) => {
+      if ((loading = scope.isTop())) ui.showLoading(o);
     },
-    modal: (o: ModalOptions) => ask((signal) => ui.modal(o, signal), { ...DISMISSED }),
-    actionSheet: (o: ActionSheetOptions) => ask((signal) => ui.actionSheet(o, signal), null),
-    showLoading: (o?: LoadingOptions) => {
-      if (!scope.isTop()) return;
-      loading = true;
-      ui.showLoading(o);
-    },
-    // only a mask this screen still shows is its to take away: one taken when the screen was
-    // covered may by now be another screen's
     hideLoading: () => {
-      if (!loading) return;
+      if (loading) ui.hideLoading();
       loading = false;
-      ui.hideLoading();
     },
     showSubmitMask: () => {
-      if (!scope.isTop()) return;
-      submitMask = true;
-      ui.showSubmitMask();
+      if ((submitMask = scope.isTop())) ui.showSubmitMask();
     },
     hideSubmitMask: () => {
-      if (!submitMask) return;
+      if (submitMask) ui.hideSubmitMask();
       submitMask = false;
-      ui.hideSubmitMask();
     },
   };
 }
@@ -80,25 +67,20 @@ export function scopedUi(ui: Ui, scope: ScreenScope): Ui {
  * the top one (a delay or an answer that outlived its moment) goes nowhere, so it never closes or
  * replaces the screen the driver is looking at.
  */
-export function scopedNav(nav: Navigator, scope: ScreenScope, log?: (message: string) => void): ScreenNav {
-  function guarded<A extends unknown[]>(word: string, go: (...args: A) => Promise<boolean>) {
-    return (...args: A): Promise<boolean> => {
-      if (scope.isTop()) return go(...args);
-      log?.(`${word} from a screen that is not on top: ignored`);
-      return Promise.resolve(false);
-    };
-  }
+export function scopedNav(nav: Navigator, scope: ScreenScope): ScreenNav {
+  const guarded =
+    <A extends unknown[]>(go: (...args: A) => Promise<boolean>) =>
+    (...args: A): Promise<boolean> =>
+      scope.isTop() ? go(...args) : Promise.resolve(false);
   return {
-    open: guarded('open', (to, query) => nav.open(to, query)),
-    replace: guarded('replace', (to, query) => nav.replace(to, query)),
-    restartAt: guarded('restartAt', (to, query) => nav.restartAt(to, query)),
-    back: guarded('back', (n?: number) => nav.back(n)),
-    pages: nav.pages.bind(nav),
-    top: nav.top.bind(nav),
+    open: guarded((to, query) => nav.open(to, query)),
+    replace: guarded((to, query) => nav.replace(to, query)),
+    restartAt: guarded((to, query) => nav.restartAt(to, query)),
+    back: guarded((n?: number) => nav.back(n)),
+    pages: () => nav.pages(),
+    top: () => nav.top(),
     canOpen: nav.canOpen.bind(nav),
     setTitle: nav.setTitle.bind(nav),
-    stopPullDownRefresh: () => {
-      if (scope.isTop()) nav.stopPullDownRefresh();
-    },
+    stopPullDownRefresh: () => void (scope.isTop() && nav.stopPullDownRefresh()),
   };
 }
