@@ -1,4 +1,3 @@
 export { useDialogFocus, dialogOpen } from './dialogFocus.ts';
 export { useTypedKeys } from './typedKeys.ts';
-export { onKitKeydown } from './keyActivation.ts';
 export { OVERLAY_CLOSE } from './overlay.ts';
