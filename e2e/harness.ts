@@ -174,18 +174,22 @@ export async function signInDirect(page: Page, server: Sandbox, mobile: string, 
   return d;
 }
 
+/** Types the graphic code the sign-in screen shows (a sandbox build names it on its canvas). */
+export async function typeGraphicCode(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
+  await page.getByPlaceholder('请输入图形验证码').fill((await page.locator('canvas[data-code]').getAttribute('data-code'))!);
+}
+
 /** Signs in through the sign-in screen: number, graphic code (read from the sandbox canvas), SMS code, agreement tick. */
 export async function signInThroughUi(page: Page, server: Sandbox, mobile: string) {
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/login/login`);
   await page.getByPlaceholder('请输入手机号').fill(mobile);
+  await typeGraphicCode(page);
   await page.getByText('获取验证码').click();
   await page.getByText(/重新发送/).waitFor();
   const { code } = await server.sandbox(`sms?phone=${mobile}`);
   await page.getByPlaceholder('请输入短信验证码').fill(code);
-  const canvas = page.locator('canvas[data-code]');
-  await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
-  await page.getByPlaceholder('请输入图形验证码').fill((await canvas.getAttribute('data-code'))!);
   await page.getByText('注册即表示同意').click();
   await page.getByText('登录/注册').click();
   await page.locator('[data-route="pages/me/me"]').waitFor();

@@ -95,6 +95,8 @@ async function main() {
     // sign-in, with the number typed and the code sent
     await phone.goto(`${svc.url}/#/pages/login/login`);
     await phone.getByPlaceholder('请输入手机号').fill(MOBILE);
+    await phone.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
+    await phone.getByPlaceholder('请输入图形验证码').fill((await phone.locator('canvas[data-code]').getAttribute('data-code'))!);
     await phone.getByText('获取验证码').tap();
     await phone.getByText(/重新发送/).waitFor();
     await phone.getByPlaceholder('请输入短信验证码').fill((await svc.sandbox(`sms?phone=${MOBILE}`)).code);

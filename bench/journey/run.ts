@@ -344,11 +344,8 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await waitingFor('the sign-in screen: until shown', () => until(mobile));
       const opened = Date.now();
       await driving(() => mobile.fill(MOBILE));
-      await tap(page.getByText('获取验证码'));
-      await waitingFor('the SMS code sent: until the countdown shows', () => until(page.getByText(/重新发送/)));
-      const { code } = await driving(() => sandbox(server.url, `sms?phone=${MOBILE}`));
-      await driving(() => page.getByPlaceholder('请输入短信验证码').fill(code));
-      // the graphic code is drawn 500 ms after opening; only the part not yet spent typing is a wait
+      // the graphic code is drawn 500 ms after opening and asked for before the SMS code is sent;
+      // only the part not yet spent typing is a wait
       const ready = Date.now();
       // the page notes when it first saw the code (it looks at every frame): the wait ends there, at most 500 ms after typing began
       const shown = await waitingFor('the graphic code: until drawn', () =>
@@ -360,6 +357,10 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       const captcha = (await shown.jsonValue()) as { code: string; at: number };
       wait('first graphic code (500 ms after opening, less the typing before it)', Math.max(0, Math.min(DELAY.captcha, opened + DELAY.captcha - ready, captcha.at - ready)), ready);
       await driving(() => page.getByPlaceholder('请输入图形验证码').fill(captcha.code));
+      await tap(page.getByText('获取验证码'));
+      await waitingFor('the SMS code sent: until the countdown shows', () => until(page.getByText(/重新发送/)));
+      const { code } = await driving(() => sandbox(server.url, `sms?phone=${MOBILE}`));
+      await driving(() => page.getByPlaceholder('请输入短信验证码').fill(code));
       await tap(page.getByText('注册即表示同意'));
       await tap(page.getByText('登录/注册'));
       await waitingFor('signed in: until the Me screen shows', () => until(screen('pages/me/me')));

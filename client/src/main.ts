@@ -5,7 +5,6 @@ import { createClient } from './shell/app.ts';
 import { loadConfig } from './shell/config.ts';
 import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
@@ -50,4 +49,5 @@ void client.launch(web.initialUrl()).then(() => {
   };
   idle(next);
 });
-registerServiceWorker();
+// the worker caches the shell for the next visit: its code waits until this one is running
+void import('./shell/serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => undefined);

@@ -149,7 +149,10 @@ describe('ApiClient: the answer', () => {
     ['with a message', '登录已失效', [{ title: '登录已失效', icon: 'none', duration: 2000 }]],
     ['with an empty message', '', []],
   ])('restarts at the sign-in screen on RetCode 5 %s, forgetting the user id and the token but keeping the number', async (_case, message, toasts) => {
-    const t = createTestApp({ fetch: async () => Response.json({ RetCode: 5, Message: message, Data: null }) });
+    // only the call under test is refused: the screens' own reads on the way there succeed
+    const t = createTestApp({
+      fetch: async (input) => Response.json(String(input).endsWith('parking/contract') ? { RetCode: 5, Message: message, Data: null } : { RetCode: 0, Message: '', Data: null }),
+    });
     t.session.write('userid', 7);
     t.session.write('mobile', '13800000007');
     t.session.write('token', 'a-lapsed-token');
@@ -160,7 +163,8 @@ describe('ApiClient: the answer', () => {
     await t.flush();
     expect(t.platform.toasts).toEqual(toasts);
     expect(t.routes()).toEqual(['pages/login/login']);
-    expect(t.top()!.query).toEqual({});
+    // signing in again leads back to where the driver was
+    expect(t.top()!.query).toEqual({ redirectUrl: '/pages/me/account-manage' });
     expect([t.session.read('userid'), t.session.token(), t.session.read('mobile')]).toEqual(['', '', '13800000007']);
   });
 

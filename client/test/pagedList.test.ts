@@ -35,6 +35,28 @@ function list(pagesize = 2, extra: { key?: (n: number) => string; singlePage?: b
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('paged list', () => {
+  it('says a failed page failed, asks for that page again on a retry, and forgets the failure on a reset', async () => {
+    const { l, pending } = list();
+    void l.load();
+    pending.shift()!.resolve([1, 2]);
+    await settle();
+    void l.reachBottom();
+    pending.shift()!.reject();
+    await settle();
+    expect([l.state.loadFailed, l.state.noRecord, l.state.listData]).toEqual([true, false, [1, 2]]);
+    void l.retry();
+    expect(l.state.loadFailed).toBe(false);
+    const again = pending.shift()!;
+    expect(again.pagenum).toBe(2);
+    again.reject();
+    await settle();
+    l.reset();
+    expect(l.state.loadFailed).toBe(false);
+    // nothing failed: a retry asks for nothing
+    void l.retry();
+    expect(pending).toEqual([]);
+  });
+
   it('shows only the loading tip while a page is under way', async () => {
     const { l, pending, tips } = list();
     void l.load();

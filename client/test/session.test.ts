@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, useFakeTimers } from './harness.ts';
+import { createTestApp, useFakeTimers, type TestApp } from './harness.ts';
+import type { LoginModel } from '../src/pages/login/login.ts';
 import { SESSION_KEYS } from '../src/session/index.ts';
 
 beforeEach(() => useFakeTimers());
@@ -16,7 +17,7 @@ describe('session store and guards', () => {
     expect(t.routes()).toEqual(['pages/me/me']);
   });
 
-  it('getUID without a driver shows "请登录后使用" for 1 s and restarts at sign-in 1 s later, without redirectUrl', async () => {
+  it('getUID without a driver shows "请登录后使用" for 1 s and restarts at sign-in 1 s later, which leads back to the screen', async () => {
     const t = createTestApp();
     await t.open('/pages/me/me');
     await t.open('/pages/me/account-manage');
@@ -28,7 +29,7 @@ describe('session store and guards', () => {
     vi.advanceTimersByTime(1);
     await t.flush();
     expect(t.routes()).toEqual(['pages/login/login']);
-    expect(t.top()!.query).toEqual({});
+    expect(t.top()!.query).toEqual({ redirectUrl: '/pages/me/account-manage' });
   });
 
   it('lets the delayed restart fire after its screen has closed', async () => {
@@ -104,5 +105,45 @@ describe('session store and guards', () => {
     t.session.clear();
     expect(SESSION_KEYS.map((k) => t.session.read(k))).toEqual(['', '', '', '']);
     expect(t.session.token()).toBe('');
+  });
+});
+
+describe('sent to sign-in from a deep link', () => {
+  const LIST = '/pages/order/roadParkingOrder';
+
+  /** signs in on the sign-in screen now shown, as the driver would */
+  async function signInHere(t: TestApp): Promise<void> {
+    const m = t.top()!.model as LoginModel;
+    m.state.mobile = '13800000042';
+    m.state.imgcodetxt = m.captcha.state.code;
+    await m.sendCode();
+    await t.flush();
+    m.state.vcode = (await t.service.sandbox('sms?phone=13800000042')).code as string;
+    m.state.isCheck = true;
+    await m.submit();
+    vi.advanceTimersByTime(500);
+    await t.flush();
+  }
+
+  it.each([
+    ['who never signed in is asked to sign in, not told a sign-in lapsed', () => undefined, '请登录后使用', '登录已失效，请重新登录'],
+    ['whose session the service no longer knows is told it lapsed', (t: TestApp) => {
+      t.session.write('userid', 99);
+      t.session.write('token', 'forgotten');
+    }, '登录已失效，请重新登录', null],
+  ] as const)('a driver %s, and after signing in is back on the screen', async (_who, arrange, told, notTold) => {
+    const t = createTestApp();
+    arrange(t);
+    await t.open(LIST);
+    vi.advanceTimersByTime(1000);
+    await t.flush();
+    const toasts = t.platform.toasts.map((x) => x.title);
+    expect(toasts).toContain(told);
+    if (notTold) expect(toasts).not.toContain(notTold);
+    expect(t.routes()).toEqual(['pages/login/login']);
+    expect(t.top()!.query).toEqual({ redirectUrl: LIST });
+    vi.advanceTimersByTime(500);
+    await signInHere(t);
+    expect(t.routes()).toEqual([LIST.slice(1)]);
   });
 });

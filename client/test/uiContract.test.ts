@@ -10,6 +10,13 @@ function script(p: FakePlatform, c: UiCase): void {
   const act = c.act;
   const last = c.calls[c.calls.length - 1]!;
   if (!act) return;
+  if ('leave' in act) {
+    // nobody answers: only the signal ends the call
+    const waits = () => new Promise<never>(() => undefined);
+    if (last.fn === 'modal') p.modalAnswers.push(waits);
+    else p.actionSheetAnswers.push(waits);
+    return;
+  }
   if (last.fn === 'modal') {
     const o = last.args[0] as ModalOptions;
     if ('tap' in act && act.tap === (o.confirmText ?? '确定')) p.confirmNext();
@@ -30,11 +37,15 @@ async function run(c: UiCase): Promise<Observed> {
   const target = p as unknown as Record<string, (...a: unknown[]) => unknown>;
   const ui = p.ui as unknown as Record<string, (...a: unknown[]) => unknown>;
   let outcome: Observed['outcome'] = { value: undefined };
+  const screen = new AbortController();
   for (const call of c.calls) {
     const args = call.args.map((a) => (a === PAYMENT ? REQUEST : a));
+    if (call.abortable) args.push(screen.signal);
     const fn = call.fn in ui ? ui[call.fn]!.bind(p.ui) : target[call.fn]!.bind(p);
     try {
-      outcome = { value: describeValue(await fn(...args)) };
+      const pending = fn(...args);
+      if (c.act && 'leave' in c.act) screen.abort();
+      outcome = { value: describeValue(await pending) };
     } catch (err) {
       // the fake cannot hang as the browser does: a dialog nobody answered is a fault it names
       outcome = p.faults.length ? { waits: true } : { error: err };

@@ -14,6 +14,8 @@ export type Act =
   | { closePreview: true }
   /** picks a picture in the chooser, or gives up */
   | { pick: 'file' | 'none' }
+  /** nobody answers: the screen that asked goes away, and its calls' signal aborts */
+  | { leave: true }
   /** does nothing */
   | null;
 
@@ -21,6 +23,8 @@ export interface UiCall {
   fn: 'toast' | 'hideToast' | 'modal' | 'actionSheet' | 'showLoading' | 'hideLoading' | 'showSubmitMask' | 'hideSubmitMask' | 'previewImage' | 'requestPayment' | 'chooseImage' | 'dial';
   /** `'$payment'` stands for a payment request of a trade that is waiting to be paid */
   args: unknown[];
+  /** the call is given an AbortSignal as its last argument, which a `leave` aborts */
+  abortable?: true;
 }
 
 /** How the last call ended: its value, its rejection, or still waiting for the person. */
@@ -71,6 +75,14 @@ export const UI_CASES: UiCase[] = [
     after: { blocked: false },
   },
   { name: 'a modal nobody answers waits and keeps the screen covered', calls: [{ fn: 'modal', args: [{ title: '提示', content: '确定要退出吗？' }] }], act: null, outcome: { waits: true }, after: { blocked: true } },
+  {
+    name: 'a modal whose screen goes away closes unanswered, with neither button, and gives the screen back',
+    calls: [{ fn: 'modal', args: [{ title: '温馨提示', content: '上报成功', showCancel: false, confirmText: '知道了' }], abortable: true }],
+    act: { leave: true },
+    outcome: { value: { confirm: false, cancel: false } },
+    after: { blocked: false },
+  },
+  { name: 'an action sheet whose screen goes away closes unanswered with null', calls: [{ fn: 'actionSheet', args: [EDIT_SHEET], abortable: true }], act: { leave: true }, outcome: { value: null }, after: { blocked: false } },
   { name: 'an action sheet gives the index of 编辑 and closes', calls: [{ fn: 'actionSheet', args: [EDIT_SHEET] }], act: { tap: '编辑' }, outcome: { value: 0 }, after: { blocked: false } },
   { name: 'an action sheet gives the index of 删除 and closes', calls: [{ fn: 'actionSheet', args: [EDIT_SHEET] }], act: { tap: '删除' }, outcome: { value: 1 }, after: { blocked: false } },
   { name: 'an action sheet dismissed with 取消 gives null and closes', calls: [{ fn: 'actionSheet', args: [EDIT_SHEET] }], act: { tap: '取消' }, outcome: { value: null }, after: { blocked: false } },

@@ -1,5 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { $handleMoney, $handleNToBr, $isEmpty, $minToHour, fenToYuan, fullTime, hhmmss, hhmmss_cn, parseServiceTime, sumYuan } from '../src/utils/index.ts';
+import { $handleMoney, $handleNToBr, $isEmpty, $minToHour, fenToYuan, formatYuan, fullTime, hhmmss, hhmmss_cn, parseServiceTime, sumYuan } from '../src/utils/index.ts';
+
+describe('formatYuan: one way to write an amount', () => {
+  it.each([
+    [8, '8'],
+    ['8', '8'],
+    ['2.5', '2.5'],
+    ['23.50', '23.5'],
+    [15.5, '15.5'],
+    ['0.05', '0.05'],
+    [0, '0'],
+    [null, ''],
+    ['', ''],
+    [undefined, ''],
+    ['2.345', ''],
+    ['abc', ''],
+  ])('writes %j as %j', (amount, text) => {
+    expect(formatYuan(amount)).toBe(text);
+  });
+});
 
 describe('$handleMoney: yuan to whole fen by moving digits', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, shot, signInDirect, signInThroughUi, startSandbox, topScreen, type Sandbox } from '../harness.ts';
+import { openPhone, shot, signInDirect, signInThroughUi, startSandbox, topScreen, typeGraphicCode, type Sandbox } from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -23,12 +23,20 @@ it('a new driver reads the agreement, is refused a wrong graphic code, signs in 
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 
   await login.getByPlaceholder('请输入手机号').fill(mobile);
+  // no SMS is sent before the graphic code holds
+  await login.getByText('获取验证码').click();
+  await page.getByRole('status').getByText('请输入图形验证码').waitFor();
+  await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
+  await login.getByPlaceholder('请输入图形验证码').fill('0000');
+  await login.getByText('获取验证码').click();
+  await page.getByRole('status').getByText('图形验证码错误').waitFor();
+  expect(server.log()).not.toContain(`sandbox SMS to ${mobile}`);
+  await typeGraphicCode(page);
   await login.getByText('获取验证码').click();
   await login.getByText(/重新发送（\d+）/).waitFor();
   const { code } = await server.sandbox(`sms?phone=${mobile}`);
   expect(server.log()).toContain(`sandbox SMS to ${mobile}: ${code}`);
   await login.getByPlaceholder('请输入短信验证码').fill(code);
-  await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
   await login.getByPlaceholder('请输入图形验证码').fill('0000');
   await login.getByText('注册即表示同意').click();
   await login.getByText('登录/注册').click();
@@ -89,12 +97,11 @@ it('a double tap and a double click on "登录/注册" sign in once', async () =
     await page.locator('[data-route="pages/me/me"]').getByText('登录', { exact: true }).click();
     const login = page.locator('[data-route="pages/login/login"]');
     await login.getByPlaceholder('请输入手机号').fill(mobile);
+    await typeGraphicCode(page);
     await login.getByText('获取验证码').click();
     await login.getByText(/重新发送（\d+）/).waitFor();
     const { code } = await server.sandbox(`sms?phone=${mobile}`);
     await login.getByPlaceholder('请输入短信验证码').fill(code);
-    await page.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
-    await login.getByPlaceholder('请输入图形验证码').fill((await login.locator('canvas[data-code]').getAttribute('data-code'))!);
     await login.getByText('注册即表示同意').click();
     const button = login.getByText('登录/注册');
     if (how === 'touch') await Promise.all([button.tap(), button.tap()]);

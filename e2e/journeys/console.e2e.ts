@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openDesk, openPhone, sessionDriver, shot, startSandbox, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, openDesk, openPhone, sessionDriver, shot, startSandbox, typeGraphicCode, type Sandbox } from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -20,14 +20,13 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
 
   // the sign-in code is read off the console
   await phone.getByPlaceholder('请输入手机号').fill(MOBILE);
+  await typeGraphicCode(phone);
   await phone.getByText('获取验证码').tap();
   const smsRow = desk.locator(`tr[data-phone="${MOBILE}"]`);
   await smsRow.waitFor();
   const smsCode = (await smsRow.locator('.cs__code').innerText()).trim();
   expect(smsCode).toMatch(/^\d{6}$/);
   await phone.getByPlaceholder('请输入短信验证码').fill(smsCode);
-  await phone.waitForFunction(() => !!document.querySelector('canvas[data-code]')?.getAttribute('data-code'));
-  await phone.getByPlaceholder('请输入图形验证码').fill((await phone.locator('canvas[data-code]').getAttribute('data-code'))!);
   await phone.getByText('注册即表示同意').tap();
   await phone.getByText('登录/注册').tap();
   await screen(phone, 'pages/me/me').waitFor();

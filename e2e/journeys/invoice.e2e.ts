@@ -72,7 +72,9 @@ it('invoices two finished stays with a new enterprise title, follows the invoice
   await page.getByText('添加成功！').waitFor();
   await form.waitFor({ state: 'detached' });
 
-  // the sheet is still open and already offers the new title
+  // the sheet closed when the title form opened over it; opened again it offers the new title
+  await expect.poll(() => apply.locator('.fp-sheet__item').first().isVisible()).toBe(false);
+  await apply.getByRole('button', { name: '选择发票抬头' }).click();
   await apply.locator('.fp-sheet__item', { hasText: 'Tolvaren 科技有限公司' }).click();
   await expect.poll(() => apply.getByPlaceholder('填写纳税人识别号(企业必填)').inputValue()).toBe('91440300MA5FXXXX1X');
   await apply.getByPlaceholder('用于向您发送电子发票').fill('fapiao@example.com');

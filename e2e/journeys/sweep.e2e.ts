@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { bindDefaultPlate, startSandbox, type Sandbox } from '../harness.ts';
+import { startSandbox, type Sandbox } from '../harness.ts';
+import { seedAccounts, STATES, urlOf, useSession, type Seeded, type State } from '../screens.ts';
 import { chromiumArgs, chromiumPath } from '../browser.ts';
 import { CONTROL_SELECTOR, inspectScreen, settle, type Finding } from '../inspect.ts';
 import { routes } from '../../client/src/shell/registry.ts';
@@ -18,9 +19,6 @@ import { routes } from '../../client/src/shell/registry.ts';
  */
 
 const SHOTS = join(new URL('../..', import.meta.url).pathname, 'e2e', 'shots', 'sweep');
-
-type State = 'signed-out' | 'empty' | 'loaded' | 'error';
-const STATES: State[] = ['signed-out', 'empty', 'loaded', 'error'];
 
 interface Size {
   name: string;
@@ -44,93 +42,22 @@ const SIZES: Size[] = [
   { name: '1280-mouse', options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }, press: true, pages: 2 },
 ];
 
-interface Seeded {
-  session: Record<State, { id: number; token: string; mobile: string } | null>;
-  plate: string;
-  paidOrder: string;
-  arrearsOrder: string;
-  useinvid: number;
-  usetaxnumid: number;
-}
-
 let server: Sandbox;
 let browser: Browser;
 let seeded: Seeded;
 /** how many controls were pressed, printed so a run that pressed nothing shows */
 let presses = 0;
 
-/** A stay an inspector wrote up at `berthcode`, left unpaid or paid through the sandbox provider. */
-async function stay(driver: { id: number; token: string }, plate: string, berthcode: string, paid: boolean): Promise<string> {
-  const notice = await server.sandbox('notice', { plate, berthcode, minutes: 90 });
-  if (!paid) return notice.berthordercode;
-  const pay = await server.api('app/trade/pay', { OrderID: notice.berthordercode, userid: driver.id, provider: 'wxpay', parkingcouponid: 0 }, driver.token);
-  const { prepayid } = JSON.parse(pay.Data.wxJsApiParam) as { prepayid: string };
-  await server.sandbox('pay/notify', { trade: prepayid, result: 'success' });
-  return notice.berthordercode;
-}
-
 beforeAll(async () => {
   server = await startSandbox();
   browser = await chromium.launch({ executablePath: chromiumPath()!, args: chromiumArgs(), headless: true });
-  const empty = await server.signInApi('13800000101');
-  const loaded = await server.signInApi('13800000102');
-  const plate = '粤B12345';
-  await bindDefaultPlate(server, loaded, plate);
-  await bindDefaultPlate(server, loaded, '粤BD12345');
-  const paidOrder = await stay(loaded, plate, '101001', true);
-  const paidToo = await stay(loaded, plate, '101002', true);
-  const arrearsOrder = await stay(loaded, plate, '101003', false);
-  const title = await server.api(
-    '/invoice/title/editor',
-    { usenumber: loaded.mobile, usetaxnumid: '0', companytype: '1', companyname: 'Tolvaren 科技有限公司', taxnumnumber: '91440300MA5FXXXX1X', useid: loaded.id },
-    loaded.token,
-  );
-  expect(title.RetCode).toBe(0);
-  const titles = await server.api('/invoice/title/get', { usenumber: loaded.mobile, useid: loaded.id, usetaxnumid: '0' }, loaded.token);
-  const list = Array.isArray(titles.Data) ? titles.Data : [titles.Data];
-  const applied = await server.api(
-    '/invoice/applyfor/add',
-    { usenumber: loaded.mobile, userid: loaded.id, companytype: '1', companyname: 'Tolvaren 科技有限公司', taxnumnumber: '91440300MA5FXXXX1X', orderarray: paidToo, email: 'fapiao@example.com' },
-    loaded.token,
-  );
-  expect(applied.RetCode).toBe(0);
-  seeded = {
-    session: { 'signed-out': null, empty, loaded, error: loaded },
-    plate,
-    paidOrder,
-    arrearsOrder,
-    useinvid: applied.Data.useinvid,
-    usetaxnumid: Number(list[0]?.usetaxnumid ?? 0),
-  };
+  seeded = await seedAccounts(server);
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The url each route is opened with: the query its openers give it, filled from the seeded account. */
-function urlOf(route: string): string {
-  const plate = encodeURIComponent(seeded.plate);
-  const queries: Record<string, string> = {
-    'pages/park/parkingOrderDetail': `berthordercode=${seeded.arrearsOrder}`,
-    'pages/park/price-strategy': 'berthcode=101001',
-    'pages/coupon/coupon': `berthordercode=${seeded.arrearsOrder}`,
-    'pages/fapiao/faPiaoOrderDetail': `useinvid=${seeded.useinvid}`,
-    'pages/fapiao/fapiao-detail': `useinvid=${seeded.useinvid}`,
-    'pages/fapiao/apply': `OrderCodeList=${seeded.paidOrder}&totalMoney=4`,
-    'pages/fapiao/applyResult': `useinvid=${seeded.useinvid}`,
-    'pages/fapiao/add-title': `usetaxnumid=${seeded.usetaxnumid}`,
-    'pages/order/pay-success2': `berthordercode=${seeded.paidOrder}`,
-    'pages/me/plate/plateManage': `plate=${plate}`,
-    'pages/me/plate/plateApprove': `plate=${plate}`,
-    'pages/me/plate/bindUserList': `plate=${plate}`,
-    'pages/me/plate/plateOrder': `plate=${plate}`,
-    'pages/index/exceptionReport': `berthordercode=${seeded.arrearsOrder}`,
-  };
-  const q = queries[route];
-  return `/${route}${q ? '?' + q : ''}`;
-}
 
 interface Problem {
   size: string;
@@ -148,7 +75,7 @@ const NETWORK_NOISE = /Failed to load resource|net::ERR_/;
 
 async function openCase(page: Page, size: Size, state: State, route: string, n: number): Promise<void> {
   // a new document each time (the query forces it), so every case starts as a reload would
-  await page.goto(`${server.url}/?case=${n}#${urlOf(route)}`);
+  await page.goto(`${server.url}/?case=${n}#${urlOf(seeded, route)}`);
   await page.locator('section.t-screen').first().waitFor();
 }
 
@@ -219,15 +146,7 @@ async function sweepSize(size: Size, share: number): Promise<Problem[]> {
   mkdirSync(join(SHOTS, size.name), { recursive: true });
   let n = 0;
   for (state of STATES) {
-    await page.goto(`${server.url}/?session`);
-    const session = seeded.session[state];
-    await page.evaluate((d) => {
-      localStorage.clear();
-      if (!d) return;
-      localStorage.setItem('userid', JSON.stringify(d.id));
-      localStorage.setItem('mobile', JSON.stringify(d.mobile));
-      localStorage.setItem('token', JSON.stringify(d.token));
-    }, session);
+    await useSession(page, server.url, seeded, state);
     for (const { route } of routes.filter((_r, i) => i % size.pages === share)) {
       const note = (what: string) => problems.push({ size: size.name, state, route, what });
       errors = [];

@@ -59,9 +59,11 @@ async function run(page: Page, touch: boolean, c: UiCase): Promise<Observed> {
   const calls = await Promise.all(c.calls.map(async (call) => ({ ...call, args: await Promise.all(call.args.map((a) => (a === PAYMENT ? waitingPayment() : a))) })));
   const chooser = c.act && 'pick' in c.act ? page.waitForEvent('filechooser') : null;
   await page.evaluate((calls) => {
-    const w = window as unknown as { tolvarenPlatform: Record<string, unknown> & { ui: Record<string, unknown> }; outcome?: unknown; dialled?: string };
+    const w = window as unknown as { tolvarenPlatform: Record<string, unknown> & { ui: Record<string, unknown> }; outcome?: unknown; dialled?: string; leave?: () => void };
     const p = w.tolvarenPlatform;
     delete w.outcome;
+    const screen = new AbortController();
+    w.leave = () => screen.abort();
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.protocol === 'tel:') w.dialled = decodeURIComponent(this.href.slice(4));
@@ -70,7 +72,7 @@ async function run(page: Page, touch: boolean, c: UiCase): Promise<Observed> {
     let chain: Promise<unknown> = Promise.resolve();
     for (const call of calls) {
       const fn = (call.fn in p.ui ? (p.ui[call.fn] as (...a: unknown[]) => unknown).bind(p.ui) : (p[call.fn] as (...a: unknown[]) => unknown).bind(p));
-      chain = chain.then(() => fn(...call.args));
+      chain = chain.then(() => fn(...call.args, ...(call.abortable ? [screen.signal] : [])));
     }
     chain.then(
       (v) => (w.outcome = { value: v && typeof v === 'object' && 'file' in v ? 'a picture' : v }),
@@ -89,6 +91,9 @@ async function run(page: Page, touch: boolean, c: UiCase): Promise<Observed> {
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' });
   } else if (act && 'pick' in act) {
     await (await chooser!).setFiles(act.pick === 'file' ? [LICENCE] : []);
+  } else if (act && 'leave' in act) {
+    await page.locator('.t-modal, .t-sheet').first().waitFor();
+    await page.evaluate(() => (window as unknown as { leave: () => void }).leave());
   }
   if (!('waits' in c.outcome)) await page.waitForFunction(() => 'outcome' in window, undefined, { timeout: 5000 });
   else await page.waitForTimeout(300);

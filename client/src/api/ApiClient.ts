@@ -71,8 +71,12 @@ export interface ApiClientOptions {
   upload(request: UploadRequest): Promise<UploadResult>;
   token(): string;
   toast(message: string): void;
-  /** RetCode 5: the service no longer knows the session; forget it and start at sign-in */
-  signInLapsed(): void;
+  /**
+   * RetCode 5: the service no longer knows the session; forget it and start at sign-in.
+   * `hadSession` is false when the request carried no session at all: the driver never signed in
+   * (or signed out), so nothing "lapsed" and the service's message about it is not shown.
+   */
+  signInLapsed(hadSession: boolean): void;
   timeoutMs?: number;
   uploadTimeoutMs?: number;
 }
@@ -141,6 +145,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
    */
   async post<P extends keyof M & string>(path: P, ...[body, options = {}]: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
     const toast = options.quiet ? () => undefined : this.opts.toast;
+    const hadSession = !!this.opts.token();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
     let res: Response;
@@ -164,8 +169,9 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
     const reading = readAnswer(res.status, text, is2xx);
     // the map's types are the service's word for what a successful answer holds
     if ('envelope' in reading) return reading.envelope as Answer<M[P]>;
-    if (reading.failure.serviceMessage) toast(reading.failure.serviceMessage);
-    if (reading.failure.retCode === RetCode.signInLapsed && !options.quiet) this.opts.signInLapsed();
+    const lapsed = reading.failure.retCode === RetCode.signInLapsed;
+    if (reading.failure.serviceMessage && (hadSession || !lapsed)) toast(reading.failure.serviceMessage);
+    if (lapsed && !options.quiet) this.opts.signInLapsed(hadSession);
     throw reading.failure;
   }
 
@@ -176,6 +182,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
    */
   async upload({ path, ...request }: UploadCall, options: UploadOptions): Promise<ResponseEnvelope> {
     let reading: Reading;
+    const hadSession = !!this.opts.token();
     // a transfer that stalls is given up, so the screen's mask does not stay up for good
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.opts.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS);
@@ -190,7 +197,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
     }
     if ('envelope' in reading) return reading.envelope;
     await options.tell(reading.failure);
-    if (reading.failure.retCode === RetCode.signInLapsed) this.opts.signInLapsed();
+    if (reading.failure.retCode === RetCode.signInLapsed) this.opts.signInLapsed(hadSession);
     throw reading.failure;
   }
 }

@@ -53,7 +53,7 @@ describe('the sandbox console', () => {
     const refused = await model.setClock('tomorrow');
     expect(refused).toMatchObject({ ok: false, body: expect.stringContaining('时间格式应为 yyyy-MM-dd HH:mm:ss') });
     const bad = await model.notice('粤B12345', '101001', Number('abc'));
-    expect(bad).toMatchObject({ ok: false, body: expect.stringContaining('请求参数有误') });
+    expect(bad).toMatchObject({ ok: false, reason: '停车分钟应为1到43200之间的整数' });
     expect(model.state.results.map((r) => r.action)).toEqual(['告知单 粤B12345 @ 101001', '时钟设为 tomorrow', '时钟 +30 分钟']);
     expect(model.state.busy).toBe(false);
     model.stop();
@@ -142,6 +142,36 @@ describe('the sandbox console', () => {
     await flush();
     expect(model.state.offline).toBe(true);
     expect(model.state.view?.now).toBe('2026-12-23 09:00:00');
+    model.stop();
+  });
+
+  it.each([
+    ['a plate typed in lower case is the plate in capitals', ['粤b12345', ' 101001 ', 60], { ok: true }, '粤B12345'],
+    ['minutes that are no number', ['粤B12345', '101001', Number('')], { ok: false, reason: '停车分钟应为1到43200之间的整数' }, null],
+    ['a fraction of a minute', ['粤B12345', '101001', 1.5], { ok: false, reason: '停车分钟应为1到43200之间的整数' }, null],
+    ['a berth of five digits', ['粤B12345', '10100', 60], { ok: false, reason: '泊位号应为6位数字' }, null],
+    ['a plate without its province', ['B12345', '101001', 60], { ok: false, reason: '车牌应为省份简称加6或7位字母数字，如 粤B12345' }, null],
+  ] as const)('a notice with %s', async (_case, [plate, berth, minutes], result, listed) => {
+    const svc = makeService();
+    const { model, seen } = open(svc);
+    await model.start();
+    expect(await model.notice(plate, berth, minutes)).toMatchObject(result);
+    expect(seen.includes('POST /sandbox/notice')).toBe(listed !== null);
+    const plates = (svc.deps.db.prepare('SELECT plate FROM berth_orders').all() as { plate: string }[]).map((o) => o.plate);
+    expect(plates).toEqual(listed ? [listed] : []);
+    model.stop();
+  });
+
+  it('says why a helper refused in the form\'s words, and never writes an amount it cannot read', async () => {
+    const svc = makeService();
+    const { model } = open(svc);
+    await model.start();
+    const noAmount = await model.merchant('B1', 'abc');
+    expect(noAmount).toMatchObject({ ok: false, action: '商家优惠 B1', reason: '优惠金额应为大于0、至多两位小数的金额' });
+    const unknown = await model.merchant('NOPE', '5');
+    expect(unknown.ok).toBe(false);
+    expect(unknown.reason).not.toMatch(/[A-Za-z]{3,}/);
+    expect(model.state.results.map((r) => r.action).join()).not.toContain('NaN');
     model.stop();
   });
 });

@@ -20,6 +20,44 @@ export interface ConsoleDeps {
 
 type Answer = { status: number; ok: boolean; body: unknown; text: string };
 
+/** The helpers' field names as the console's forms call them. */
+const FIELD_NAMES: Record<string, string> = {
+  minutes: '停车分钟',
+  plate: '车牌',
+  berthcode: '泊位号',
+  amount: '优惠金额',
+  berthordercode: '订单编号',
+  advanceMinutes: '分钟数',
+  now: '时间',
+  trade: '交易号',
+};
+
+/** A helper's refusal in words: its message with the field it names as the form names it. */
+function reasonOf(answer: Answer): string {
+  const message = (answer.body as { Message?: unknown } | null)?.Message;
+  if (typeof message !== 'string' || !message) return answer.ok ? '未完成' : `未完成（HTTP ${answer.status}）`;
+  return message.replace(/[A-Za-z]+/g, (word) => FIELD_NAMES[word] ?? word);
+}
+
+/** The longest stay a notice may be given: 30 days. */
+const NOTICE_MAX_MINUTES = 30 * 24 * 60;
+const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9\u4e00-\u9fa5]{5,6}$/;
+
+/** What is wrong with a notice before it is sent, or "". */
+export function noticeProblem(plate: string, berthcode: string, minutes: number): string {
+  if (!PLATE.test(plate)) return '车牌应为省份简称加6或7位字母数字，如 粤B12345';
+  if (!/^\d{6}$/.test(berthcode)) return '泊位号应为6位数字';
+  if (!Number.isInteger(minutes) || minutes < 1 || minutes > NOTICE_MAX_MINUTES) return `停车分钟应为1到${NOTICE_MAX_MINUTES}之间的整数`;
+  return '';
+}
+
+/** What is wrong with a merchant discount before it is sent, or "". */
+export function merchantProblem(berthordercode: string, amount: string): string {
+  if (!berthordercode) return '请选择订单';
+  if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) return '优惠金额应为大于0、至多两位小数的金额';
+  return '';
+}
+
 /** Helpers refuse with an envelope (`RetCode` not 0) or, for payments, `accepted: false`, also under HTTP 200. */
 function refusal(body: unknown): boolean {
   if (!body || typeof body !== 'object') return false;
@@ -109,15 +147,28 @@ export function sandboxConsole(deps: ConsoleDeps) {
     let result: ActionResult;
     try {
       const a = await request(path, body);
-      result = { action, status: a.status, ok: a.ok && !refusal(a.body), body: a.text };
+      const ok = a.ok && !refusal(a.body);
+      result = ok ? { action, status: a.status, ok, body: a.text } : { action, status: a.status, ok, body: a.text, reason: reasonOf(a) };
     } catch (e) {
-      result = { action, status: 0, ok: false, body: e instanceof Error ? e.message : String(e) };
+      const why = e instanceof Error ? e.message : String(e);
+      result = { action, status: 0, ok: false, body: why, reason: '无法连接服务' };
     } finally {
       state.busy = false;
     }
+    keep(result);
+    await refresh();
+    return result;
+  }
+
+  function keep(result: ActionResult): void {
     state.results.unshift(result);
     state.results.splice(8);
-    await refresh();
+  }
+
+  /** an action the form refuses before anything is sent */
+  function refuse(action: string, reason: string): ActionResult {
+    const result: ActionResult = { action, status: 0, ok: false, body: '', reason };
+    keep(result);
     return result;
   }
 
@@ -138,10 +189,23 @@ export function sandboxConsole(deps: ConsoleDeps) {
     advance: (minutes: number) => act(`时钟 +${minutes} 分钟`, 'clock', { advanceMinutes: minutes }),
     setClock: (now: string) => act(`时钟设为 ${now}`, 'clock', { now: now.trim() }),
     leave: (berthordercode: string) => act(`车辆离场 ${berthordercode}`, 'berth/leave', { berthordercode }),
-    notice: (plate: string, berthcode: string, minutes: number) =>
-      act(`告知单 ${plate} @ ${berthcode}`, 'notice', { plate: plate.trim(), berthcode: berthcode.trim(), minutes }),
+    /** plates are written in capitals on the street and in the driver's app: a typed "粤b12345" is that plate */
+    async notice(plate: string, berthcode: string, minutes: number): Promise<ActionResult> {
+      const p = plate.trim().toUpperCase();
+      const b = berthcode.trim();
+      const action = `告知单 ${p} @ ${b}`;
+      const problem = noticeProblem(p, b, minutes);
+      return problem ? refuse(action, problem) : act(action, 'notice', { plate: p, berthcode: b, minutes });
+    },
     notify: (trade: string, result: 'success' | 'fail' | 'cancel') => act(`支付通知 ${trade} ${result}`, 'pay/notify', { trade, result }),
-    merchant: (berthordercode: string, amount: number) => act(`商家优惠 ${berthordercode} ¥${amount}`, 'merchant', { berthordercode: berthordercode.trim(), amount }),
+    /** the amount as typed: a text the form checks, so a label never reads "¥NaN" */
+    async merchant(berthordercode: string, amount: string): Promise<ActionResult> {
+      const code = berthordercode.trim();
+      const typed = amount.trim();
+      const problem = merchantProblem(code, typed);
+      const action = `商家优惠 ${code}${problem ? '' : ` ¥${Number(typed)}`}`;
+      return problem ? refuse(action, problem) : act(action, 'merchant', { berthordercode: code, amount: Number(typed) });
+    },
     review: (plate: string, userid: number, approve: boolean) => act(`车牌审核 ${plate} ${approve ? '通过' : '驳回'}`, 'plate/review', { plate, userid, approve }),
     issue: (useinvid: number, ok: boolean) => act(`发票 ${useinvid} ${ok ? '开具' : '开具失败'}`, 'invoice/issue', { useinvid, ok }),
   };

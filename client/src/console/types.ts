@@ -12,4 +12,6 @@ export interface ActionResult {
   ok: boolean;
   /** the answer's JSON as text (never rendered as markup) */
   body: string;
+  /** for an action that did not go through: why, in the operator's words */
+  reason?: string;
 }

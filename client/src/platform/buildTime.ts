@@ -48,5 +48,6 @@ export function createBuildTimePlatform(info: SystemInfo, stored: Record<string,
     onForeground: () => nothing,
     onPackageReady: () => nothing,
     updatesItself: false,
+    onOnline: () => nothing,
   };
 }

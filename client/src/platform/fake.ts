@@ -50,6 +50,8 @@ export class FakePlatform implements Platform {
   torchSupported = true;
   /** how often a screen took the showing toast away */
   toastHidden = 0;
+  /** dialogs and sheets closed unanswered because their screen stopped being the top one */
+  readonly dismissed: string[] = [];
 
   modalAnswers: Answer<ModalResult>[] = [];
   actionSheetAnswers: Answer<number | null>[] = [];
@@ -96,6 +98,20 @@ export class FakePlatform implements Platform {
     return this;
   }
 
+  /** the answer, or `dismissed` as soon as the signal aborts (the dialog closes unanswered) */
+  private untilAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined, dismissed: T, what: string): Promise<T> {
+    if (!signal) return answer;
+    const gone = new Promise<T>((resolve) => {
+      const end = () => {
+        this.dismissed.push(what);
+        resolve(dismissed);
+      };
+      if (signal.aborted) end();
+      else signal.addEventListener('abort', end, { once: true });
+    });
+    return Promise.race([answer, gone]);
+  }
+
   cancelNext(): this {
     this.modalAnswers.push({ confirm: false, cancel: true });
     return this;
@@ -131,10 +147,11 @@ export class FakePlatform implements Platform {
       this.record('hideToast');
       this.toastHidden++;
     },
-    modal: (o: ModalOptions) => {
+    modal: (o: ModalOptions, signal?: AbortSignal) => {
       this.record('modal', o);
       this.modals.push(o);
-      return this.scripted(this.modalAnswers, `modal "${o.title ?? ''}${o.content ? ': ' + o.content : ''}"`);
+      const what = `modal "${o.title ?? ''}${o.content ? ': ' + o.content : ''}"`;
+      return this.untilAborted(this.scripted(this.modalAnswers, what), signal, { confirm: false, cancel: false }, what);
     },
     showLoading: (o: LoadingOptions = {}) => {
       this.record('showLoading', o);
@@ -152,10 +169,11 @@ export class FakePlatform implements Platform {
       this.record('hideSubmitMask');
       this.submitMask = false;
     },
-    actionSheet: (o: ActionSheetOptions) => {
+    actionSheet: (o: ActionSheetOptions, signal?: AbortSignal) => {
       this.record('actionSheet', o);
       this.actionSheets.push(o);
-      return this.scripted(this.actionSheetAnswers, `action sheet [${o.itemList.join(', ')}]`);
+      const what = `action sheet [${o.itemList.join(', ')}]`;
+      return this.untilAborted(this.scripted(this.actionSheetAnswers, what), signal, null, what);
     },
   };
 
@@ -289,6 +307,18 @@ export class FakePlatform implements Platform {
     this.record('copyText', text);
     this.copied.push(text);
     return true;
+  }
+
+  private online = new Set<() => void>();
+
+  /** the device has a network again */
+  goOnline(): void {
+    for (const cb of [...this.online]) cb();
+  }
+
+  onOnline(cb: () => void): () => void {
+    this.online.add(cb);
+    return () => void this.online.delete(cb);
   }
 
   onForeground(cb: () => void): () => void {

@@ -44,14 +44,15 @@ export interface Ui {
   toast(options: ToastOptions): void;
   /** takes the toast that shows now away at once (a screen that answers a refusal its own way) */
   hideToast?(): void;
-  modal(options: ModalOptions): Promise<ModalResult>;
+  /** a `signal` that aborts closes the dialog unanswered: it resolves with neither button */
+  modal(options: ModalOptions, signal?: AbortSignal): Promise<ModalResult>;
   showLoading(options?: LoadingOptions): void;
   hideLoading(): void;
   /** the shared full-screen mask with a spinner and "提交中，请稍等" */
   showSubmitMask(): void;
   hideSubmitMask(): void;
-  /** resolves with the tapped index, or null when dismissed */
-  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  /** resolves with the tapped index, or null when dismissed (also by an aborted `signal`) */
+  actionSheet(options: ActionSheetOptions, signal?: AbortSignal): Promise<number | null>;
 }
 
 export interface SystemInfo {
@@ -231,4 +232,6 @@ export interface Platform {
   notifications: Notifications;
   /** calls back whenever the app comes to the foreground again; returns the unsubscribe */
   onForeground(callback: () => void): () => void;
+  /** calls back whenever the device has a network again after losing it; returns the unsubscribe */
+  onOnline(callback: () => void): () => void;
 }

@@ -8,7 +8,7 @@ import { ROUTES, type Url } from './registry.ts';
 import type { ScreenContext } from './screen.ts';
 import { consoleLog, type Log } from './log.ts';
 import { screenLoader } from './screens.ts';
-import { checkForUpdate } from './updateCheck.ts';
+import { scopedNav, scopedUi } from './screenScope.ts';
 
 export interface AppOptions {
   config: Config;
@@ -30,14 +30,38 @@ export function createClient(opts: AppOptions) {
   const nav: Navigator = new Navigator({
     load: opts.load ?? screenLoader,
     // screens are built after start-up, when the session and the client below exist
-    context: (timers): ScreenContext => ({ api, session, nav, ui: platform.ui, platform, timers, config, globalData, log }),
+    context: (timers, scope): ScreenContext => ({
+      api,
+      session,
+      nav: scopedNav(nav, scope),
+      ui: scopedUi(platform.ui, scope),
+      platform,
+      timers,
+      config,
+      globalData,
+      log,
+    }),
     mirror: opts.mirror,
     log,
   });
+  /**
+   * To sign-in as the only screen, coming back after it to the screen the driver was on. On the
+   * sign-in screen already (a second guard, a second refused request) it stays as it is, with
+   * what has been typed and where it leads.
+   */
+  const toSignIn = (): void => {
+    const top = nav.top();
+    if (top?.route === ROUTES.login) {
+      if (nav.pages().length > 1) void nav.restartAt(top.url as Url);
+      return;
+    }
+    const back = top && top.route !== ROUTES.me ? top.url : '';
+    void nav.restartAt(ROUTES.login, back ? { redirectUrl: back } : {});
+  };
   const session = new Session({
     storage: platform.storage,
     ui: platform.ui,
-    restartAt: (route) => void nav.restartAt(route),
+    restartAt: (route) => (route === ROUTES.login ? toSignIn() : void nav.restartAt(route)),
     later: (fn, ms) => void setTimeout(fn, ms),
   });
   const api = new ApiClient({
@@ -50,11 +74,16 @@ export function createClient(opts: AppOptions) {
     upload: (request) => platform.uploadFile(request),
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),
-    signInLapsed: () => {
+    signInLapsed: (hadSession) => {
       session.lapse();
-      void nav.restartAt(ROUTES.login);
+      // a driver who never signed in is asked to, as the guards ask; nothing of theirs lapsed
+      if (!hadSession) platform.ui.toast({ title: '请登录后使用', icon: 'none', duration: 1000 });
+      toSignIn();
     },
   });
+
+  // one subscription for the life of the app: whichever screen is on top then hears of it
+  platform.onOnline(() => nav.online());
 
   return {
     api,
@@ -67,7 +96,10 @@ export function createClient(opts: AppOptions) {
     /** launch: measure the bar, check for an update without waiting, open the first screen */
     async launch(initialUrl?: Url): Promise<void> {
       measureNavBar(globalData, platform.systemInfo());
-      void checkForUpdate(api, platform, config, log);
+      // fetched beside the first screen rather than in its way: nothing waits for the check
+      void import('./updateCheck.ts')
+        .then((m) => m.checkForUpdate(api, platform, config, log))
+        .catch((err: unknown) => log('update check failed to load', err));
       const ok = !!initialUrl && nav.canOpen(initialUrl) && (await nav.restartAt(initialUrl));
       if (!ok) await nav.restartAt(ROUTES.me);
     },

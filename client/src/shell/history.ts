@@ -8,8 +8,9 @@ const GUARD = 'guard';
  * Mirrors the top route in the URL hash and turns the browser's back action into BACK 1.
  * Our screens live on two history entries: a base and a guard above it. A back action pops the
  * guard and lands on the base: we go BACK 1 (the guard is set again), or, on the Me screen alone,
- * let the browser leave. An entry we did not make is a link pasted into the address bar of the
- * running tab: its route is opened on top of the stack.
+ * let the browser leave. A forward action lands on the guard again, whose address names the
+ * screen a BACK closed: that screen opens again. An entry we did not make is a link pasted into
+ * the address bar of the running tab: its route is opened on top of the stack.
  */
 export function attachHistory(getNav: () => Navigator) {
   let guarded = false;
@@ -27,9 +28,14 @@ export function attachHistory(getNav: () => Navigator) {
     guarded = false;
     const nav = getNav();
     const ours = (e.state as { tolvaren?: string } | null)?.tolvaren;
-    // the browser's forward into our guard again: nothing to do
+    // the browser's forward into our guard again: the address names the screen that was on top
+    // when BACK left it, so that screen opens again (the address and the screen always agree)
     if (ours === GUARD) {
       guarded = true;
+      const url = routeOf(location.hash);
+      const top = nav.top();
+      if (url && top && url !== top.url && nav.canOpen(url)) void nav.open(url);
+      else if (top && url !== top.url) history.replaceState(history.state, '', '#' + top.url);
       return;
     }
     if (!ours) {
@@ -45,8 +51,11 @@ export function attachHistory(getNav: () => Navigator) {
       if (needsGuard(nav)) arm();
       return;
     }
-    if (needsGuard(nav)) void nav.back(1);
-    else history.back();
+    if (needsGuard(nav)) {
+      // a second back action before this BACK is done must come to us as well, not leave the app
+      if (nav.pages().length > 2) arm();
+      void nav.back(1);
+    } else history.back();
   });
   return {
     mirror(url: string) {

@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { encodeQuery, formatUrl, parseUrl, routeDef, ROUTES, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
+import type { ScreenScope } from './screenScope.ts';
 
 export interface StackEntry {
   id: number;
@@ -16,11 +17,14 @@ export interface StackEntry {
   timers: ScreenTimers;
   /** whether the entry was the only screen when it was created (its bar shows the home icon) */
   aloneAtStart: boolean;
+  /** what runs when the screen stops being the top one */
+  leaving: (() => void)[];
 }
 
 export interface NavigatorDeps {
   load(route: string): (() => Promise<ScreenModule>) | null;
-  context(timers: ScreenTimers): ScreenContext;
+  /** the context a new screen is built with; `scope` tells where the screen stands on the stack */
+  context(timers: ScreenTimers, scope: ScreenScope): ScreenContext;
   /** the URL mirror: called with the top screen's url after every change */
   mirror?(url: string, how: 'push' | 'replace'): void;
   log?(message: string, error?: unknown): void;
@@ -84,8 +88,10 @@ export class Navigator {
     const run = this.enqueue(async () => {
       const entry = await this.create(to, query, false);
       if (!entry) return false;
-      this.call(this.top(), 'onHide');
+      const below = this.top();
+      this.call(below, 'onHide');
       this.stack.push(entry);
+      if (below) this.leave(below);
       this.start(entry, 'push');
       return true;
     });
@@ -161,6 +167,11 @@ export class Navigator {
     this.call(this.top(), 'onShow');
   }
 
+  /** the device is online again: the top screen may read again what it could not */
+  online(): void {
+    this.call(this.top(), 'onOnline');
+  }
+
   private async restart(to: Route | Url, query: QueryInput): Promise<boolean> {
     const entry = await this.create(to, query, true);
     if (!entry) return false;
@@ -199,9 +210,22 @@ export class Navigator {
       return null;
     }
     const timers = new ScreenTimers();
-    const model = mod.model(this.deps.context(timers));
+    const id = nextId++;
+    const leaving: (() => void)[] = [];
+    // a screen counts as on top while it is being built: it is shown right after
+    let placed = false;
+    const scope: ScreenScope = {
+      isTop: () => (placed ? this.top()?.id === id : true),
+      onLeave: (fn) => void leaving.push(fn),
+    };
+    let model: ScreenModel;
+    try {
+      model = mod.model(this.deps.context(timers, scope));
+    } finally {
+      placed = true;
+    }
     return {
-      id: nextId++,
+      id,
       route,
       query: decodeQuery(raw),
       url,
@@ -210,7 +234,17 @@ export class Navigator {
       view: markRaw(mod.default),
       timers,
       aloneAtStart: alone,
+      leaving,
     };
+  }
+
+  /**
+   * The screen is no longer the top one (covered or closed): its dialogs, sheets and masks close,
+   * and the screen closes what it draws itself.
+   */
+  private leave(entry: StackEntry): void {
+    for (const fn of entry.leaving) fn();
+    this.call(entry, 'onCover');
   }
 
   private start(entry: StackEntry, how: 'push' | 'replace'): void {
@@ -221,12 +255,13 @@ export class Navigator {
   }
 
   private close(entry: StackEntry): void {
+    for (const fn of entry.leaving) fn();
     this.call(entry, 'onUnload');
     entry.timers.clearAll();
     delete this.titles[entry.id];
   }
 
-  private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom', arg?: Query): void {
+  private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onCover' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onOnline', arg?: Query): void {
     const fn = entry?.model[hook] as ((q?: Query) => unknown) | undefined;
     if (!fn) return;
     try {

@@ -5,7 +5,7 @@ import type { Platform, Ui } from '../platform/index.ts';
 import type { Config } from './config.ts';
 import type { GlobalData } from './globalData.ts';
 import type { ScreenTimers } from './timers.ts';
-import type { Navigator } from './navigator.ts';
+import type { ScreenNav } from './screenScope.ts';
 import type { Log } from './log.ts';
 
 export type Query = Record<string, string>;
@@ -14,7 +14,8 @@ export type Query = Record<string, string>;
 export interface ScreenContext {
   api: ApiClient;
   session: Session;
-  nav: Navigator;
+  /** the navigation words go nowhere when asked by a screen that is not the top one */
+  nav: ScreenNav;
   ui: Ui;
   platform: Platform;
   timers: ScreenTimers;
@@ -30,9 +31,13 @@ export interface ScreenModel {
   onLoad?(query: Query): void | Promise<void>;
   onShow?(): void | Promise<void>;
   onHide?(): void;
+  /** another screen opened over this one: it closes the sheets and dialogs it draws itself */
+  onCover?(): void;
   onUnload?(): void;
   onPullDownRefresh?(): void | Promise<void>;
   onReachBottom?(): void | Promise<void>;
+  /** the device is online again while this screen is the top one */
+  onOnline?(): void | Promise<void>;
   /** asked by other screens (plate authentication) to read its data again as on opening */
   reloadOrders?(): void | Promise<void>;
 }

@@ -2,9 +2,11 @@ import type { ScreenModule } from './screen.ts';
 
 /**
  * Each screen is the view `pages/<route>.vue`, which also exports its model as `model`; a route
- * whose file does not exist yet has no screen, and navigating to it does nothing.
+ * whose file does not exist yet has no screen, and navigating to it does nothing. Screens are
+ * named in lower case; the parts they draw with (`LeaveReminder.vue`, `parts/CouponCard.vue`) in
+ * upper case are no screens, and the entry carries no loader for them.
  */
-const views = import.meta.glob<ScreenModule>('../pages/**/*.vue');
+const views = import.meta.glob<ScreenModule>('../pages/**/[a-z]*.vue');
 
 /**
  * A load that answers again with its first promise: a screen's code prefetched or opened before is

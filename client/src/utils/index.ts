@@ -1,4 +1,4 @@
-export { $handleMoney, fenToYuan, sumYuan } from './money.ts';
+export { $handleMoney, fenToYuan, formatYuan, sumYuan } from './money.ts';
 export { $isEmpty } from './isEmpty.ts';
 export { $minToHour, $handleNToBr } from './format.ts';
 export { fullTime, hhmmss, hhmmss_cn, parseServiceTime, type Hms } from './formatTime.ts';

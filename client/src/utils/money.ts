@@ -20,6 +20,18 @@ export function fenToYuan(fen: number): number {
   return fen / 100;
 }
 
+/**
+ * An amount in yuan as every screen writes it: read exactly through fen, then with as few decimals
+ * as it needs ("8", "2.5", "23.5", "0.05"), so amounts side by side read alike however the
+ * service wrote them. No amount (not yet read, or none sent) and one that is no amount give ""
+ * rather than "0" or "NaN".
+ */
+export function formatYuan(amount: unknown): string {
+  if (amount === null || amount === undefined || amount === '') return '';
+  const fen = $handleMoney(amount);
+  return Number.isFinite(fen) ? String(fenToYuan(fen)) : '';
+}
+
 /** Sum of yuan amounts, formed in fen. */
 export function sumYuan(amounts: unknown[]): number {
   return fenToYuan(amounts.reduce<number>((acc, a) => acc + $handleMoney(a), 0));

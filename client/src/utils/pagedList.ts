@@ -12,6 +12,8 @@ export interface PagedListState<T> {
   noRecord: boolean;
   noMore: boolean;
   canPull: boolean;
+  /** the last page request failed: the list says so where its next items would be, with a retry */
+  loadFailed: boolean;
 }
 
 export interface PagedListOptions<T, A extends PageAnswer<T> = PageAnswer<T>> {
@@ -48,6 +50,7 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     noRecord: false,
     noMore: false,
     canPull: opts.canPull ?? false,
+    loadFailed: false,
   }) as PagedListState<T>;
   let generation = 0;
   const keys = new Set<string>();
@@ -71,6 +74,7 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     state.noRecord = false;
     state.noMore = false;
     state.canPull = false;
+    state.loadFailed = false;
     state.isLoadingData = true;
     const mine = generation;
     let envelope: A;
@@ -79,6 +83,7 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     } catch {
       if (mine !== generation) return;
       state.isLoadingData = false;
+      state.loadFailed = true;
       if (fromPullDown) opts.stopPullDown?.();
       return;
     }
@@ -113,6 +118,7 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     state.isLoadingData = false;
     state.noRecord = false;
     state.noMore = false;
+    state.loadFailed = false;
     state.canPull = opts.canPull ?? false;
   }
 
@@ -121,6 +127,10 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     load: () => load(false),
     reachBottom(): Promise<void> | void {
       if (state.canPull && !state.isLoadingData) return load(false);
+    },
+    /** the page that failed, asked for again */
+    retry(): Promise<void> | void {
+      if (state.loadFailed && !state.isLoadingData) return load(false);
     },
     pullDown(): Promise<void> {
       reset();

@@ -88,9 +88,16 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     payArr: [] as string[],
     showPanel: false,
     submitting: false,
+    /** the plates could not be read: every tab says its orders could not be loaded */
+    plateFailed: false,
   });
 
   const arrears = () => lists[ARREARS_TAB]!.state.listData;
+
+  async function readPlate(): Promise<void> {
+    if (!opts.readPlate) return;
+    await opts.readPlate();
+  }
 
   function recomputeTotal(): void {
     const list = arrears();
@@ -174,11 +181,32 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
     switchTab(i: number): Promise<void> | void {
       if (!state.tabs[i]) return;
       state.current = i;
+      if (state.plateFailed) return readPlate();
       if (!opts.plate()) {
         ctx.ui.toast({ title: NO_PLATE_HINT });
         return;
       }
-      if (!state.tabs[i]!.loaded) return load(i);
+      if (!state.tabs[i]!.loaded || lists[i]!.state.loadFailed) return load(i);
+    },
+
+    /** the retry of a tab that failed to load */
+    retry(i: number): Promise<void> | void {
+      if (!lists[i]) return;
+      if (state.plateFailed) return readPlate();
+      state.tabs[i]!.loaded = true;
+      return lists[i]!.retry();
+    },
+
+    /** the plates could be read (false) or could not (true) */
+    setPlateFailed(failed: boolean): void {
+      state.plateFailed = failed;
+    },
+
+    /** the network is back: what failed to load is read again */
+    online(): Promise<void> | void {
+      if (state.plateFailed) return readPlate();
+      const failed = state.tabs.flatMap((tab, i) => (tab.loaded && tab.list.loadFailed ? [i] : []));
+      return Promise.all(failed.map((i) => lists[i]!.retry())).then(() => undefined);
     },
 
     /** the tab's own scroll area reached its end */
@@ -186,14 +214,23 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
       return lists[i]?.reachBottom();
     },
 
-    /** the tab's own pull-down */
-    refresh(i: number): Promise<void> | void {
+    /** the tab's own pull-down: always reads again, the plates too when they could not be read */
+    async refresh(i: number): Promise<void> {
       if (!lists[i]) return;
+      if (state.plateFailed || !opts.plate()) {
+        state.tabs[i]!.refreshing = true;
+        try {
+          await readPlate();
+        } finally {
+          state.tabs[i]!.refreshing = false;
+        }
+        return;
+      }
       if (i === ARREARS_TAB) retick = null;
       forget(i);
       state.tabs[i]!.refreshing = true;
       state.tabs[i]!.loaded = true;
-      return lists[i]!.pullDown();
+      await lists[i]!.pullDown();
     },
 
     reset,

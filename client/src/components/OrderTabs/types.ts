@@ -10,6 +10,9 @@ export const ORDER_TABS = [
 /** Position of the arrears tab, the only one with ticks, a count and the batch bar. */
 export const ARREARS_TAB = 1;
 
+/** Under "没有数据" of each tab: what would be listed there. */
+export const EMPTY_HINTS = ['自助登记停车后，订单会显示在这里', '当前车牌没有待补缴的订单', '停车缴费完成后，订单会显示在这里'] as const;
+
 export const NO_PLATE_HINT = '绑定并选择车牌后才能看到对应的订单信息';
 export const NOTHING_TICKED = '请选择需要支付的订单';
 /** The most orders one batch payment may carry (the service refuses more). */
@@ -25,6 +28,11 @@ export interface OrderTabsOptions {
   plate(): string;
   /** tick every order of the arrears tab (and "全选") after each of its pages; otherwise new orders come unticked */
   tickAllOnPage?: boolean;
+  /**
+   * reads the plates again (the screen could not read them, so no plate is chosen); a pull-down,
+   * a retry and the network coming back call it before loading a tab
+   */
+  readPlate?(): Promise<void>;
 }
 
 /** A tab is a third of a narrow phone: past 99 the arrears count reads "99+" so it fits beside "欠费中". */

@@ -6,11 +6,14 @@ import {
   keyPage,
   lastText,
   pageKeys,
+  plateSpoken,
   plateText,
   press,
+  pressSpoken,
   provinceText,
   remove,
   reservedHeight,
+  typedKey,
 } from './keyboard.ts';
 
 function typed(...keys: string[]) {
@@ -76,5 +79,38 @@ describe('plate keyboard', () => {
   it('reserves the panel height plus 30 layout units', () => {
     expect(reservedHeight(260, 375)).toBe('275px');
     expect(reservedHeight(260, 414)).toBe('276.56px');
+  });
+
+  describe('keys typed on a physical keyboard', () => {
+    const serial = createKeyboardState();
+    const province = createKeyboardState();
+    remove(province);
+    it.each([
+      ['a lower-case letter on the letter page, as its key', serial, 'b', { kind: 'key', key: 'B' }],
+      ['an upper-case letter', serial, 'Z', { kind: 'key', key: 'Z' }],
+      ['a digit', serial, '7', { kind: 'key', key: '7' }],
+      ['I, which no plate uses', serial, 'i', null],
+      ['O, which no plate uses', serial, 'O', null],
+      ['a letter while the province page is up', province, 'b', null],
+      ['a province typed by an input method, on the province page', province, '京', { kind: 'key', key: '京' }],
+      ['Backspace', serial, 'Backspace', { kind: 'delete' }],
+      ['Delete', province, 'Delete', { kind: 'delete' }],
+      ['Enter', serial, 'Enter', { kind: 'confirm' }],
+      ['a named key', serial, 'ArrowLeft', null],
+      ['Space', serial, ' ', null],
+    ])('%s', (_what, s, key, want) => {
+      expect(typedKey(s, key)).toEqual(want);
+    });
+  });
+
+  it('reads out the plate typed so far and each key press', () => {
+    const s = createKeyboardState();
+    expect(plateSpoken(s)).toBe('车牌号码 粤');
+    press(s, 'B');
+    expect(pressSpoken(s, 'B')).toBe('B，已输入 粤B');
+    remove(s);
+    remove(s);
+    expect(pressSpoken(s, null)).toBe('删除，未输入');
+    expect(plateSpoken(s)).toBe('车牌号码 未输入');
   });
 });

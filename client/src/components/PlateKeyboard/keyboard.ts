@@ -83,3 +83,26 @@ export function boxes(s: PlateKeyboardState): BoxView[] {
     dotBefore: i === 2,
   }));
 }
+
+/** What a key typed on a physical keyboard does: a key of the page shown, delete, confirm, or nothing. */
+export type TypedKey = { kind: 'key'; key: string } | { kind: 'delete' } | { kind: 'confirm' };
+
+export function typedKey(s: PlateKeyboardState, key: string): TypedKey | null {
+  if (key === 'Backspace' || key === 'Delete') return { kind: 'delete' };
+  if (key === 'Enter') return { kind: 'confirm' };
+  if ([...key].length !== 1) return null;
+  const upper = key.toUpperCase();
+  return pageKeys(s).includes(upper) ? { kind: 'key', key: upper } : null;
+}
+
+/** The plate as a screen reader reads the boxes: the characters typed, or that none is. */
+export function plateSpoken(s: PlateKeyboardState): string {
+  const plate = plateText(s);
+  return plate ? `车牌号码 ${plate}` : '车牌号码 未输入';
+}
+
+/** What the live region says after a key: the key, then the plate so far. */
+export function pressSpoken(s: PlateKeyboardState, key: string | null): string {
+  const plate = plateText(s);
+  return `${key ?? '删除'}，${plate ? `已输入 ${plate}` : '未输入'}`;
+}

@@ -22,6 +22,13 @@ export function couponList(ctx: ScreenContext) {
     reachBottom(tab: number) {
       if (tab === 0) return list.reachBottom();
     },
+    /** the tab's list failed to load: asked for again */
+    retry(tab: number) {
+      if (tab === 0) return list.retry();
+    },
+    onOnline() {
+      return list.retry();
+    },
     toggleRules(card: CouponCardData) {
       card.show = !card.show;
     },

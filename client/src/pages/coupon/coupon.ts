@@ -78,6 +78,14 @@ export function coupon(ctx: ScreenContext) {
       return load(0);
     },
 
+    /** a tab whose list failed to load: asked for again */
+    retry(tab: number) {
+      if (state.loaded[tab]) return lists[tab]?.retry();
+    },
+    onOnline() {
+      return model.retry(state.current);
+    },
+
     switchTab(tab: number) {
       if (tab !== 0 && tab !== 1) return;
       state.current = tab;

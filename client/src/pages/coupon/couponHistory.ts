@@ -16,6 +16,13 @@ export function couponHistory(ctx: ScreenContext) {
     onReachBottom() {
       return list.reachBottom();
     },
+    /** the list failed to load: asked for again */
+    retry() {
+      return list.retry();
+    },
+    onOnline() {
+      return list.retry();
+    },
     toggleRules(card: CouponCardData) {
       card.show = !card.show;
     },

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import type { InvoiceTitle } from '@tolvaren/protocol';
+import { OrderStatusFilter, OrderType, type BerthOrder, type InvoiceTitle } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import { COMPANY_TYPES, ENTERPRISE, INDIVIDUAL, invoiceFormProblem } from './invoiceRules.ts';
 import { invoiceKindText } from './invoiceTexts.ts';
 import { fetchTitles } from './titles.ts';
+import { $handleMoney, fenToYuan } from '../../utils/money.ts';
 
 export const RESULT_DELAY_MS = 1500;
 
@@ -13,7 +14,11 @@ export const RESULT_DELAY_MS = 1500;
 export function applyInvoice(ctx: ScreenContext) {
   const state = reactive({
     orderCodeList: '',
-    totalMoney: 0,
+    /**
+     * yuan, as the service counts the chosen orders; null until read (and when it could not be):
+     * the amount the link carries is only what the screen before saw, and anyone can write a link
+     */
+    totalMoney: null as number | null,
     companytype: ENTERPRISE as number,
     companyname: '',
     taxnumnumber: '',
@@ -24,13 +29,40 @@ export function applyInvoice(ctx: ScreenContext) {
   });
   let busy = false;
 
+  /** the chosen orders' amounts as the service lists the driver's invoiceable orders */
+  async function readTotal(): Promise<void> {
+    const codes = new Set(state.orderCodeList.split(',').filter(Boolean));
+    if (!codes.size) return;
+    try {
+      const res = await ctx.api.post('/trade/all', {
+        UseID: ctx.session.getUID(),
+        pagenum: 1,
+        pagesize: 1000,
+        isopeninvoice: 0,
+        usecarnumber: '',
+        keyword: '',
+        berthordertype: OrderType.any,
+        orderstatus: OrderStatusFilter.completed,
+      });
+      const listed = (Array.isArray(res.Data) ? res.Data : []) as BerthOrder[];
+      const fen = listed.filter((o) => o && codes.has(o.berthordercode)).reduce((sum, o) => sum + $handleMoney(o.payprice), 0);
+      state.totalMoney = Number.isFinite(fen) ? fenToYuan(fen) : null;
+    } catch (err) {
+      ctx.log('invoice amount could not be read', err);
+    }
+  }
+
   return {
     state,
     types: COMPANY_TYPES,
     kindText: invoiceKindText,
     onLoad(query: Query) {
       state.orderCodeList = query.OrderCodeList ?? '';
-      state.totalMoney = Number(query.totalMoney ?? '');
+      return readTotal();
+    },
+    /** "发票金额": the service's sum, blank until it is known */
+    amountText(): string {
+      return state.totalMoney === null ? '' : `${state.totalMoney}元`;
     },
     /** a title added on the title form meanwhile is offered at once */
     async onShow() {
@@ -42,6 +74,10 @@ export function applyInvoice(ctx: ScreenContext) {
     },
     chooseType(value: number) {
       state.companytype = value;
+    },
+    /** a screen opened over this one (a new title): the title sheet closes */
+    onCover() {
+      state.sheetOpen = false;
     },
     openSheet() {
       state.sheetOpen = true;

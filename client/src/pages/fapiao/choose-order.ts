@@ -111,6 +111,9 @@ export function chooseOrder(ctx: ScreenContext) {
     total,
     selection,
     onLoad: () => list.load(),
+    /** the list failed to load: asked for again */
+    retry: () => list.retry(),
+    onOnline: () => list.retry(),
     toggle(code: string): void {
       setOne(code, !isChecked(code));
     },

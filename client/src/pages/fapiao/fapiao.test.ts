@@ -428,3 +428,18 @@ describe('confirmation', () => {
     expect(t.routes()).toEqual(['pages/fapiao/list', 'pages/fapiao/fapiao-detail', 'pages/fapiao/record']);
   });
 });
+
+describe('the invoice amount', () => {
+  it.each([
+    ['a link that names another amount', 'D1,D2', '0.01', '12.85元'],
+    ['a link that names none', 'D1', '', '10.5元'],
+    ['a link with an order that is not the driver\'s to invoice', 'D2,X9', '99', '2.35元'],
+  ])('is the sum the service counts, whatever %s', async (_case, codes, total, shown) => {
+    const t = createTestApp();
+    const driver = await t.signIn();
+    completedOrder(t, driver, 'D1', 1050);
+    completedOrder(t, driver, 'D2', 235);
+    const m = await t.open<ApplyInvoiceModel>(`/pages/fapiao/apply?OrderCodeList=${encodeURIComponent(codes)}&totalMoney=${total}`);
+    expect(m.amountText()).toBe(shown);
+  });
+});

@@ -29,6 +29,9 @@ export function invoiceRecord(ctx: ScreenContext) {
     onLoad: () => list.load(),
     onReachBottom: () => list.reachBottom(),
     onPullDownRefresh: () => list.pullDown(),
+    /** the list failed to load: asked for again */
+    retry: () => list.retry(),
+    onOnline: () => list.retry(),
     open(item: InvoiceApplication) {
       void ctx.nav.open(ROUTES.invoiceDetail, { useinvid: item.useinvid });
     },

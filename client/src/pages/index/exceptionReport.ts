@@ -67,6 +67,10 @@ export function exceptionReport(ctx: ScreenContext) {
       state.pickerTime = p.time;
     },
 
+    /** a screen opened over this one: the time picker closes */
+    onCover() {
+      state.pickerShown = false;
+    },
     openPicker() {
       state.pickerShown = true;
     },

@@ -19,6 +19,7 @@ async function openLogin(t: TestApp, query = ''): Promise<LoginModel> {
 
 async function sendCode(t: TestApp, m: LoginModel): Promise<string> {
   m.state.mobile = MOBILE;
+  m.state.imgcodetxt = m.captcha.state.code;
   await m.sendCode();
   await t.flush();
   const { code } = await t.service.sandbox(`sms?phone=${MOBILE}`);
@@ -78,10 +79,29 @@ describe('sign-in screen', () => {
     },
   );
 
+  it.each([
+    ['no graphic code', '', '请输入图形验证码'],
+    ['a graphic code that does not match', 'WRONG1', '图形验证码错误'],
+  ])('sends no SMS code with %s, and keeps the picture', async (_case, typed, message) => {
+    const t = createTestApp();
+    const m = await openLogin(t);
+    const shown = m.captcha.state.code;
+    m.state.mobile = MOBILE;
+    m.state.imgcodetxt = typed;
+    await m.sendCode();
+    await t.flush();
+    expect(t.platform.lastToast).toBe(message);
+    expect(paths(t)).not.toContain('Account/Code');
+    expect(m.state.isSend).toBe(false);
+    expect(t.platform.loading).toBeNull();
+    expect(m.captcha.state.code).toBe(shown);
+  });
+
   it('sends the code behind "请稍候" and counts 60 s down before offering it again', async () => {
     const t = createTestApp();
     const m = await openLogin(t);
     m.state.mobile = MOBILE;
+    m.state.imgcodetxt = m.captcha.state.code;
     const sending = m.sendCode();
     expect(t.platform.loading).toEqual({ title: '请稍候', mask: true });
     await sending;
@@ -110,6 +130,7 @@ describe('sign-in screen', () => {
     await t.service.call('/Account/Code', { phone: MOBILE });
     const m = await openLogin(t);
     m.state.mobile = MOBILE;
+    m.state.imgcodetxt = m.captcha.state.code;
     await m.sendCode();
     await t.flush();
     expect(t.platform.lastToast).toBe('验证码发送过于频繁，请稍后再试');

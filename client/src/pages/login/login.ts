@@ -74,12 +74,24 @@ export function login(ctx: ScreenContext, random?: Random) {
     return url;
   }
 
+  /** the graphic code guards every request this form sends: false (and the driver told why) when it does not match */
+  function graphicCodeHolds(): boolean {
+    if (!state.imgcodetxt) {
+      toast('请输入图形验证码');
+      return false;
+    }
+    if (!captcha.matches(state.imgcodetxt)) {
+      toast('图形验证码错误');
+      return false;
+    }
+    return true;
+  }
+
   async function signIn(): Promise<void> {
     const mobile = state.mobile;
     if (!MOBILE_RULE.test(mobile)) return toast('请输入正确的手机号');
     if (!state.vcode) return toast('请输入短信验证码');
-    if (!state.imgcodetxt) return toast('请输入图形验证码');
-    if (!captcha.matches(state.imgcodetxt)) return toast('图形验证码错误');
+    if (!graphicCodeHolds()) return;
     let res;
     signingIn = true;
     try {
@@ -108,6 +120,10 @@ export function login(ctx: ScreenContext, random?: Random) {
       ctx.nav.setTitle($companyTitle);
       ctx.timers.setTimeout(() => captcha.refresh(), FIRST_CAPTCHA_MS);
     },
+    /** a screen opened over this one: the agreement closes, the tick as it was */
+    onCover(): void {
+      state.protocolShow = false;
+    },
     /** a tap on the picture */
     refreshCaptcha(): void {
       captcha.refresh();
@@ -115,6 +131,8 @@ export function login(ctx: ScreenContext, random?: Random) {
     async sendCode(): Promise<void> {
       if (state.isSend) return;
       if (!MOBILE_RULE.test(state.mobile)) return toast('请输入正确的手机号');
+      // the picture is there to keep scripts from sending texts: it is asked for before any is sent
+      if (!graphicCodeHolds()) return;
       ctx.ui.showLoading({ title: '请稍候', mask: true });
       try {
         await ctx.api.post('/Account/Code', { phone: state.mobile });

@@ -7,9 +7,14 @@ import { createAgreementPopup } from '../../components/AgreementPopup/agreement.
 export function accountManage(ctx: ScreenContext) {
   const state = reactive({ version: '', internetPublishNumber: '' });
   let asking = false;
+  const agreement = createAgreementPopup(ctx);
   return {
     state,
-    agreement: createAgreementPopup(ctx),
+    agreement,
+    /** a screen opened over this one: the agreement closes */
+    onCover() {
+      agreement.close();
+    },
     onShow(): void {
       state.version = ctx.config.versionName;
       state.internetPublishNumber = ctx.config.internetPublishNumber;

@@ -10,16 +10,22 @@ export function accountWriteOff(ctx: ScreenContext) {
   const state = reactive({ version: '', internetPublishNumber: '' });
   /** one question and one request at a time: a second tap while either runs is ignored */
   let busy = false;
+  const agreement = createAgreementPopup(ctx);
   return {
     state,
-    agreement: createAgreementPopup(ctx),
+    agreement,
+    /** a screen opened over this one: the agreement closes */
+    onCover() {
+      agreement.close();
+    },
     onShow(): void {
       state.version = ctx.config.versionName;
       state.internetPublishNumber = ctx.config.internetPublishNumber;
     },
     /** "注销账户" */
     async writeOff(): Promise<void> {
-      if (busy) return;
+      // reached by a link while signed out, there is no account to delete: the driver is asked to sign in
+      if (busy || ctx.session.getUID('') === false) return;
       busy = true;
       try {
         const mobile = ctx.session.read('mobile');

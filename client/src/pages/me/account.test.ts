@@ -81,6 +81,19 @@ describe('account management', () => {
     expect(t.routes()).toEqual(['pages/login/login']);
   });
 
+  it('guards the write-off reached by a link while signed out: nothing is asked or sent, and sign-in leads back', async () => {
+    const t = createTestApp();
+    const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
+    const before = t.requests.length;
+    await m.writeOff();
+    expect(t.platform.lastToast).toBe('请登录后使用');
+    expect(t.platform.modals).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    await t.flush();
+    expect(t.requests.slice(before)).toEqual([]);
+    expect([t.routes(), t.top()!.query]).toEqual([['pages/login/login'], { redirectUrl: '/pages/me/account-writeoff' }]);
+  });
+
   it('"账户安全" opens the write-off screen for a driver', async () => {
     const t = createTestApp();
     await t.signIn();

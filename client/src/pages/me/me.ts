@@ -54,6 +54,10 @@ export function me(ctx: ScreenContext) {
   return {
     state,
     agreement,
+    /** a screen opened over this one: the agreement closes */
+    onCover() {
+      agreement.close();
+    },
     badgeText,
     onShow(): Promise<void> {
       state.version = ctx.config.versionName;

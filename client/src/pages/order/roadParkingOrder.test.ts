@@ -143,7 +143,60 @@ describe('the order list', () => {
     const m = await open(t);
     const openSpy = vi.spyOn(t.nav, 'open');
     await m.openPlateList();
+    await t.nav.back();
     await m.addPlate();
     expect(openSpy.mock.calls.map((c) => c[0])).toEqual(['pages/me/plate/my-plate-no', 'pages/me/plate/add-plate-no']);
+  });
+});
+
+describe('the order list without a network', () => {
+  /** the script's answers while online; every request fails as a lost network does while offline */
+  async function flaky(handlers: Record<string, Handler>) {
+    const s = scripted(handlers);
+    const net = { offline: true };
+    const t = createTestApp({
+      fetch: (input, init) => (net.offline ? Promise.reject(new TypeError('Failed to fetch')) : s.fetch(input, init)),
+    });
+    await t.signIn('13800000001');
+    return { t, s, net };
+  }
+  const arrears = { 'plate/get': plates({ plate: '粤B11111', isdefault: 1 }), 'trade/all': tradeAll({ 0: [[order('A', 1), order('B', 2)]] }) };
+  const codes = (m: RoadParkingOrderModel) => m.orders.state.tabs[0]!.list.listData.map((o) => o.berthordercode);
+
+  it.each([
+    ['the network comes back', (t: TestApp) => t.platform.goOnline()],
+    ['the driver pulls the list down', (_t: TestApp, m: RoadParkingOrderModel) => m.orders.refresh(0)],
+    ['the driver taps the retry', (_t: TestApp, m: RoadParkingOrderModel) => m.orders.retry(0)],
+    ['the driver switches tabs', (_t: TestApp, m: RoadParkingOrderModel) => m.orders.switchTab(1)],
+  ] as const)('opened offline, it says it could not load (not "no data") and reads again when %s', async (_when, act) => {
+    const { t, net } = await flaky(arrears);
+    const m = await open(t);
+    expect(m.orders.state.plateFailed).toBe(true);
+    expect(m.orders.state.tabs[0]!.list.noRecord).toBe(false);
+    net.offline = false;
+    await act(t, m);
+    await t.flush();
+    if (m.orders.state.current !== 0) await m.orders.switchTab(0);
+    await t.flush();
+    expect(m.orders.state.plateFailed).toBe(false);
+    expect(m.state.PlateNumber).toBe('粤B11111');
+    expect(codes(m)).toEqual(['A', 'B']);
+    expect(m.orders.state.tabs[0]!.refreshing).toBe(false);
+  });
+
+  it('a tab whose page failed says so and loads it again on the retry, on a tab switch and when the network returns', async () => {
+    const { t, s, net } = await flaky(arrears);
+    net.offline = false;
+    const m = await open(t);
+    await m.orders.switchTab(2);
+    net.offline = true;
+    await m.orders.refresh(0);
+    await t.flush();
+    expect(m.orders.state.tabs[0]!.list).toMatchObject({ loadFailed: true, noRecord: false, listData: [] });
+    net.offline = false;
+    t.platform.goOnline();
+    await t.flush();
+    expect([m.orders.state.tabs[0]!.list.loadFailed, codes(m)]).toEqual([false, ['A', 'B']]);
+    expect(s.to('trade/all').filter((b) => b.orderstatus === 0)).toHaveLength(2);
   });
 });

@@ -20,6 +20,7 @@ export function roadParkingOrder(ctx: ScreenContext) {
   const orders = createOrderTabs(ctx, {
     pagesizes: [10, 20, 10],
     plate: () => state.PlateNumber,
+    readPlate: () => loadPlates(),
   });
 
   async function loadPlates(): Promise<void> {
@@ -27,8 +28,11 @@ export function roadParkingOrder(ctx: ScreenContext) {
     try {
       data = (await ctx.api.post('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 })).Data;
     } catch {
+      // with no plate chosen no tab can load: the tabs say so, with a retry
+      if (!state.PlateNumber) orders.setPlateFailed(true);
       return;
     }
+    orders.setPlateFailed(false);
     state.plates = Array.isArray(data) ? (data as ListedPlate[]).filter((p) => p && typeof p.plate === 'string') : [];
     if (!state.plates.length) {
       ctx.ui.toast({ title: NO_PLATE_HINT });
@@ -60,6 +64,15 @@ export function roadParkingOrder(ctx: ScreenContext) {
     },
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);
+    },
+    /** back online: what could not be read is read now */
+    onOnline() {
+      return orders.online();
+    },
+    /** a screen opened over this one: the chooser and the payment panel close */
+    onCover() {
+      state.showChooser = false;
+      orders.hidePanel();
     },
     /** plate authentication revealed more of the plate's orders */
     reloadOrders() {

@@ -35,9 +35,17 @@ describe("a berth sign's QR link", () => {
     expect(checks()).toEqual(['101001', '101002']);
   });
 
+  it('takes the eight digits a new sign prints as the six after "30", checked and sent as six', async () => {
+    const { m, checks } = await openLink('?berth=30101001');
+    expect(m.state).toMatchObject({ berthcode: '101001', isBerthErr: false, roadName: 'Corbeth市滨江路' });
+    expect(checks()).toEqual(['101001']);
+  });
+
   it.each([
     ['too short', '?berth=10100', BERTH_LINK_MALFORMED, []],
     ['too long', '?berth=1010011', BERTH_LINK_MALFORMED, []],
+    ['eight digits not of the new series', '?berth=31101001', BERTH_LINK_MALFORMED, []],
+    ['nine digits', '?berth=301010011', BERTH_LINK_MALFORMED, []],
     ['not digits', '?berth=10a001', BERTH_LINK_MALFORMED, []],
     ['empty', '?berth=', BERTH_LINK_MALFORMED, []],
     ['unknown', '?berth=000000', '泊位号不存在，请核对后重新输入', ['000000']],
@@ -85,6 +93,10 @@ describe('berth link helpers', () => {
   it.each([
     [{}, null],
     [{ berth: '101001' }, { digits: '101001' }],
+    // the new signs print "30" before the six digits the berth is known by
+    [{ berth: '30101001' }, { digits: '101001' }],
+    [{ berth: '30000000' }, { digits: '000000' }],
+    [{ berth: '03101001' }, { problem: BERTH_LINK_MALFORMED }],
     [{ berth: '１０１００１' }, { problem: BERTH_LINK_MALFORMED }],
   ])('reads %j as %j', (query, expected) => {
     expect(linkedBerth(query)).toEqual(expected);

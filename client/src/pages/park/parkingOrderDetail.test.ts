@@ -255,6 +255,19 @@ describe('paying', () => {
   });
 });
 
+describe('a screen opened over the detail', () => {
+  it('closes the payment panel and the charge detail', async () => {
+    const { t, m } = await running();
+    m.openChargeDetail();
+    await m.openPayment();
+    expect([m.state.paymentShown, m.state.chargeDetailShown]).toEqual([true, true]);
+    await m.openException();
+    await t.flush();
+    expect(t.routes().at(-1)).toBe('pages/index/exceptionReport');
+    expect([m.state.paymentShown, m.state.chargeDetailShown]).toEqual([false, false]);
+  });
+});
+
 describe('the best coupon', () => {
   const c = (id: number, face: number) => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: '2027-01-31 23:59:59' });
   // the service ranks; the first coupon it lists whose face can be read is the one applied

@@ -300,6 +300,12 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return read(true);
     },
 
+    /** a screen opened over this one: the charge detail and the payment panel close */
+    onCover() {
+      state.chargeDetailShown = false;
+      state.paymentShown = false;
+    },
+
     onUnload() {
       unloaded = true;
       stopRefresh();

@@ -147,6 +147,14 @@ export function selfRegistration(ctx: ScreenContext) {
       state.ready = true;
     },
 
+    /** a screen opened over this one: its tip, chooser and dialogs close */
+    onCover() {
+      state.tipShown = false;
+      state.chooserShown = false;
+      state.feeShown = false;
+      state.confirmShown = false;
+    },
+
     onUnload() {
       if (state.torchOn) void ctx.platform.torch.set(false).catch(() => undefined);
     },

@@ -180,5 +180,10 @@ export function createWebPlatform(log: Log): Platform {
       document.addEventListener('visibilitychange', listener);
       return () => document.removeEventListener('visibilitychange', listener);
     },
+    onOnline(callback) {
+      const listener = () => callback();
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   };
 }

@@ -36,7 +36,7 @@ export const webUi: Ui = {
     clearTimeout(toastTimer);
     uiState.toast = null;
   },
-  modal(o) {
+  modal(o, signal) {
     return new Promise<ModalResult>((resolve) => {
       const request: ModalRequest = {
         ...o,
@@ -48,6 +48,8 @@ export const webUi: Ui = {
           resolve(r);
         },
       };
+      if (signal?.aborted) return request.resolve({ confirm: false, cancel: false });
+      signal?.addEventListener('abort', () => request.resolve({ confirm: false, cancel: false }), { once: true });
       uiState.modals.push(request);
     });
   },
@@ -63,7 +65,7 @@ export const webUi: Ui = {
   hideSubmitMask() {
     uiState.submitMask = false;
   },
-  actionSheet(o) {
+  actionSheet(o, signal) {
     uiState.actionSheet?.resolve(null);
     return new Promise<number | null>((resolve) => {
       const request: ActionSheetRequest = {
@@ -73,6 +75,8 @@ export const webUi: Ui = {
           resolve(i);
         },
       };
+      if (signal?.aborted) return request.resolve(null);
+      signal?.addEventListener('abort', () => request.resolve(null), { once: true });
       uiState.actionSheet = request;
     });
   },

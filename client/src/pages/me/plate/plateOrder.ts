@@ -42,6 +42,13 @@ export function plateOrder(ctx: ScreenContext) {
     ordersChanged(codes: readonly string[]) {
       orders.ordersChanged(codes);
     },
+    onOnline() {
+      return orders.online();
+    },
+    /** a screen opened over this one: the payment panel closes */
+    onCover() {
+      orders.hidePanel();
+    },
     reloadOrders() {
       return orders.resetAll();
     },

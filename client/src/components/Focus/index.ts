@@ -1,0 +1,3 @@
+export { useDialogFocus, dialogOpen } from './dialogFocus.ts';
+export { useTypedKeys } from './typedKeys.ts';
+export { OVERLAY_CLOSE } from './overlay.ts';
