@@ -24,6 +24,8 @@ const TOWN = {
   VITE_TOLVAREN_HOTLINE: '0571-88886666',
   VITE_TOLVAREN_REGISTRATION_NUMBER: '浙ICP备12345678号-2',
   VITE_TOLVAREN_OPERATOR_LINE: '©某市停车管理有限公司 版权所有',
+  // empty: WeChat's own authorisation address
+  VITE_TOLVAREN_WECHAT_AUTHORIZE_URL: '',
 };
 
 let work: string;
