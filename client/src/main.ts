@@ -9,12 +9,14 @@ import { registerServiceWorker } from './shell/serviceWorker.ts';
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
+import { warmUp } from './shell/warmUp.ts';
 
 /** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
 const PREFETCH: (() => Promise<unknown>)[] = [
-  ...[ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
-  // and the payment sheet such a stay ends with
+  ...[ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
+  // the payment sheet such a stay ends with, the result, and the order list its "完成" opens
   () => import('./platform/web/payment.ts'),
+  ...[ROUTES.payResult, ROUTES.orders].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
 ];
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
@@ -36,14 +38,6 @@ document.addEventListener('visibilitychange', () => {
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
-  const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  // one load per idle period: a tap meanwhile waits behind one screen's files, not behind all of them
-  const next = () => {
-    const load = PREFETCH.shift();
-    if (!load) return;
-    void load().catch(() => undefined);
-    idle(next);
-  };
-  idle(next);
+  const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
+  warmUp({ loads: PREFETCH, settled: () => client.api.settled(), idle, then: registerServiceWorker });
 });
-registerServiceWorker();
