@@ -25,6 +25,25 @@ export function withoutVantIconFont(): Plugin {
   };
 }
 
+/**
+ * The browser asks for the page's icon again at every route change (each screen), and each ask
+ * is a round trip on a slow link: the icon, 313 bytes, travels inside the page instead.
+ */
+function inlineFavicon(): Plugin {
+  let root = '';
+  return {
+    name: 'tolvaren-inline-favicon',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+    },
+    transformIndexHtml(html) {
+      const svg = readFileSync(join(root, 'public/icon.svg'), 'utf8').trim();
+      return html.replace(/(<link rel="icon" href=")[^"]*(")/, (_all, open: string, close: string) => `${open}data:image/svg+xml,${encodeURIComponent(svg)}${close}`);
+    },
+  };
+}
+
 /** Writes .br and .gz beside every text asset so the server sends them without compressing per request. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -326,6 +345,7 @@ export default defineConfig({
       },
     }),
     firstScreenInHtml(),
+    inlineFavicon(),
     precompress(),
   ],
   define: {
