@@ -25,6 +25,11 @@ const PROFILES: Profile[] = [
   { name: 'fast', cpu: 4, rttMs: 0, kbps: 0 },
 ];
 const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 3);
+/**
+ * A driver reads a screen before tapping on: this long after a screen is usable the next step's
+ * tap comes (0 taps at once, as no driver does).
+ */
+const THINK_MS = Number(process.env.BENCH_PHONE_THINK_MS ?? 1000);
 const SCREENS = ['pages/me/me', 'pages/park/selfRegistration', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2', 'pages/order/roadParkingOrder'];
 const PLATE = '粤B24680';
 const BERTH_HINT = '请输入地面上标记的泊位数字';
@@ -163,7 +168,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   const tables: Table[] = PROFILES.map((p) => {
     const link = p.rttMs ? `${p.rttMs} ms round trip, ${p.kbps} kbit/s` : 'no network limit';
     return {
-      title: `Phone: ${p.cpu}× CPU, ${link}; median of ${RUNS} runs (min–max); floor = bytes ÷ link rate + round trips in a row × ${p.rttMs} ms`,
+      title: `Phone: ${p.cpu}× CPU, ${link}; each tap ${THINK_MS} ms after the screen before it was usable; median of ${RUNS} runs (min–max); floor = bytes ÷ link rate + round trips in a row × ${p.rttMs} ms`,
       rows: STEPS.map((s) => {
         const runs = results[p.name]![s.key];
         const ms = runs.map((r) => r.ms);
@@ -287,7 +292,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       close('meUsable', start);
       await until(() => Promise.resolve(apiQuiet()), 'Me quiet');
 
+      const think = () => new Promise((r) => setTimeout(r, THINK_MS));
       // Me → 自助登记
+      await think();
       let from = await tap(me.getByText('自助登记').first());
       const reg = screen('pages/park/selfRegistration');
       const keys = page.locator('.van-number-keyboard');
@@ -303,6 +310,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       close('berthChecked', from);
 
       // 立即登记, 确认登记 → the order detail
+      await think();
       await tap(reg.getByText('立即登记'));
       from = await tap(page.getByRole('button', { name: '确认登记' }));
       const detail = screen('pages/park/parkingOrderDetail');
@@ -325,12 +333,14 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       const early = couponRead ? Math.max(0, couponRead.to - payShown) : 0;
       await frame();
 
+      await think();
       from = await tap(pay);
       const alipay = page.locator('.t-pay__entry', { hasText: '支付宝' });
       await shown(alipay);
       await until(() => Promise.resolve(apiQuiet()), 'the payment panel quiet');
       close('payPanel', from);
 
+      await think();
       from = await tap(alipay);
       const provider = page.getByRole('dialog', { name: /（沙箱）/ });
       await shown(provider.getByText('确认支付'));
@@ -341,6 +351,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       const done = result.getByText('完成', { exact: true });
       await shown(done);
       await until(() => Promise.resolve(apiQuiet()), 'the result read');
+      await think();
       from = await tap(done);
       const list = screen('pages/order/roadParkingOrder');
       await shown(list.locator('.t-order').first());
