@@ -11,12 +11,22 @@ import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
 import { warmUp } from './shell/warmUp.ts';
 
-/** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
-const PREFETCH: (() => Promise<unknown>)[] = [
-  ...[ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
+/** A loader of a screen's code, for the idle prefetch. */
+const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.resolve();
+/**
+ * The screens of a typical stay, in the order a driver reaches them: fetched once the first screen
+ * is usable, so a tap opens them without waiting for code. A driver not signed in signs in first.
+ */
+const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => [
+  ...(signedIn ? [] : [screenCode(ROUTES.login)]),
+  screenCode(ROUTES.selfRegistration),
+  screenCode(ROUTES.orderDetail),
   // the payment sheet such a stay ends with, the result, and the order list its "完成" opens
   () => import('./platform/web/payment.ts'),
-  ...[ROUTES.payResult, ROUTES.orders].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
+  screenCode(ROUTES.payResult),
+  screenCode(ROUTES.orders),
+  screenCode(ROUTES.addPlate),
+  ...(signedIn ? [screenCode(ROUTES.login)] : []),
 ];
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
@@ -39,5 +49,5 @@ createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
   const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
-  warmUp({ loads: PREFETCH, settled: () => client.api.settled(), idle, then: registerServiceWorker });
+  warmUp({ loads: prefetch(!!client.session.getUID('')), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
 });

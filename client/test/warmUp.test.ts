@@ -6,8 +6,12 @@ function page() {
   const idles: (() => void)[] = [];
   let busy = 0;
   const waiting: (() => void)[] = [];
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
   return {
     idle: (f: () => void) => void idles.push(f),
+    busy: () => busy > 0,
     settled: () => (busy ? new Promise<void>((r) => waiting.push(r)) : Promise.resolve()),
     request() {
       busy++;
@@ -15,10 +19,12 @@ function page() {
         if (--busy === 0) for (const r of waiting.splice(0)) r();
       };
     },
+    settle,
     /** runs the idle callbacks queued so far and lets their promises settle */
     async idleNow() {
+      await settle();
       for (const f of idles.splice(0)) f();
-      for (let i = 0; i < 5; i++) await Promise.resolve();
+      await settle();
     },
   };
 }
@@ -38,7 +44,7 @@ describe('warming up for later screens', () => {
     const log: string[] = [];
     const { list, done } = loads(['a', 'b', 'c'], log, ['b']);
     const firstScreen = p.request();
-    warmUp({ loads: list, settled: p.settled, idle: p.idle, then: () => log.push('worker') });
+    warmUp({ loads: list, settled: p.settled, busy: p.busy, idle: p.idle, then: () => log.push('worker') });
     await p.idleNow();
     expect(log).toEqual([]);
     firstScreen();
@@ -48,7 +54,6 @@ describe('warming up for later screens', () => {
     const tap = p.request();
     done.a!();
     await p.idleNow();
-    await p.idleNow();
     expect(log).toEqual(['start a']);
     tap();
     await p.idleNow();
@@ -56,11 +61,27 @@ describe('warming up for later screens', () => {
     // a failed load does not stop the rest
     done.b!();
     await p.idleNow();
-    await p.idleNow();
     expect(log).toEqual(['start a', 'start b', 'start c']);
     done.c!();
     await p.idleNow();
-    await p.idleNow();
     expect(log).toEqual(['start a', 'start b', 'start c', 'worker']);
+  });
+
+  it('does not start a load in the moment between an answer and the request it leads to', async () => {
+    const p = page();
+    const log: string[] = [];
+    const { list } = loads(['a'], log);
+    const checkIn = p.request();
+    warmUp({ loads: list, settled: p.settled, busy: p.busy, idle: p.idle });
+    await p.settle();
+    // the check-in is answered, and the screen it opens asks for the order before the page is idle
+    checkIn();
+    await p.settle();
+    const order = p.request();
+    await p.idleNow();
+    expect(log).toEqual([]);
+    order();
+    await p.idleNow();
+    expect(log).toEqual(['start a']);
   });
 });

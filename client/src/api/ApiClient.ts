@@ -152,9 +152,14 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
   }
 
   /**
-   * Resolves once no signed call is in flight: work that may wait (fetching code for later
-   * screens) starts then, so it never shares a slow link with what the driver is waiting for.
+   * Whether a signed call is in flight, and (settled) once none is: work that may wait (fetching
+   * code for later screens) starts then, so it never shares a slow link with what the driver is
+   * waiting for.
    */
+  busy(): boolean {
+    return this.pending > 0;
+  }
+
   settled(): Promise<void> {
     return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.onSettled.push(resolve));
   }

@@ -6,30 +6,37 @@
  * of the driver's is in flight.
  */
 export interface WarmUpOptions {
-  /** the code to fetch, in the order a stay needs it */
+  /** the code to fetch, in the order the driver is likely to need it */
   loads: (() => Promise<unknown>)[];
   /** resolves once no request of the driver's is in flight */
   settled(): Promise<void>;
+  /** whether a request of the driver's is in flight now */
+  busy(): boolean;
   /** runs `f` when the page is idle */
   idle(f: () => void): void;
   /** after the last load: what may take the link for longer (the service worker's precache) */
   then?(): void;
 }
 
-export function warmUp({ loads, settled, idle, then }: WarmUpOptions): void {
+export function warmUp({ loads, settled, busy, idle, then }: WarmUpOptions): void {
   const queue = [...loads];
-  const next = () => {
-    // the screen opened a moment ago may not have sent its requests yet: look once it had its task
-    idle(() => {
-      void settled().then(() => {
-        const load = queue.shift();
-        if (!load) {
-          then?.();
-          return;
-        }
-        load().then(next, next);
-      });
-    });
+  // An answer often leads to the next request a moment later (a check-in's answer opens the
+  // detail, which reads the order): quiet counts only when it lasted into an idle period, by
+  // which time the screen the answer opened has sent what it needs.
+  const quiet = async () => {
+    for (;;) {
+      await settled();
+      await new Promise<void>((resolve) => idle(resolve));
+      if (!busy()) return;
+    }
   };
-  next();
+  const next = async () => {
+    for (let load = queue.shift(); load; load = queue.shift()) {
+      await quiet();
+      await load().catch(() => undefined);
+    }
+    await quiet();
+    then?.();
+  };
+  void next();
 }
