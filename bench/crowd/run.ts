@@ -24,7 +24,8 @@ const PAUSE_MS: [number, number] = [250, 1250];
 const GENERATORS = 4;
 const GOAL_P99_MS = 100;
 const CORES = availableParallelism();
-const PINNED = CORES >= 6;
+/** BENCH_SERVER_CPU=none leaves the service (and the generators) to the kernel's scheduler */
+const PINNED = CORES >= 6 && process.env.BENCH_SERVER_CPU !== 'none';
 const SERVER_CPUS = process.env.BENCH_SERVER_CPU ?? '0';
 
 interface Sample {
@@ -82,6 +83,20 @@ function generate(options: GeneratorOptions, cpus: string | null): Promise<{ sam
   });
 }
 
+/**
+ * The service's own scheduling, from /proc/<pid>/schedstat: time on a CPU and time ready but
+ * waiting for one (ns). A window whose answers are all late while the service waited for a core
+ * was the machine's, not the service's.
+ */
+function schedstat(pid: number): [number, number] | null {
+  try {
+    const [onCpu, waiting] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').trim().split(/\s+/).map(Number);
+    return [onCpu!, waiting!];
+  } catch {
+    return null;
+  }
+}
+
 function readSamples(file: string): Sample[] {
   return readFileSync(file, 'utf8')
     .split('\n')
@@ -97,7 +112,7 @@ interface SizeRun {
   rps: number;
   errors: number;
   errorsByPath: Record<string, number>;
-  windows: { worstMs: number; worstPath: string; allP99Ms: number; count: number }[];
+  windows: { worstMs: number; worstPath: string; allP99Ms: number; count: number; cpuMs: number | null; waitMs: number | null }[];
   lagP99Ms: number;
   refusals: Record<string, string>;
   serverGc: string | null;
@@ -119,12 +134,25 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       const measuredFrom = startAt + WARM_S * 1000;
       const stopAt = measuredFrom + WINDOW_S * WINDOWS * 1000;
       const gcBefore = service.output().length;
+      /** [epoch ms, on-CPU ns, waiting ns] every 250 ms */
+      const sched: [number, number, number][] = [];
+      const pid = service.child.pid!;
+      const sampler = setInterval(() => {
+        const v = schedstat(pid);
+        if (v) sched.push([Date.now(), v[0], v[1]]);
+      }, 250);
       const shares = Array.from({ length: GENERATORS }, (_, g) => drivers.filter((_, i) => i % GENERATORS === g));
       const gens = await Promise.all(
         shares.map((share, g) =>
           generate({ base: service.url, drivers: share, startAt, stopAt, pauseMs: PAUSE_MS, freeBerth, out: join(work, `${n}-${g}.txt`) }, PINNED ? String(1 + g) : null),
         ),
       );
+      clearInterval(sampler);
+      const schedIn = (from: number, to: number): [number, number] | null => {
+        const a = sched.filter((x) => x[0] >= from).at(0);
+        const b = sched.filter((x) => x[0] <= to).at(-1);
+        return a && b && b[0] > a[0] ? [(b[1] - a[1]) / 1e6, (b[2] - a[2]) / 1e6] : null;
+      };
       const samples = shares.flatMap((_, g) => readSamples(join(work, `${n}-${g}.txt`))).filter((s) => s.at >= measuredFrom && s.at < stopAt);
       const windows = Array.from({ length: WINDOWS }, (_, w) => {
         const inWindow = samples.filter((s) => s.at >= measuredFrom + w * WINDOW_S * 1000 && s.at < measuredFrom + (w + 1) * WINDOW_S * 1000);
@@ -134,7 +162,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
           const v = p99(inWindow.filter((s) => s.path === i).map((s) => s.ms));
           if (v !== null && v > worstMs) [worstMs, worstPath] = [v, path];
         }
-        return { worstMs, worstPath, allP99Ms: p99(inWindow.map((s) => s.ms)) ?? 0, count: inWindow.length };
+        const cpu = schedIn(measuredFrom + w * WINDOW_S * 1000, measuredFrom + (w + 1) * WINDOW_S * 1000);
+        return { worstMs, worstPath, allP99Ms: p99(inWindow.map((s) => s.ms)) ?? 0, count: inWindow.length, cpuMs: cpu?.[0] ?? null, waitMs: cpu?.[1] ?? null };
       });
       const gcLines = service.output().slice(gcBefore).split('\n').filter((l) => /Mark-Compact|Scavenge/.test(l));
       const pauses = gcLines.map((l) => Number(/([\d.]+) \/ [\d.]+ ms/.exec(l)?.[1] ?? 0));
@@ -162,10 +191,18 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
   }
   const tables: Table[] = runs.map((r) => ({
     title: `Crowd: ${r.drivers} drivers, ${round(r.rps, 0)} requests/s, ${r.errors} errors; p99 per ${WINDOW_S} s window of the worst endpoint (baseline: goal ${GOAL_P99_MS} ms); service on ${PINNED ? `core ${SERVER_CPUS}` : 'any core'}, ${GENERATORS} generators (event-loop delay p99 ${round(r.lagP99Ms, 1)} ms)`,
-    rows: r.windows.map((w, i) => ({ figure: `window ${i + 1}: ${w.count} answers, worst ${w.worstPath}, all endpoints p99 ${round(w.allP99Ms, 1)} ms`, value: round(w.worstMs, 1), baseline: GOAL_P99_MS, unit: 'ms' })),
+    rows: r.windows.map((w, i) => ({
+      figure: `window ${i + 1}: ${w.count} answers, worst ${w.worstPath}, all endpoints p99 ${round(w.allP99Ms, 1)} ms; service on CPU ${round(w.cpuMs, 0)} ms, ready but waiting for a core ${round(w.waitMs, 0)} ms`, value: round(w.worstMs, 1), baseline: GOAL_P99_MS, unit: 'ms' })),
   }));
   if (profile) tables.push(profile);
   for (const r of runs) if (r.serverGc) notes.push(`${r.drivers} drivers: service ${r.serverGc}`);
+  for (const r of runs) {
+    const waited = r.windows.filter((w) => w.waitMs !== null && w.waitMs > WINDOW_S * 100);
+    if (waited.length)
+      notes.push(
+        `${r.drivers} drivers: in ${waited.length} of ${r.windows.length} windows the service waited for a core more than 10 % of the time (${waited.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): those figures are the machine's load, not the service's`,
+      );
+  }
   for (const r of runs) if (r.errors) notes.push(`${r.drivers} drivers: errors by endpoint ${JSON.stringify(r.errorsByPath)}, first refusals ${JSON.stringify(r.refusals)}`);
   const worst = (n: number) => {
     const r = runs.find((x) => x.drivers === n);
@@ -176,7 +213,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       p99WorstWindowMs200: worst(200),
       p99WorstWindowMs1000: worst(1000),
       windowS: WINDOW_S,
-      runs: Object.fromEntries(runs.map((r) => [r.drivers, { rps: round(r.rps, 0), errors: r.errors, windowsP99Ms: r.windows.map((w) => round(w.worstMs, 1)), generatorLagP99Ms: round(r.lagP99Ms, 1) }])),
+      runs: Object.fromEntries(runs.map((r) => [r.drivers, { rps: round(r.rps, 0), errors: r.errors, windowsP99Ms: r.windows.map((w) => round(w.worstMs, 1)), windowsCpuWaitMs: r.windows.map((w) => round(w.waitMs, 0)), generatorLagP99Ms: round(r.lagP99Ms, 1) }])),
     },
     tables,
     notes: [`${WINDOWS} windows of ${WINDOW_S} s after ${WARM_S} s not counted; pause between one driver's requests ${PAUSE_MS[0]}–${PAUSE_MS[1]} ms`, ...notes],
