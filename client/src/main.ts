@@ -49,5 +49,5 @@ createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
   const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
-  warmUp({ loads: prefetch(!!client.session.getUID('')), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
+  warmUp({ loads: prefetch(!!client.session.getUID('notAuto')), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
 });

@@ -202,8 +202,9 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     ctx.ui.showLoading({ title: '加载中', mask: true });
     let fresh: boolean;
     // an order that wanted coupons when shown still wants them: both leave together
-    const mobile = ctx.session.getMobile();
-    const coupons = mobile && couponsWanted(state.orderInfo) && !state.isChoseCoupon ? askCoupons(mobile) : null;
+    const wanted = couponsWanted(state.orderInfo) && !state.isChoseCoupon;
+    const mobile = wanted && ctx.session.getMobile();
+    const coupons = mobile ? askCoupons(mobile) : null;
     try {
       fresh = await readOrder();
       if (fresh && couponsWanted(state.orderInfo!) && !state.isChoseCoupon) await fetchCoupons(false, coupons);
