@@ -200,7 +200,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     const waited = r.windows.filter((w) => w.waitMs !== null && w.waitMs > WINDOW_S * 100);
     if (waited.length)
       notes.push(
-        `${r.drivers} drivers: in ${waited.length} of ${r.windows.length} windows the service waited for a core more than 10 % of the time (${waited.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): those figures are the machine's load, not the service's`,
+        `${r.drivers} drivers: in ${waited.length} of ${r.windows.length} windows the service waited for a core more than 10 % of the time (${waited.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): in those the machine's load adds to the service's own time`,
       );
   }
   for (const r of runs) if (r.errors) notes.push(`${r.drivers} drivers: errors by endpoint ${JSON.stringify(r.errorsByPath)}, first refusals ${JSON.stringify(r.refusals)}`);
