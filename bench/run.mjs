@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 register();
 const here = new URL('.', import.meta.url).pathname;
-const ALL = ['size', 'startup', 'journey', 'service', 'scale', 'memory', 'lists'];
+const ALL = ['size', 'startup', 'journey', 'service', 'scale', 'memory', 'lists', 'phone', 'crowd'];
 /** The keys every report carries, so a reader can rely on them. */
 const KEYS = {
   size: ['firstScreenGzipKB', 'baselineGzipKB', 'maxChunkGzipKB'],
@@ -17,6 +17,8 @@ const KEYS = {
   scale: ['ratio'],
   memory: ['growthMB'],
   lists: ['renderMs', 'toggleMs', 'render10kMs'],
+  crowd: ['p99WorstWindowMs200', 'p99WorstWindowMs1000'],
+  phone: ['meUsableMs', 'selfRegistrationMs', 'detailMs', 'payPanelMs', 'providerMs', 'roundTripsPerStep'],
 };
 
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));

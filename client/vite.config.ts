@@ -343,7 +343,14 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
-    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
+    rolldownOptions: {
+      optimization: { inlineConst: { mode: 'all' } },
+      // Lazy chunks are named by their hash alone: the entry lists every file each screen preloads,
+      // and their names in that list cost the first screen 0.4 KB gzip (55.2 → 54.8 KB when
+      // measured). Entries and stylesheets keep their names: the service worker leaves the sandbox
+      // console's out by name.
+      output: { chunkFileNames: 'assets/[hash].js' },
+    },
   },
   server: {
     proxy: {

@@ -8,13 +8,26 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
+import { warmUp } from './shell/warmUp.ts';
 
-/** The screens of a typical stay: fetched once the first screen is up, so a tap opens them without waiting for code. */
-const PREFETCH: (() => Promise<unknown>)[] = [
-  ...[ROUTES.login, ROUTES.selfRegistration, ROUTES.addPlate, ROUTES.orderDetail, ROUTES.payResult].map((route) => () => screenLoader(route)?.() ?? Promise.resolve()),
+/** A loader of a screen's code, for the idle prefetch. */
+const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.resolve();
+/**
+ * The screens of a typical stay, in the order a driver reaches them: fetched once the first screen
+ * is usable, so a tap opens them without waiting for code. A driver not signed in signs in first.
+ */
+const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => [
+  ...(signedIn ? [] : [screenCode(ROUTES.login)]),
+  screenCode(ROUTES.selfRegistration),
+  screenCode(ROUTES.orderDetail),
+  // in a sandbox build the demo payment sheet such a stay ends with (a production build has none),
+  // then the result and the order list its "完成" opens
+  ...(import.meta.env.VITE_TOLVAREN_SANDBOX === 'true' ? [() => import('./platform/web/payment.ts')] : []),
+  screenCode(ROUTES.payResult),
+  screenCode(ROUTES.orders),
+  screenCode(ROUTES.addPlate),
+  ...(signedIn ? [screenCode(ROUTES.login)] : []),
 ];
-// and, in a sandbox build, the demo payment sheet such a stay ends with (a production build has none)
-if (import.meta.env.VITE_TOLVAREN_SANDBOX === 'true') PREFETCH.push(() => import('./platform/web/payment.ts'));
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
 // emulator turns mouse presses into touches. Phones never fetch it.
@@ -39,15 +52,11 @@ if (/[?&]code=/.test(location.search)) void import('./payment/wechatAuth.ts').th
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
-  const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  // one load per idle period: a tap meanwhile waits behind one screen's files, not behind all of them
-  const next = () => {
-    const load = PREFETCH.shift();
-    if (!load) return;
-    void load().catch(() => undefined);
-    idle(next);
-  };
-  idle(next);
+  const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
+  warmUp({ loads: prefetch(!!client.session.getUID('notAuto')), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
 });
-// the worker caches the shell for the next visit: its code waits until this one is running
-void import('./shell/serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => undefined);
+
+// the worker caches the shell for the next visit; its code waits until the warm-up is done
+function registerServiceWorker(): void {
+  void import('./shell/serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => undefined);
+}

@@ -218,6 +218,30 @@ describe('ApiClient: the answer', () => {
   });
 });
 
+describe('ApiClient: settled', () => {
+  it('resolves once every call in flight has been answered or has failed, and at once when none is', async () => {
+    const answers: (() => void)[] = [];
+    const { api } = client(
+      (s) =>
+        new Promise((resolve) =>
+          answers.push(() => resolve(s.url.endsWith('/x') ? Response.json({ RetCode: 3, Message: '不行' }) : Response.json({ RetCode: 0, Message: '', Data: null }))),
+        ),
+    );
+    await api.settled();
+    let settled = false;
+    const calls = [api.post('/Plate/Get'), api.post('/x').catch(() => 'refused')];
+    void api.settled().then(() => (settled = true));
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]!();
+    await calls[0];
+    expect(settled).toBe(false);
+    answers[1]!();
+    expect(await calls[1]).toBe('refused');
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
+});
+
 describe('ApiClient: uploads', () => {
   /** an upload host answering from a script; `tell` records every failure it is handed, and may be held */
   function uploader(answer: () => Promise<UploadResult> | UploadResult, token = 'tok') {

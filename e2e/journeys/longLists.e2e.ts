@@ -81,7 +81,8 @@ it('the invoice chooser keeps a thousand orders to a screenful of cards, ticked 
 
 it('an order list pages on as its own scroll area reaches the bottom, with a screenful of cards however many pages', async () => {
   const page = await openPhone(server);
-  const asked = await serveOrders(page, 300);
+  // thirty pages of the list's 30 orders
+  const asked = await serveOrders(page, 900);
   const driver = await signInDirect(page, server, '13812340032');
   expect((await bindDefaultPlate(server, driver, '粤B12345')).RetCode).toBe(0);
   await page.goto(`${server.url}/?with-plate#/pages/order/roadParkingOrder`);
@@ -94,7 +95,7 @@ it('an order list pages on as its own scroll area reaches the bottom, with a scr
   // wheel inside the list until every page has come
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  const last = list.getByText('粤B10299');
+  const last = list.getByText('粤B10899');
   for (let i = 0; i < 300 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
   await last.waitFor();
   expect(asked.length - firstPages).toBeGreaterThanOrEqual(29);

@@ -120,6 +120,9 @@ const is200 = (status: number) => status === 200;
  */
 export class ApiClient<M extends EndpointMap<M> = Endpoints> {
   readonly nonce: string;
+  /** signed calls sent and not yet answered (or failed) */
+  private pending = 0;
+  private onSettled: (() => void)[] = [];
 
   constructor(private readonly opts: ApiClientOptions) {
     this.nonce = opts.nonce;
@@ -143,7 +146,29 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
    * A signed POST. Resolves with the envelope of RetCode 0; otherwise shows the service's message
    * (or why nothing answered) for 2 s, restarts at sign-in on RetCode 5 and rejects with an `ApiFailure`.
    */
-  async post<P extends keyof M & string>(path: P, ...[body, options = {}]: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
+  async post<P extends keyof M & string>(path: P, ...args: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
+    this.pending++;
+    try {
+      return await this.send(path, ...args);
+    } finally {
+      if (--this.pending === 0) for (const f of this.onSettled.splice(0)) f();
+    }
+  }
+
+  /**
+   * Whether a signed call is in flight, and (settled) once none is: work that may wait (fetching
+   * code for later screens) starts then, so it never shares a slow link with what the driver is
+   * waiting for.
+   */
+  busy(): boolean {
+    return this.pending > 0;
+  }
+
+  settled(): Promise<void> {
+    return this.pending === 0 ? Promise.resolve() : new Promise((resolve) => this.onSettled.push(resolve));
+  }
+
+  private async send<P extends keyof M & string>(path: P, ...[body, options = {}]: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
     const toast = options.quiet ? () => undefined : this.opts.toast;
     const hadSession = !!this.opts.token();
     const controller = new AbortController();

@@ -11,6 +11,7 @@ import {
   BATCH_LIMIT,
   COUPON_WARNING,
   LIMIT_TICKED,
+  LOADED_TICKED,
   NO_PLATE_HINT,
   NOTHING_TICKED,
   ORDER_TABS,
@@ -282,6 +283,9 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
       state.checkAllValue = ticked;
       state.checkList = ticked ? firstPositions() : [];
       recomputeTotal();
+      // the tab lists one page at a time: "全选" ticks the listed ones, and says so while more exist
+      const shown = state.checkList.length;
+      if (ticked && shown < BATCH_LIMIT && !lists[ARREARS_TAB]!.state.noMore && state.count > shown) ctx.ui.toast({ title: LOADED_TICKED(shown, state.count) });
     },
 
     isTicked(position: number): boolean {

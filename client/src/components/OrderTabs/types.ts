@@ -19,6 +19,8 @@ export const NOTHING_TICKED = '请选择需要支付的订单';
 export const BATCH_LIMIT = 200;
 export const OVER_LIMIT = `一次最多支付${BATCH_LIMIT}笔订单`;
 export const LIMIT_TICKED = `一次最多支付${BATCH_LIMIT}笔订单，已选前${BATCH_LIMIT}笔`;
+/** "全选" while more arrears than are listed exist: what it ticked */
+export const LOADED_TICKED = (ticked: number, total: number) => `已选已加载的${ticked}笔，共${total}笔欠费，上拉可加载更多`;
 export const COUPON_WARNING = { title: '温馨提示', content: '批量缴费无法使用优惠券，是否继续支付？' } as const;
 
 export interface OrderTabsOptions {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, tradeAll, type Handler } from '../../../test/scripted.ts';
 import type { RoadParkingOrderModel } from './roadParkingOrder.ts';
+import { LOADED_TICKED } from '../../components/OrderTabs/index.ts';
 
 const HINT = '绑定并选择车牌后才能看到对应的订单信息';
 
@@ -49,10 +50,27 @@ describe('the order list', () => {
     await m.orders.switchTab(2);
     await t.flush();
     expect(s.to('trade/all').map((b) => [b.orderstatus, b.pagesize])).toEqual([
-      [0, 10],
-      [9, 10],
+      [0, 30],
+      [9, 30],
     ]);
     expect(m.orders.state.tabs[2]!.list.noRecord).toBe(true);
+  });
+
+  it('"全选" on 300 arrears of which 20 are listed ticks those 20 and says so; once every arrear is listed it says nothing more', async () => {
+    const arrears = Array.from({ length: 30 }, (_, i) => order(`A${i}`, 1, { usecarnumber: '粤B22222' }));
+    const { t } = await setUp({
+      'plate/get': plates({ plate: '粤B22222', isdefault: 1 }),
+      'trade/all': (b) => ({ Data: arrears.slice((Number(b.pagenum) - 1) * Number(b.pagesize), Number(b.pagenum) * Number(b.pagesize)), TotalCount: 30 }),
+    });
+    const m = await open(t, '?mode=qianfeibujiao');
+    m.orders.tickAll(true);
+    expect([m.orders.tickedCount(), m.orders.state.total, t.platform.lastToast]).toEqual([20, 20, LOADED_TICKED(20, 30)]);
+    await m.orders.reachBottom(1);
+    await t.flush();
+    const toasts = t.platform.toasts.length;
+    m.orders.tickAll(false);
+    m.orders.tickAll(true);
+    expect([m.orders.tickedCount(), t.platform.toasts.length]).toEqual([30, toasts]);
   });
 
   it('loads the plates on every show but keeps the chosen plate and the lists', async () => {

@@ -8,6 +8,8 @@ import { createOrderTabs, ARREARS_TAB, NO_PLATE_HINT } from '../../components/Or
 type ListedPlate = Pick<PlateRecord, 'plate' | 'isdefault'>;
 
 export const ARREARS_MODE = 'qianfeibujiao';
+/** orders a page of "全部" and "已完成" */
+export const ORDER_PAGE = 30;
 
 /** The driver's on-street orders of one plate in three tabs; arrears are paid several at once. */
 export function roadParkingOrder(ctx: ScreenContext) {
@@ -18,7 +20,8 @@ export function roadParkingOrder(ctx: ScreenContext) {
     showChooser: false,
   });
   const orders = createOrderTabs(ctx, {
-    pagesizes: [10, 20, 10],
+    // about six screens of cards a request: scrolling a long history asks a third as often on a slow link
+    pagesizes: [ORDER_PAGE, 20, ORDER_PAGE],
     plate: () => state.PlateNumber,
     readPlate: () => loadPlates(),
   });

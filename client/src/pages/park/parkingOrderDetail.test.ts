@@ -382,3 +382,82 @@ describe('the duration shown is the one billed', () => {
     expect([detail.state.hours, detail.state.minutes, detail.state.orderInfo!.paycharge, detail.state.orderInfo!.arrearsprice]).toEqual([h, m, owed, owed]);
   });
 });
+
+describe('round trips on a slow link', () => {
+  /** a scripted answer the test releases itself */
+  function held() {
+    const waiting: ((a: Record<string, unknown>) => void)[] = [];
+    return { handler: () => new Promise<Record<string, unknown>>((r) => waiting.push(r)), answer: (a: Record<string, unknown>) => waiting.shift()!(a), count: () => waiting.length };
+  }
+
+  async function open(query: string, handlers: Record<string, Handler>) {
+    const s = scripted(handlers);
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?${query}`);
+    return { t, s, m };
+  }
+
+  it.each([
+    ['the berth the opener named is the order’s: its tariff leaves with the order and is not asked again', '000101', ['trade/get', 'berth/rule']],
+    ['a berth that is not the order’s: the order’s own tariff is asked once the order says where it is', '999999', ['trade/get', 'berth/rule', 'berth/rule']],
+  ])('%s', async (_case, named, paths) => {
+    const get = held();
+    const { t, s, m } = await open(`berthordercode=A&berthcode=${named}`, {
+      'trade/get': get.handler,
+      'berth/rule': (b) => (b.BerthCode === '000101' ? { Data: { dwmoney: 2 } } : { RetCode: 6, Message: '泊位不存在' }),
+    });
+    expect(s.sent.map((r) => r.path)).toEqual(['trade/get', 'berth/rule']);
+    get.answer({ Data: order('A', 0, { orderstatus: 1 }) });
+    await t.flush();
+    expect(s.sent.map((r) => r.path)).toEqual(paths);
+    expect(s.to('berth/rule').at(-1)).toMatchObject({ BerthCode: '000101' });
+    expect([m.state.loading, m.state.unitPrice]).toEqual([false, 2]);
+    // the berth named by a link is asked quietly: a wrong one tells the driver nothing
+    expect(t.platform.toasts).toEqual([]);
+  });
+
+  it('shows "立即支付" only once the best coupon is applied when a refresh finds a fee owed', async () => {
+    let o = order('A', 0, { orderstatus: 1 });
+    const coupons = held();
+    const best = { ParkingCouponId: 9, FaceValue: 4, UseEndTime: '2027-01-01 00:00:00' };
+    let held4 = true;
+    const { t, m } = await open('berthordercode=A', {
+      'trade/get': () => ({ Data: o }),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => (held4 ? coupons.handler() : { Data: [best] }),
+    });
+    expect(m.state.view!.payBar).toBe(false);
+    o = order('A', 4, { orderstatus: 3 });
+    vi.advanceTimersByTime(10_000);
+    await t.flush();
+    expect(coupons.count()).toBe(1);
+    expect(m.state.view!.payBar).toBe(false);
+    held4 = false;
+    coupons.answer({ Data: [best] });
+    await t.flush();
+    expect(m.state.view).toMatchObject({ payBar: true, shouldPayPrice: 0 });
+    await m.openPayment();
+    expect(m.state.paymentShown).toBe(true);
+  });
+
+  it('"立即支付" asks for the order and its coupons together', async () => {
+    const get = held();
+    const o = order('A', 4, { orderstatus: 3 });
+    let first = true;
+    const { t, s, m } = await open('berthordercode=A', {
+      'trade/get': () => (first ? ((first = false), { Data: o }) : get.handler()),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [] }),
+    });
+    const before = s.sent.length;
+    const opening = m.openPayment();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(s.sent.slice(before).map((r) => r.path).sort()).toEqual(['coupon/getcounbyorder', 'trade/get']);
+    get.answer({ Data: o });
+    await opening;
+    await t.flush();
+    expect([m.state.paymentShown, s.sent.length - before]).toEqual([true, 2]);
+  });
+});

@@ -51,7 +51,9 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     /** what the view shows, derived from the order and the coupon */
     /** while a payment is with the provider: the amount it asks, which the pay bar then shows */
     askedAmount: null as number | null,
-    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon, state.askedAmount)),
+    /** false from the moment an order owes money until its coupons have been looked at: the pay bar waits for the best one */
+    couponsKnown: false,
+    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon, state.askedAmount, couponsPending())),
   });
 
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -76,22 +78,32 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   }
 
   const couponsWanted = (o: DetailOrder) => isUnfinished(o.orderstatus) && isZero(o.discountcharge) && !isZero(o.arrearsprice);
+  const couponsPending = () => !state.couponsKnown && !!state.orderInfo && couponsWanted(state.orderInfo);
 
-  async function fetchCoupons(light: boolean) {
+  function askCoupons(mobile: string) {
+    const answer = ctx.api.post('/Coupon/GetCounByOrder', {
+      UseNumber: mobile,
+      UseID: ctx.session.getUID(),
+      berthordercode: state.berthordercode,
+      pagenum: 1,
+      pagesize: 1000,
+      IsUse: 0,
+    });
+    // read by fetchCoupons, or dropped when the order read with it wants none
+    answer.catch(() => undefined);
+    return answer;
+  }
+
+  /** `sent`: the coupons asked for together with the order, when the order was expected to want them */
+  async function fetchCoupons(light: boolean, sent?: ReturnType<typeof askCoupons> | null) {
     const mobile = ctx.session.getMobile();
     if (!mobile) {
       state.loading = false;
+      state.couponsKnown = true;
       return;
     }
     try {
-      const res = await ctx.api.post('/Coupon/GetCounByOrder', {
-        UseNumber: mobile,
-        UseID: ctx.session.getUID(),
-        berthordercode: state.berthordercode,
-        pagenum: 1,
-        pagesize: 1000,
-        IsUse: 0,
-      });
+      const res = await (sent ?? askCoupons(mobile));
       // the driver may have confirmed a choice in the coupon screen while this was under way
       if (light && state.isChoseCoupon) return;
       const list = Array.isArray(res.Data) ? res.Data : [];
@@ -112,10 +124,25 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       log('coupons could not be read', e);
     } finally {
       state.loading = false;
+      state.couponsKnown = true;
     }
   }
 
+  /**
+   * The tariff asked for together with the order, when the opener named the berth. Asked quietly:
+   * the name comes from a link, and only the order says which berth it is at; a failure of it is
+   * asked again the ordinary way, so the driver hears of it as of any other.
+   */
+  let ruleAsked: { berthCode: string; answer: Promise<RuleAnswer | null> } | null = null;
+  type RuleAnswer = Awaited<ReturnType<typeof askRule>>;
+
+  function askRule(berthCode: string) {
+    return ctx.api.post('/Berth/Rule', { BerthCode: berthCode });
+  }
+
   async function readRule(order: DetailOrder) {
+    const asked = ruleAsked;
+    ruleAsked = null;
     // an order whose place is withheld carries no berth number: there is no tariff to ask for
     if (!order.berth_code) {
       if (couponsWanted(order)) await fetchCoupons(false);
@@ -123,10 +150,13 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return;
     }
     try {
-      const res = await ctx.api.post('/Berth/Rule', { BerthCode: order.berth_code });
+      const early = asked?.berthCode === order.berth_code ? await asked.answer : null;
+      const res = early ?? (await askRule(order.berth_code));
       state.unitPrice = Number(res.Data?.dwmoney ?? 0);
     } catch (e) {
       state.loading = false;
+      // no coupon is looked for without the tariff: the pay bar shows the amount as it stands
+      state.couponsKnown = true;
       const failure = ApiFailure.of(e);
       if (failure?.retCode === RetCode.unknownBerth && failure.message) ctx.ui.toast({ title: failure.message });
       return;
@@ -150,6 +180,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return false;
     }
     order.discountcharge = couponPart(order);
+    if (!couponsWanted(order)) state.couponsKnown = false;
     state.orderInfo = order;
     const d = hhmmss(Math.max(0, Number(order.parkingtime) || 0) * 60000);
     state.hours = d.h;
@@ -159,11 +190,17 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     return true;
   }
 
-  /** full: as on opening (skeleton, tariff, coupons); light: the 10 s refresh */
-  async function read(full: boolean) {
+  /**
+   * full: as on opening (skeleton, tariff, coupons); light: the 10 s refresh. `berthCode`: the
+   * berth the opener knows the order is at, so its tariff is asked for beside the order.
+   */
+  async function read(full: boolean, berthCode = '') {
     if (!state.berthordercode) return;
     if (full) state.loading = true;
-    if (!(await readOrder())) {
+    const reading = readOrder();
+    if (full && berthCode) ruleAsked = { berthCode, answer: ctx.api.post('/Berth/Rule', { BerthCode: berthCode }, { quiet: true }).catch(() => null) };
+    if (!(await reading)) {
+      ruleAsked = null;
       state.loading = false;
       return;
     }
@@ -183,9 +220,13 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     paying = true;
     ctx.ui.showLoading({ title: '加载中', mask: true });
     let fresh: boolean;
+    // an order that wanted coupons when shown still wants them: both leave together
+    const wanted = couponsWanted(state.orderInfo) && !state.isChoseCoupon;
+    const mobile = wanted && ctx.session.getMobile();
+    const coupons = mobile ? askCoupons(mobile) : null;
     try {
       fresh = await readOrder();
-      if (fresh && couponsWanted(state.orderInfo) && !state.isChoseCoupon) await fetchCoupons(false);
+      if (fresh && couponsWanted(state.orderInfo!) && !state.isChoseCoupon) await fetchCoupons(false, coupons);
     } finally {
       paying = false;
       ctx.ui.hideLoading();
@@ -297,7 +338,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       });
       if (!query.berthordercode) return;
       state.berthordercode = query.berthordercode;
-      return read(true);
+      return read(true, query.berthcode ?? '');
     },
 
     /** a screen opened over this one: the charge detail and the payment panel close */
@@ -325,6 +366,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       const isMax = !!choice.ParkingCouponId && choice.ParkingCouponId === state.maxCouponId;
       state.couponInfo = { ParkingCouponId: choice.ParkingCouponId, FaceValue: choice.FaceValue, isMax };
       state.isChoseCoupon = !isMax;
+      state.couponsKnown = true;
     },
 
     onPlace() {
@@ -378,7 +420,7 @@ export interface CouponRowView {
 }
 
 /** The rows and their visibility rules, from the order and the coupon alone. */
-export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null) {
+export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null, couponsPending = false) {
   if (!order) return null;
   const unfinished = isUnfinished(order.orderstatus);
   const owes = !isZero(order.arrearsprice);
@@ -410,7 +452,7 @@ export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCan
     refundText: refundAmountText(order),
     shouldPayPrice: askedAmount ?? shouldPayPrice(order.arrearsprice, coupon),
     settled: settledAmount(order),
-    payBar: unfinished && owes,
+    payBar: unfinished && owes && !couponsPending,
     running: order.orderstatus === OrderStatus.running,
     graceMinutes: graceMinutes(order),
   };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { recordNavigation } from '../../../test/navigation.ts';
+import { scripted } from '../../../test/scripted.ts';
 import type { SelfRegistrationModel } from './selfRegistration.ts';
 
 const ROUTE = '/pages/park/selfRegistration';
@@ -119,7 +120,6 @@ describe('on show', () => {
     const replaced = recordNavigation(t.nav, 'replace');
     const m = await t.open<SelfRegistrationModel>(ROUTE);
     expect(t.platform.lastToast).toBe(toast);
-    expect(t.requests.map((r) => r.path)).not.toContain('Plate/Get');
     // nothing to type into and no "添加车牌" while the driver is on the way out
     expect([m.state.ready, m.state.keyboardShown, m.state.registerShown]).toEqual([false, false, false]);
     vi.advanceTimersByTime(999);
@@ -127,6 +127,23 @@ describe('on show', () => {
     vi.advanceTimersByTime(1);
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}`]);
     expect(m.state.carNoList).toEqual([]);
+  });
+
+  it('asks for the plates together with the unfinished-order check, and shows them only once that check let the driver stay', async () => {
+    useFakeTimers();
+    let answerCheck: (a: Record<string, unknown>) => void = () => undefined;
+    const s = scripted({
+      'trade/all': () => new Promise((r) => (answerCheck = r)),
+      'plate/get': () => ({ Data: [{ carbindnumid: 1, plate: '粤B12345', isdefault: 1 }] }),
+    });
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    const m = await t.open<SelfRegistrationModel>(ROUTE);
+    expect(s.sent.map((r) => r.path)).toEqual(['trade/all', 'plate/get']);
+    expect([m.state.ready, m.state.keyboardShown, m.state.PlateNumber]).toEqual([false, true, '']);
+    answerCheck({ Data: [] });
+    await t.flush();
+    expect([m.state.ready, m.state.PlateNumber]).toEqual([true, '粤B12345']);
   });
 
   it('asks for unfinished self-registrations with filter 8 and hides the keyboard without a driver', async () => {
@@ -188,7 +205,7 @@ describe('check-in', () => {
     const code = t.service.deps.db.prepare('SELECT berthordercode FROM berth_orders').pluck().get() as string;
     expect(t.platform.lastToast).toBe('登记成功');
     expect(t.platform.submitMask).toBe(false);
-    expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}`]);
+    expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}&berthcode=105001`]);
   });
 
   it('opens the order list for RetCode 2 without toast or modal', async () => {

@@ -61,8 +61,11 @@ export function selfRegistration(ctx: ScreenContext) {
     state.registerShown = false;
   }
 
-  async function loadPlates(uid: string) {
-    const res = await ctx.api.post('/Plate/Get', { UseID: uid, shentatus: 0 });
+  function readPlates(uid: string) {
+    return ctx.api.post('/Plate/Get', { UseID: uid, shentatus: 0 });
+  }
+
+  function showPlates(res: Awaited<ReturnType<typeof readPlates>>) {
     state.carNoList = Array.isArray(res.Data) ? res.Data : [];
     if (!state.PlateNumber) state.PlateNumber = state.carNoList.find((p) => Number(p.isdefault) === 1)?.plate ?? '';
   }
@@ -121,14 +124,20 @@ export function selfRegistration(ctx: ScreenContext) {
         state.ready = true;
         return;
       }
+      const check = ctx.api.post('/trade/all', {
+        UseID: uid,
+        orderstatus: OrderStatusFilter.unfinished,
+        berthordertype: OrderType.selfRegistration,
+        pagenum: 1,
+        pagesize: 10,
+      });
+      // the plates are asked for together with the unfinished-order check: on a slow link a
+      // second round trip after it would double the wait for the keyboard
+      const plates = readPlates(uid);
+      // read below, or dropped when the driver is sent on: never an unhandled rejection
+      plates.catch(() => undefined);
       try {
-        const res = await ctx.api.post('/trade/all', {
-          UseID: uid,
-          orderstatus: OrderStatusFilter.unfinished,
-          berthordertype: OrderType.selfRegistration,
-          pagenum: 1,
-          pagesize: 10,
-        });
+        const res = await check;
         const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
         if (first) {
           if (first.orderstatus === OrderStatus.running) ctx.ui.toast({ title: '有进行中的订单' });
@@ -140,7 +149,7 @@ export function selfRegistration(ctx: ScreenContext) {
           return;
         }
         enterLinkedBerth();
-        await loadPlates(uid);
+        showPlates(await plates);
       } catch (e) {
         ctx.log('self-registration: loading failed', e);
       }
@@ -271,7 +280,8 @@ export function selfRegistration(ctx: ScreenContext) {
         ctx.ui.hideSubmitMask();
         state.errMessage = '';
         ctx.ui.toast({ title: '登记成功' });
-        void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: res.Data.berthordercode });
+        // the berth rides along so the detail asks for its tariff beside the order, not after it
+        void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: res.Data.berthordercode, berthcode: state.berthcode });
       } catch (e) {
         ctx.ui.hideSubmitMask();
         const failure = ApiFailure.of(e);
