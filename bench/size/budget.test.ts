@@ -18,5 +18,7 @@ it(`keeps the first screen within ${BUDGET_FIRST_SCREEN_KB} KB and every screen 
   expect(consolePage, 'the console page in the sandbox build').toBeDefined();
   const consoleFiles = [consolePage!.file, ...(consolePage!.css ?? [])];
   expect(report.firstScreen.files.map((f) => f.file).filter((f) => consoleFiles.includes(f))).toEqual([]);
-  expect(readFileSync(join(out, 'sw.js'), 'utf8')).not.toMatch(/sandbox-console/);
+  const sw = readFileSync(join(out, 'sw.js'), 'utf8');
+  expect(sw).not.toMatch(/sandbox-console/);
+  for (const f of consoleFiles) expect(sw).not.toContain(f);
 }, 180_000);

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bindDefaultPlate, openPhone, shot, startSandbox, topScreen, type Sandbox } from '../harness.ts';
 
@@ -150,6 +152,14 @@ it('shows the payment result\'s white back control on a coloured bar', async () 
   expect(background).not.toBe('rgba(0, 0, 0, 0)');
 });
 
+/** The build's file of the picture code (lazy files are named by their hash alone). */
+function pictureCode(): string {
+  const dir = join(inject('clientDist'), 'assets');
+  const file = readdirSync(dir).find((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('imageOrientation'));
+  if (!file) throw new Error('no picture code in the build');
+  return file;
+}
+
 it.each([
   ['a finger', {}, 'tap'],
   ['a mouse', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }, 'click'],
@@ -158,7 +168,7 @@ it.each([
   await signedIn(page, `/pages/me/plate/plateApprove?plate=${encodeURIComponent('粤B12345')}`);
   const approve = page.locator('[data-route="pages/me/plate/plateApprove"]');
   // the network is gone before the code that reads a picture was ever fetched
-  await page.route('**/assets/images-*.js', (r) => r.abort());
+  await page.route(`**/assets/${pictureCode()}`, (r) => r.abort());
   const chooser = page.waitForEvent('filechooser');
   await approve.getByRole('button', { name: '上传行驶证照片' })[press]();
   await (await chooser).setFiles(new URL('../fixtures/licence.png', import.meta.url).pathname);

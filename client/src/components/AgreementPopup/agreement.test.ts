@@ -6,7 +6,8 @@ import type { Client } from '../../shell/app.ts';
 import { FakePlatform } from '../../platform/fake.ts';
 import type { ApiClient } from '../../api/index.ts';
 import AgreementPopup from './AgreementPopup.vue';
-import { createAgreementPopup, openAgreement, parseAgreement } from './agreement.ts';
+import { createAgreementPopup } from './agreement.ts';
+import { openAgreement, parseAgreement } from './agreementText.ts';
 
 function deps(post: () => Promise<unknown>) {
   const platform = new FakePlatform();

@@ -1,3 +1,4 @@
 export { default as AgreementPopup } from './AgreementPopup.vue';
-export { openAgreement, parseAgreement, createAgreementPopup, type AgreementPopupControl } from './agreement.ts';
+export { createAgreementPopup, type AgreementPopupControl } from './agreement.ts';
+export { openAgreement, parseAgreement } from './agreementText.ts';
 export type { AgreementPopupProps, AgreementVariant } from './types.ts';

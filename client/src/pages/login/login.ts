@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AgreementSection } from '@tolvaren/protocol';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { parseUrl, ROUTES, type Route, type Url } from '../../shell/registry.ts';
-import { openAgreement } from '../../components/AgreementPopup/agreement.ts';
+import { openAgreement } from '../../components/AgreementPopup/agreementText.ts';
 import { createCaptcha, type Random } from '../../components/Captcha/captcha.ts';
 import { $companyTitle } from '../../shell/config.ts';
 

@@ -1,4 +1,4 @@
-import type { PaymentChannel, PaymentFailure, PaymentRequest, Platform, Storage, SystemInfo, Torch } from '../index.ts';
+import type { PaymentChannel, Platform, Storage, SystemInfo, Torch } from '../index.ts';
 import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
 import { chooseImage } from './chooseImage.ts';
@@ -8,16 +8,6 @@ import { detectContainer, paymentChannel } from './channel.ts';
 
 /** Folded at build time: a production build carries no sandbox sheet at all. */
 const SANDBOX_BUILD = import.meta.env.VITE_TOLVAREN_SANDBOX === 'true';
-
-const NO_WAY_HERE: PaymentFailure = { cancelled: false, errMsg: 'requestPayment:fail no provider in this browser' };
-
-/** Hands a request to what the channel pays with: a host app's bridge, or (sandbox builds only) the demo sheet. */
-async function pay(channel: PaymentChannel, request: PaymentRequest, log: Log): Promise<void> {
-  if (channel === 'wechat' && request.form === 'jsapi') return (await import('./bridges.ts')).payInWechat(request.params);
-  if (channel === 'alipay' && request.form === 'app' && request.provider === 'alipay') return (await import('./bridges.ts')).payInAlipay(request.orderInfo);
-  if (SANDBOX_BUILD) return (await import('./payment.ts')).requestPayment(request, log);
-  throw NO_WAY_HERE;
-}
 
 /** The page's own address for an app route: the routes live in the hash. */
 function addressOf(url: string): string {
@@ -37,15 +27,6 @@ function takeReturnParams(names: readonly string[]): Record<string, string> {
     history.replaceState(history.state, '', `${location.pathname}${rest ? '?' + rest : ''}${location.hash}`);
   }
   return found;
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const storage: Storage = {
@@ -163,14 +144,22 @@ export function createWebPlatform(log: Log): Platform {
       window.open(url, '_blank', 'noopener');
     },
     // what pays is fetched when a payment starts: the first screen never needs it
-    requestPayment: (request) => pay(channelNow(), request, log),
+    requestPayment: (request) => import('./paying.ts').then((m) => m.pay(channelNow(), request, log)),
     paymentChannel: channelNow,
     addressOf,
     leaveFor(address) {
       location.assign(address);
     },
     takeReturnParams,
-    copyText,
+    // the clipboard is written in the tap itself: a browser refuses it once the tap is over
+    async copyText(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
     torch,
     notifications,
     onForeground(callback) {

@@ -1,33 +1,19 @@
-import type { NotificationPermission, Notifications, SystemNotification } from '../index.ts';
+import type { NotificationPermission, Notifications } from '../index.ts';
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 
 /**
- * System notifications of the browser. They are shown through the service worker where one
- * controls the page: that is the only way on Android, and it keeps working while the app is in
- * the background; a tap opens the app at the notification's route (see public/sw-notify.js).
+ * System notifications of the browser. Showing one is fetched when first used (the grace reminder,
+ * long after the first screen).
  */
 export const notifications: Notifications = {
   permission(): NotificationPermission {
     return supported() ? Notification.permission : 'unsupported';
   },
+  // asked in the tap itself: a browser refuses the question once the tap is over
   async request(): Promise<NotificationPermission> {
     if (!supported()) return 'unsupported';
     return Notification.requestPermission();
   },
-  async show(n: SystemNotification): Promise<void> {
-    if (!supported() || Notification.permission !== 'granted') throw new TypeError('notifications are not permitted');
-    const options: NotificationOptions = {
-      body: n.body,
-      tag: n.tag,
-      icon: `${import.meta.env.BASE_URL}icon.svg`,
-      data: { url: `${import.meta.env.BASE_URL}${n.route ? `#${n.route}` : ''}` },
-    };
-    const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-    if (reg?.active) {
-      await reg.showNotification(n.title, options);
-      return;
-    }
-    new Notification(n.title, options);
-  },
+  show: (n) => import('./notify.ts').then((m) => m.showNotification(n)),
 };
