@@ -161,14 +161,19 @@ export async function openPhone(
   return page;
 }
 
-/** Stores a signed-in driver in the page's session store as the sign-in screen does, then reloads at `route`. */
-export async function signInDirect(page: Page, server: Sandbox, mobile: string, route = '/pages/me/me') {
-  const d = await server.signInApi(mobile);
+/** Stores a signed-in driver in the page's session store as the sign-in screen does. */
+export async function storeSession(page: Page, driver: { id: number; mobile: string; token: string }): Promise<void> {
   await page.evaluate((v) => {
     localStorage.setItem('userid', JSON.stringify(v.id));
     localStorage.setItem('mobile', JSON.stringify(v.mobile));
     localStorage.setItem('token', JSON.stringify(v.token));
-  }, d);
+  }, driver);
+}
+
+/** Stores a signed-in driver in the page's session store, then reloads at `route`. */
+export async function signInDirect(page: Page, server: Sandbox, mobile: string, route = '/pages/me/me') {
+  const d = await server.signInApi(mobile);
+  await storeSession(page, d);
   await page.goto('about:blank');
   await page.goto(`${server.url}/#${route}`);
   return d;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, shot, startSandbox, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, openPhone, shot, startSandbox, storeSession, type Sandbox } from '../harness.ts';
 
 /**
  * What the driver sees after each outcome of a payment on the sandbox build's sheet: the order as
@@ -17,11 +17,7 @@ beforeAll(async () => {
   server = await startSandbox();
   page = await openPhone(server);
   driver = await server.signInApi('13400000001');
-  await page.evaluate((v) => {
-    localStorage.setItem('userid', JSON.stringify(v.id));
-    localStorage.setItem('mobile', JSON.stringify(v.mobile));
-    localStorage.setItem('token', JSON.stringify(v.token));
-  }, driver);
+  await storeSession(page, driver);
   await bindDefaultPlate(server, driver, PLATE);
 });
 afterAll(() => server.stop());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, shot, startSandbox, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, openPhone, shot, startSandbox, storeSession, type Sandbox } from '../harness.ts';
 import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } from '../production.ts';
 
 /**
@@ -19,11 +19,7 @@ beforeAll(async () => {
   server = await startSandbox({ clientDist: inject('productionDist'), env: PRODUCTION_SERVICE_ENV, appId: PRODUCTION_APP_ID, signingKey: PRODUCTION_SIGNING_KEY });
   page = await openPhone(server, '', { userAgent: CHROME_UA });
   driver = await server.signInApi('13500000001');
-  await page.evaluate((v) => {
-    localStorage.setItem('userid', JSON.stringify(v.id));
-    localStorage.setItem('mobile', JSON.stringify(v.mobile));
-    localStorage.setItem('token', JSON.stringify(v.token));
-  }, driver);
+  await storeSession(page, driver);
   await bindDefaultPlate(server, driver, PLATE);
 });
 afterAll(() => server.stop());

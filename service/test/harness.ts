@@ -142,7 +142,17 @@ export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig
     return res.Data.openid;
   }
 
-  return { app, deps, clock, logs, call, sandbox, signIn, wechatCode, bindWechat };
+  /** A new driver whose stay of `plate` at 101001 has run `minutes` (50 minutes owe 4 yuan). */
+  async function parked(plate = '粤B12345', minutes = 50): Promise<{ d: Driver; code: string }> {
+    const d = await signIn();
+    deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
+    deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+    const res = await call('app/trade/checkin', { BerthCode: '101001', PlateNumber: plate, PayType: 2, UserId: d.id }, d.token);
+    clock.advance(minutes * 60_000);
+    return { d, code: res.Data.berthordercode as string };
+  }
+
+  return { app, deps, clock, logs, call, sandbox, signIn, wechatCode, bindWechat, parked };
 }
 
 export type Service = ReturnType<typeof makeService>;

@@ -6,15 +6,7 @@ const PLATE = '粤B12345';
 /** the sandbox's documented merchant key (TOLVAREN_SANDBOX_MERCHANT_KEY) */
 const SANDBOX_KEY = 'tolvarensandboxmerchantkey000000';
 
-/** A driver whose stay at 101001 owes 4 yuan after 50 minutes. */
-async function stay(svc: Service) {
-  const d = await svc.signIn();
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(PLATE);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
-  const res = await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
-  svc.clock.advance(50 * 60_000);
-  return { d, code: res.Data.berthordercode as string };
-}
+const stay = (svc: Service) => svc.parked(PLATE);
 
 async function jsapi(svc: Service, d: Driver, code: string) {
   const openid = await svc.bindWechat(d);

@@ -7,14 +7,7 @@ import { readOrder } from '../src/domain/orders.ts';
 const PLATE = '粤B12345';
 const RETURN = 'http://127.0.0.1:5173/#/pages/order/pay-success2?berthordercode=';
 
-async function stay(svc: Service) {
-  const d = await svc.signIn();
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(PLATE);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
-  const res = await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
-  svc.clock.advance(50 * 60_000);
-  return { d, code: res.Data.berthordercode as string };
-}
+const stay = (svc: Service) => svc.parked(PLATE);
 
 const pay = (svc: Service, d: Driver, code: string, extra: Record<string, unknown> = {}) =>
   svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'alipay', parkingcouponid: '0', ...extra }, d.token);

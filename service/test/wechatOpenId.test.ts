@@ -10,15 +10,7 @@ const UNAVAILABLE = '微信授权暂不可用，请稍后再试';
 
 const exchange = (svc: Service, d: Driver, code: string) => svc.call('app/wechat/openid', { userid: d.id, code }, d.token);
 
-/** A driver with a running stay at 101001 that owes 4 yuan after 50 minutes. */
-async function parked(svc: Service) {
-  const d = await svc.signIn();
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(PLATE);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
-  const res = await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: d.id }, d.token);
-  svc.clock.advance(50 * 60_000);
-  return { d, code: res.Data.berthordercode as string };
-}
+const parked = (svc: Service) => svc.parked(PLATE);
 
 const one = (code: string) => JSON.stringify([{ berthordercode: code }]);
 
