@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+/** axe-core's source, evaluated in the page: a script tag would be refused by the app's own Content-Security-Policy */
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /** the structure rules axe files as best practice, held as firmly as the standard's own */
 const STRUCTURE = ['region', 'landmark-one-main', 'page-has-heading-one', 'landmark-no-duplicate-main', 'landmark-unique'];
 
@@ -16,7 +18,7 @@ export interface Violation {
  * violations that count: every serious or critical one, and any of the structure rules.
  */
 export async function audit(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async (structure) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
     const r = await axe.run(document, {

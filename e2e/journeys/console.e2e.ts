@@ -64,8 +64,8 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
   await phone.reload();
   await detail.getByText(`¥${fee}`).first().waitFor();
   await detail.getByText('立即支付').tap();
+  // the best of the welcome coupons, applied before the pay bar shows, covers an hour's fee: nothing goes through a provider
   await phone.getByRole('dialog', { name: '选择支付方式' }).getByText('支付宝').tap();
-  await phone.locator('.t-spay').getByText('确认支付').tap();
   await screen(phone, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
   await tile.getByText('待缴 ¥0').waitFor();
   await desk.locator('tr[data-trade]').filter({ hasText: orderCode }).filter({ hasText: '已支付' }).waitFor();

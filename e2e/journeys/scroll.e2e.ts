@@ -12,6 +12,8 @@ it('a screen opened from a scrolled one starts at its top, the one left stays wh
   await signInDirect(page, server, '13712340251');
   const me = page.locator('[data-route="pages/me/me"]');
   await me.getByText('账户管理').waitFor();
+  // the Me screen's counts and the warm-up's fetches answered first: nothing moves the rows after they are measured
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   const meScroll = await page.evaluate(() => window.scrollY);
   expect(meScroll).toBeGreaterThan(100);
