@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { $handleMoney, $handleNToBr, $isEmpty, $minToHour, fenToYuan, formatYuan, fullTime, hhmmss, hhmmss_cn, parseServiceTime, sumYuan } from '../src/utils/index.ts';
+import { yuanToFen, $handleNToBr, $isEmpty, $minToHour, fenToYuan, formatYuan, fullTime, hhmmss, hhmmssFromSeconds, parseServiceTime, sumYuan } from '../src/utils/index.ts';
 
 describe('formatYuan: one way to write an amount', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('formatYuan: one way to write an amount', () => {
   });
 });
 
-describe('$handleMoney: yuan to whole fen by moving digits', () => {
+describe('yuanToFen: yuan to whole fen by moving digits', () => {
   it.each([
     [3, 300],
     ['2.5', 250],
@@ -34,11 +34,11 @@ describe('$handleMoney: yuan to whole fen by moving digits', () => {
     ['', 0],
     [false, 0],
   ])('%j → %j', (amount, fen) => {
-    expect($handleMoney(amount)).toBe(fen);
+    expect(yuanToFen(amount)).toBe(fen);
   });
 
   it.each([['2.345'], ['3.'], [undefined], [0.1 + 0.2]])('%j gives no number', (amount) => {
-    expect($handleMoney(amount)).toBeNaN();
+    expect(yuanToFen(amount)).toBeNaN();
   });
 
   it('sums in fen, so tenths add up exactly; a sum that includes no number is no number', () => {
@@ -111,6 +111,6 @@ describe('formatTime', () => {
     [(10 * 3600 + 10 * 60 + 10) * 1000, { h: '10', m: '10', s: '10' }],
   ])('hhmmss(%j) → %j', (ms, hms) => {
     expect(hhmmss(ms)).toEqual(hms);
-    expect(hhmmss_cn(ms / 1000)).toEqual(hms);
+    expect(hhmmssFromSeconds(ms / 1000)).toEqual(hms);
   });
 });

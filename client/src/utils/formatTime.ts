@@ -23,7 +23,8 @@ export function hhmmss(duration: number): Hms {
   return { h: pad(24 * days + hours), m: pad(minutes), s: pad(seconds) };
 }
 
-export function hhmmss_cn(seconds: number): Hms {
+/** Duration in whole seconds → the same as `hhmmss`. */
+export function hhmmssFromSeconds(seconds: number): Hms {
   return hhmmss(seconds * 1000);
 }
 

@@ -1,11 +1,5 @@
-/** null, missing, "", 0, false and [] are empty; "0" and " " are not. */
-export function $isEmpty(value: unknown): boolean {
-  return (
-    value === null ||
-    value === undefined ||
-    value === '' ||
-    value === 0 ||
-    value === false ||
-    (Array.isArray(value) && value.length === 0)
-  );
-}
+/**
+ * null, missing, "", 0, false and [] are empty; "0" and " " are not: the values the signing
+ * string leaves out, so one rule serves both.
+ */
+export { isSignEmpty as $isEmpty } from '@tolvaren/protocol/signingString';

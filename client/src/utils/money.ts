@@ -2,7 +2,7 @@
  * Yuan (number or text, at most two decimals) to whole fen, by moving digits rather than
  * multiplying, so the result is exact. Three or more decimals give NaN.
  */
-export function $handleMoney(amount: unknown): number {
+export function yuanToFen(amount: unknown): number {
   if (amount === null || amount === '' || amount === 0 || amount === false) return 0;
   if (amount === undefined) return NaN;
   const text = String(amount);
@@ -28,11 +28,11 @@ export function fenToYuan(fen: number): number {
  */
 export function formatYuan(amount: unknown): string {
   if (amount === null || amount === undefined || amount === '') return '';
-  const fen = $handleMoney(amount);
+  const fen = yuanToFen(amount);
   return Number.isFinite(fen) ? String(fenToYuan(fen)) : '';
 }
 
 /** Sum of yuan amounts, formed in fen. */
 export function sumYuan(amounts: unknown[]): number {
-  return fenToYuan(amounts.reduce<number>((acc, a) => acc + $handleMoney(a), 0));
+  return fenToYuan(amounts.reduce<number>((acc, a) => acc + yuanToFen(a), 0));
 }

@@ -5,7 +5,7 @@ import { ROUTES } from '../../shell/registry.ts';
 import { COMPANY_TYPES, ENTERPRISE, INDIVIDUAL, invoiceFormProblem } from './invoiceRules.ts';
 import { invoiceKindText } from './invoiceTexts.ts';
 import { fetchTitles } from './titles.ts';
-import { $handleMoney, fenToYuan } from '../../utils/money.ts';
+import { yuanToFen, fenToYuan } from '../../utils/money.ts';
 
 export const RESULT_DELAY_MS = 1500;
 
@@ -45,7 +45,7 @@ export function applyInvoice(ctx: ScreenContext) {
         orderstatus: OrderStatusFilter.completed,
       });
       const listed = (Array.isArray(res.Data) ? res.Data : []) as BerthOrder[];
-      const fen = listed.filter((o) => o && codes.has(o.berthordercode)).reduce((sum, o) => sum + $handleMoney(o.payprice), 0);
+      const fen = listed.filter((o) => o && codes.has(o.berthordercode)).reduce((sum, o) => sum + yuanToFen(o.payprice), 0);
       state.totalMoney = Number.isFinite(fen) ? fenToYuan(fen) : null;
     } catch (err) {
       ctx.log('invoice amount could not be read', err);

@@ -3,7 +3,7 @@ import { OrderStatusFilter, OrderType, type BerthOrder } from '@tolvaren/protoco
 import type { ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import { createPagedList } from '../../utils/pagedList.ts';
-import { $handleMoney } from '../../utils/money.ts';
+import { yuanToFen } from '../../utils/money.ts';
 
 const PAGE_SIZE = 1000;
 
@@ -51,7 +51,7 @@ export function chooseOrder(ctx: ScreenContext) {
       const fresh: BerthOrder[] = [];
       for (const o of items) {
         if (typeof o !== 'object' || fenOf.has(o.berthordercode)) continue;
-        const fen = $handleMoney(o.payprice);
+        const fen = yuanToFen(o.payprice);
         fenOf.set(o.berthordercode, fen);
         if (Number.isFinite(fen)) allFen += fen;
         else allBad += 1;

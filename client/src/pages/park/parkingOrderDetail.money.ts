@@ -1,5 +1,5 @@
 import type { BerthOrder, Coupon } from '@tolvaren/protocol';
-import { $handleMoney, $isEmpty } from '../../utils/index.ts';
+import { yuanToFen, $isEmpty } from '../../utils/index.ts';
 
 /** The coupon the detail will apply; `isMax` when it is the best one the service offered. */
 export interface CouponChoice {
@@ -17,27 +17,27 @@ const yuan = (fen: number) => fen / 100;
 
 /** The coupon's part of the discount: the merchant's part is shown on its own line. */
 export function couponPart(order: Pick<BerthOrder, 'discountcharge' | 'merchantcharge'>): number {
-  if ($handleMoney(order.merchantcharge) === 0) return order.discountcharge;
-  return yuan($handleMoney(order.discountcharge) - $handleMoney(order.merchantcharge));
+  if (yuanToFen(order.merchantcharge) === 0) return order.discountcharge;
+  return yuan(yuanToFen(order.discountcharge) - yuanToFen(order.merchantcharge));
 }
 
 /** What the driver pays now: the amount owed less the chosen coupon, never below 0. */
 export function shouldPayPrice(arrearsprice: number, coupon: CouponChoice): number {
   if ($isEmpty(coupon.FaceValue)) return arrearsprice;
-  const diff = $handleMoney(arrearsprice) - $handleMoney(coupon.FaceValue);
+  const diff = yuanToFen(arrearsprice) - yuanToFen(coupon.FaceValue);
   return diff > 0 ? yuan(diff) : 0;
 }
 
 /** "已缴费用": what was paid plus the coupon's part (the detail's `discountcharge` already excludes the merchant). */
 export function settledAmount(order: Pick<DetailOrder, 'payprice' | 'discountcharge'>): number {
-  return yuan($handleMoney(order.payprice) + $handleMoney(order.discountcharge));
+  return yuan(yuanToFen(order.payprice) + yuanToFen(order.discountcharge));
 }
 
-export const isZero = (amount: unknown) => $handleMoney(amount) === 0;
+export const isZero = (amount: unknown) => yuanToFen(amount) === 0;
 
 /** Minutes to leave after paying: 15 with a merchant discount, else 5. */
 export function graceMinutes(order: Pick<BerthOrder, 'merchantcharge'>): number {
-  return $handleMoney(order.merchantcharge) > 0 ? 15 : 5;
+  return yuanToFen(order.merchantcharge) > 0 ? 15 : 5;
 }
 
 type Usable = Pick<Coupon, 'ParkingCouponId' | 'FaceValue'>;
@@ -49,7 +49,7 @@ type Usable = Pick<Coupon, 'ParkingCouponId' | 'FaceValue'>;
  */
 export function bestCoupon<C extends Usable>(coupons: readonly C[]): C | undefined {
   return coupons.find((c) => {
-    const fen = $handleMoney(c.FaceValue);
+    const fen = yuanToFen(c.FaceValue);
     return Number.isFinite(fen) && fen > 0;
   });
 }

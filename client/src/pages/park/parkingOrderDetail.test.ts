@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, type Handler } from '../../../test/scripted.ts';
-import { AMOUNT_CHANGED, describe as describeRows, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+import { AMOUNT_CHANGED, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 import { bestCoupon } from './parkingOrderDetail.money.ts';
 
 const PLATE = '粤B12345';
@@ -100,7 +100,7 @@ describe('money rows', () => {
     ['no coupon pays the amount owed', 5, undefined, 5],
     ['a coupon without value counts as none', 12.34, 0, 12.34],
   ])('应缴: %s', (_n, arrears, face, due) => {
-    const v = describeRows({ ...order('A', arrears, { orderstatus: 1 }), withheld: false }, { ParkingCouponId: face ? 7 : undefined, FaceValue: face }, true);
+    const v = detailView({ ...order('A', arrears, { orderstatus: 1 }), withheld: false }, { ParkingCouponId: face ? 7 : undefined, FaceValue: face }, true);
     expect(v!.shouldPayPrice).toBe(due);
   });
 

@@ -53,7 +53,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     askedAmount: null as number | null,
     /** false from the moment an order owes money until its coupons have been looked at: the pay bar waits for the best one */
     couponsKnown: false,
-    view: computed((): DetailView | null => describe(state.orderInfo, state.couponInfo, state.hasCanUseCoupon, state.askedAmount, couponsPending())),
+    view: computed((): DetailView | null => detailView(state.orderInfo, state.couponInfo, state.hasCanUseCoupon, state.askedAmount, couponsPending())),
   });
 
   let refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -420,7 +420,7 @@ export interface CouponRowView {
 }
 
 /** The rows and their visibility rules, from the order and the coupon alone. */
-export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null, couponsPending = false) {
+export function detailView(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null, couponsPending = false) {
   if (!order) return null;
   const unfinished = isUnfinished(order.orderstatus);
   const owes = !isZero(order.arrearsprice);
@@ -458,6 +458,6 @@ export function describe(order: DetailOrder | null, coupon: CouponChoice, hasCan
   };
 }
 
-export type DetailView = NonNullable<ReturnType<typeof describe>>;
+export type DetailView = NonNullable<ReturnType<typeof detailView>>;
 export type ParkingOrderDetailModel = ReturnType<typeof parkingOrderDetail>;
 export default parkingOrderDetail;
