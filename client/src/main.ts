@@ -53,7 +53,7 @@ createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(() => {
   document.getElementById('splash')?.remove();
   const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
-  warmUp({ loads: prefetch(!!client.session.getUID('notAuto')), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
+  warmUp({ loads: prefetch(!!client.session.userId()), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
 });
 
 // the worker caches the shell for the next visit; its code waits until the warm-up is done

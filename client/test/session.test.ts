@@ -7,21 +7,21 @@ beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('session store and guards', () => {
-  it('getUID "notAuto" without a driver answers false and does nothing else', async () => {
+  it('userId without a driver answers false and does nothing else', async () => {
     const t = createTestApp();
     await t.open('/pages/me/me');
-    expect(t.session.getUID('notAuto')).toBe(false);
+    expect(t.session.userId()).toBe(false);
     vi.advanceTimersByTime(2000);
     await t.flush();
     expect(t.platform.toasts).toEqual([]);
     expect(t.routes()).toEqual(['pages/me/me']);
   });
 
-  it('getUID without a driver shows "请登录后使用" for 1 s and restarts at sign-in 1 s later, which leads back to the screen', async () => {
+  it('requireSignIn without a driver shows "请登录后使用" for 1 s and restarts at sign-in 1 s later, which leads back to the screen', async () => {
     const t = createTestApp();
     await t.open('/pages/me/me');
     await t.open('/pages/me/account-manage');
-    expect(t.session.getUID()).toBe(false);
+    expect(t.session.requireSignIn()).toBe(false);
     expect(t.platform.toasts).toEqual([{ title: '请登录后使用', icon: 'none', duration: 1000 }]);
     vi.advanceTimersByTime(999);
     await t.flush();
@@ -36,7 +36,7 @@ describe('session store and guards', () => {
     const t = createTestApp();
     await t.open('/pages/me/me');
     await t.open('/pages/me/account-manage');
-    t.session.getUID();
+    t.session.requireSignIn();
     await t.nav.back(1);
     vi.advanceTimersByTime(1000);
     await t.flush();
@@ -53,14 +53,14 @@ describe('session store and guards', () => {
   ])('reads a stored userid that is %s as %j', (_case, value, uid) => {
     const t = createTestApp();
     if (value !== undefined) t.platform.storage.set('userid', JSON.stringify(value));
-    expect(t.session.getUID('notAuto')).toBe(uid);
+    expect(t.session.userId()).toBe(uid);
   });
 
   it('counts a value it cannot read as empty', () => {
     const t = createTestApp();
     t.platform.storage.set('userid', '{broken');
     expect(t.session.read('userid')).toBe('');
-    expect(t.session.getUID('notAuto')).toBe(false);
+    expect(t.session.userId()).toBe(false);
   });
 
   it('keeps a number a number and a text a text across a restart of the app', () => {
@@ -69,7 +69,7 @@ describe('session store and guards', () => {
     t.session.write('mobile', '13800000000');
     const again = createTestApp();
     for (const k of ['userid', 'mobile']) again.platform.storage.set(k, t.platform.storage.get(k)!);
-    expect(again.session.getUID('notAuto')).toBe('7');
+    expect(again.session.userId()).toBe('7');
     expect(again.session.getMobile()).toBe('13800000000');
   });
 
@@ -91,8 +91,8 @@ describe('session store and guards', () => {
     const t = createTestApp();
     await t.open('/pages/me/me');
     const restart = vi.spyOn(t.nav, 'restartAt');
-    t.session.getUID();
-    t.session.getUID('');
+    t.session.requireSignIn();
+    t.session.requireSignIn();
     expect(t.platform.toasts).toHaveLength(2);
     vi.advanceTimersByTime(1000);
     expect(restart).toHaveBeenCalledTimes(2);

@@ -100,12 +100,12 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
     target.kind === 'order'
       ? await ctx.api.post('/app/trade/pay', {
           OrderID: target.code,
-          userid: ctx.session.getUID(),
+          userid: ctx.session.requireSignIn(),
           provider,
           parkingcouponid: target.couponId,
           ...(returnurl ? { returnurl } : {}),
         })
-      : await ctx.api.post('/trade/payall', { userid: ctx.session.getUID(), json: batchJson(codes), provider, ...(returnurl ? { returnurl } : {}) });
+      : await ctx.api.post('/trade/payall', { userid: ctx.session.requireSignIn(), json: batchJson(codes), provider, ...(returnurl ? { returnurl } : {}) });
   const wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
   const payUrl = typeof res.Data?.payUrl === 'string' ? res.Data.payUrl : '';
   if (channel === 'redirect' && wxJsApiParam && !payUrl) redirectsOffered = false;

@@ -68,7 +68,7 @@ export function finishAuthorisation(ctx: AuthReach): Promise<void> {
     ctx.log('[wechat] an authorisation code this page did not ask for was ignored');
     return Promise.resolve();
   }
-  const userid = ctx.session.getUID('notAuto');
+  const userid = ctx.session.userId();
   if (!userid) return Promise.resolve();
   const code = back.code;
   const run = (async () => {

@@ -45,14 +45,21 @@ export class Session {
     this.deps.storage.remove('openid');
   }
 
-  /** The stored user id, or false; without one (and mode other than "notAuto") a toast and a restart 1 s later. */
-  getUID(mode = ''): string | false {
+  /** The stored user id, or false: a plain read, for what shows a signed-out state or sends nothing. */
+  userId(): string | false {
     const id = this.read('userid');
-    if (present(id)) return id;
-    if (mode !== 'notAuto') {
-      this.deps.ui.toast({ title: '请登录后使用', icon: 'none', duration: 1000 });
-      this.deps.later(() => this.deps.restartAt(ROUTES.login), 1000);
-    }
+    return present(id) ? id : false;
+  }
+
+  /**
+   * The signed-in driver's id for an action that needs one; without one the driver reads
+   * "请登录后使用" and, 1 s later, the app restarts at the sign-in screen.
+   */
+  requireSignIn(): string | false {
+    const id = this.userId();
+    if (id) return id;
+    this.deps.ui.toast({ title: '请登录后使用', icon: 'none', duration: 1000 });
+    this.deps.later(() => this.deps.restartAt(ROUTES.login), 1000);
     return false;
   }
 

@@ -62,7 +62,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
         ctx.api.post('/trade/all', {
           pagenum,
           pagesize,
-          UseID: ctx.session.getUID(),
+          UseID: ctx.session.requireSignIn(),
           berthordertype: OrderType.any,
           orderstatus: tab.orderstatus,
           usecarnumber: opts.plate(),

@@ -40,7 +40,7 @@ export function coupon(ctx: ScreenContext) {
           pagesize,
           UseNumber: ctx.session.read('mobile'),
           IsUse: isUse === 0 ? 0 : 1,
-          UseID: ctx.session.getUID(),
+          UseID: ctx.session.requireSignIn(),
           berthordercode: state.berthordercode,
         }),
     }),

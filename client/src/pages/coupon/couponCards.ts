@@ -18,7 +18,7 @@ export function couponPages(ctx: ScreenContext, filter: { paymenttype: number; v
         pagenum,
         pagesize,
         UseNumber: ctx.session.read('mobile'),
-        UseID: ctx.session.getUID(),
+        UseID: ctx.session.requireSignIn(),
         ...filter,
       });
       return { ...res, Data: Array.isArray(res.Data) ? withRulesClosed(res.Data) : null };

@@ -25,7 +25,7 @@ export function addTitle(ctx: ScreenContext) {
       ctx.ui.showLoading({ title: '加载中', mask: true });
       try {
         const res = await ctx.api.post('/invoice/title/get', {
-          userid: ctx.session.getUID(),
+          userid: ctx.session.requireSignIn(),
           usenumber: ctx.session.read('mobile'),
           usetaxnumid: state.usetaxnumid,
         });
@@ -61,7 +61,7 @@ export function addTitle(ctx: ScreenContext) {
           companytype: state.companytype,
           companyname: state.companyname,
           taxnumnumber: state.taxnumnumber,
-          useid: ctx.session.getUID(),
+          useid: ctx.session.requireSignIn(),
         });
       } catch (err) {
         ctx.log('title save failed', err);

@@ -35,7 +35,7 @@ export function applyInvoice(ctx: ScreenContext) {
     if (!codes.size) return;
     try {
       const res = await ctx.api.post('/trade/all', {
-        UseID: ctx.session.getUID(),
+        UseID: ctx.session.requireSignIn(),
         pagenum: 1,
         pagesize: 1000,
         isopeninvoice: 0,
@@ -107,7 +107,7 @@ export function applyInvoice(ctx: ScreenContext) {
       try {
         const res = await ctx.api.post('/invoice/applyfor/add', {
           usenumber: ctx.session.read('mobile'),
-          userid: ctx.session.getUID(),
+          userid: ctx.session.requireSignIn(),
           companytype: state.companytype,
           companyname: state.companyname,
           taxnumnumber: state.taxnumnumber,

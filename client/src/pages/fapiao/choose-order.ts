@@ -38,7 +38,7 @@ export function chooseOrder(ctx: ScreenContext) {
     },
     fetchPage: (pagenum, pagesize) =>
       ctx.api.post('/trade/all', {
-        UseID: ctx.session.getUID(),
+        UseID: ctx.session.requireSignIn(),
         pagenum,
         pagesize,
         isopeninvoice: 0,

@@ -12,7 +12,7 @@ export function invoiceOrders(ctx: ScreenContext) {
       try {
         const res = await ctx.api.post('/invoice/history/list', {
           usenumber: ctx.session.read('mobile'),
-          userid: ctx.session.getUID(),
+          userid: ctx.session.requireSignIn(),
           pagenum: 1,
           pagesize: 1000,
           useinvid: query.useinvid ?? '',

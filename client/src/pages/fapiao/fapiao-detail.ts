@@ -27,7 +27,7 @@ export function invoiceDetail(ctx: ScreenContext) {
       try {
         const res = await ctx.api.post('/invoice/applyfor/get', {
           usenumber: ctx.session.read('mobile'),
-          userid: ctx.session.getUID(),
+          userid: ctx.session.requireSignIn(),
           useinvid: state.useinvid,
         });
         state.detail = res.Data ?? null;
@@ -52,7 +52,7 @@ export function invoiceDetail(ctx: ScreenContext) {
       try {
         await ctx.api.post('/invoice/email/send', {
           usenumber: ctx.session.read('mobile'),
-          userid: ctx.session.getUID(),
+          userid: ctx.session.requireSignIn(),
           useinvid: state.useinvid,
           email: state.email,
         });

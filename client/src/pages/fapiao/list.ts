@@ -31,7 +31,7 @@ export function invoiceHub(ctx: ScreenContext) {
     try {
       await ctx.api.post('/invoice/title/del', {
         usenumber: ctx.session.read('mobile'),
-        userid: ctx.session.getUID(),
+        userid: ctx.session.requireSignIn(),
         usetaxnumid: title.usetaxnumid,
       });
     } catch (err) {

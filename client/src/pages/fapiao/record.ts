@@ -13,7 +13,7 @@ export function invoiceRecord(ctx: ScreenContext) {
     pagesize: PAGE_SIZE,
     fetchPage: (pagenum, pagesize) =>
       ctx.api.post('/invoice/applyfor/list', {
-        userid: ctx.session.getUID(),
+        userid: ctx.session.requireSignIn(),
         usenumber: ctx.session.read('mobile'),
         pagenum,
         pagesize,

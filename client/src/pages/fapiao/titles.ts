@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../shell/screen.ts';
 export async function fetchTitles(ctx: ScreenContext): Promise<InvoiceTitle[]> {
   const res = await ctx.api.post('/invoice/title/list', {
     usenumber: ctx.session.read('mobile'),
-    userid: ctx.session.getUID(),
+    userid: ctx.session.requireSignIn(),
     pagenum: 1,
     pagesize: 1000,
   });

@@ -102,7 +102,7 @@ export function exceptionReport(ctx: ScreenContext) {
       if (!state.orderMode && state.berthcode.length !== 6) return ctx.ui.toast({ title: '请输入6位数的泊位编号' });
       if (!state.remake.trim()) return ctx.ui.toast({ title: '请输入异常情况' });
       const remake = state.myError ? state.remake + ERROR_SEPARATOR + state.myError : state.remake;
-      const body: RequestOf<'/App/Berth/UploadError'> = { userid: ctx.session.getUID(), dateTime: state.dateTime, remake };
+      const body: RequestOf<'/App/Berth/UploadError'> = { userid: ctx.session.requireSignIn(), dateTime: state.dateTime, remake };
       if (state.orderMode) body.ordercode = state.berthordercode;
       else body.berthcode = state.berthcode;
       ctx.ui.showSubmitMask();

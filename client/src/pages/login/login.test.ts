@@ -207,7 +207,7 @@ describe('sign-in screen', () => {
     await m.submit();
     await t.flush();
     expect(t.platform.lastToast).toBe('登录成功');
-    expect(t.session.getUID('notAuto')).toMatch(/^\d+$/);
+    expect(t.session.userId()).toMatch(/^\d+$/);
     expect(t.session.read('mobile')).toBe(MOBILE);
     expect(t.session.token()).toMatch(/.{20,}/);
     expect(t.routes()).toEqual(['pages/login/login']);
@@ -280,7 +280,7 @@ describe('sign-in screen', () => {
     await t.flush();
     expect(t.platform.lastToast).toBe('验证码错误');
     expect(m.state).toMatchObject({ mobile: MOBILE, vcode: '000000', isSend: true });
-    expect(t.session.getUID('notAuto')).toBe(false);
+    expect(t.session.userId()).toBe(false);
     vi.advanceTimersByTime(500);
     expect(t.routes()).toEqual(['pages/login/login']);
   });
@@ -292,7 +292,7 @@ describe('sign-in screen', () => {
     m.setCheck(true);
     await m.submit();
     expect(t.session.read('userid')).toBe('0');
-    expect(t.session.getUID('notAuto')).toBe(false);
+    expect(t.session.userId()).toBe(false);
   });
 
   it('shows no popup and leaves the box unticked when the agreement cannot be read', async () => {

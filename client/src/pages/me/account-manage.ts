@@ -21,7 +21,7 @@ export function accountManage(ctx: ScreenContext) {
     },
     /** "账户安全" */
     openWriteOff(): void {
-      if (ctx.session.getUID('') === false) return;
+      if (ctx.session.requireSignIn() === false) return;
       void ctx.nav.open(ROUTES.accountWriteOff);
     },
     /**
@@ -29,7 +29,7 @@ export function accountManage(ctx: ScreenContext) {
      * best effort: offline, or with the service slow, the sign-out completes all the same.
      */
     async signOut(): Promise<void> {
-      if (asking || ctx.session.getUID('') === false) return;
+      if (asking || ctx.session.requireSignIn() === false) return;
       asking = true;
       try {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确定要退出吗？' });

@@ -25,7 +25,7 @@ export function accountWriteOff(ctx: ScreenContext) {
     /** "注销账户" */
     async writeOff(): Promise<void> {
       // reached by a link while signed out, there is no account to delete: the driver is asked to sign in
-      if (busy || ctx.session.getUID('') === false) return;
+      if (busy || ctx.session.requireSignIn() === false) return;
       busy = true;
       try {
         const mobile = ctx.session.read('mobile');

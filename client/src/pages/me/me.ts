@@ -25,7 +25,7 @@ export const ENTRY_TARGETS: Readonly<Record<MeEntry, { route: Route; query?: Que
 
 /** The entry screen: who is signed in, the two counters, and the ways to every function. */
 export function me(ctx: ScreenContext) {
-  const signedIn = ctx.session.getUID('notAuto') !== false;
+  const signedIn = ctx.session.userId() !== false;
   const state = reactive({
     /** taken once, when the screen is created */
     signedIn,
@@ -38,10 +38,10 @@ export function me(ctx: ScreenContext) {
   const agreement = createAgreementPopup(ctx);
 
   async function loadCounts(): Promise<void> {
-    if (ctx.session.getUID('notAuto') === false) return;
+    if (ctx.session.userId() === false) return;
     try {
       const res = await ctx.api.post('/Coupon/GetMeTotalCount', {
-        useid: ctx.session.getUID(''),
+        useid: ctx.session.requireSignIn(),
         usenumber: ctx.session.read('mobile'),
       });
       state.berthOrdertotalCount = res.berthOrdertotalCount ?? '';
@@ -70,7 +70,7 @@ export function me(ctx: ScreenContext) {
     },
     /** every entry needs a driver; without one the guard shows its toast and restarts at sign-in */
     go(entry: MeEntry): void {
-      if (ctx.session.getUID('') === false) return;
+      if (ctx.session.requireSignIn() === false) return;
       const { route, query } = ENTRY_TARGETS[entry];
       void ctx.nav.open(route, query);
     },

@@ -29,7 +29,7 @@ export function roadParkingOrder(ctx: ScreenContext) {
   async function loadPlates(): Promise<void> {
     let data: unknown;
     try {
-      data = (await ctx.api.post('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 })).Data;
+      data = (await ctx.api.post('/Plate/Get', { UseID: ctx.session.requireSignIn(), shentatus: 0 })).Data;
     } catch {
       // with no plate chosen no tab can load: the tabs say so, with a retry
       if (!state.PlateNumber) orders.setPlateFailed(true);

@@ -83,7 +83,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   function askCoupons(mobile: string) {
     const answer = ctx.api.post('/Coupon/GetCounByOrder', {
       UseNumber: mobile,
-      UseID: ctx.session.getUID(),
+      UseID: ctx.session.requireSignIn(),
       berthordercode: state.berthordercode,
       pagenum: 1,
       pagesize: 1000,
@@ -170,7 +170,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     stopRefresh();
     let order: DetailOrder;
     try {
-      const res = await ctx.api.post('/trade/get', { OrderID: state.berthordercode, UserID: ctx.session.getUID() });
+      const res = await ctx.api.post('/trade/get', { OrderID: state.berthordercode, UserID: ctx.session.requireSignIn() });
       if (!res.Data || typeof res.Data !== 'object') throw new Error('no order in the answer');
       order = { ...res.Data, withheld: isWithheld(res.Data) };
     } catch (e) {
@@ -394,7 +394,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     pay,
 
     openException() {
-      if (!ctx.session.getUID()) return;
+      if (!ctx.session.requireSignIn()) return;
       return ctx.nav.open(ROUTES.exceptionReport, { berthordercode: state.berthordercode });
     },
 

@@ -71,7 +71,7 @@ export function selfRegistration(ctx: ScreenContext) {
   }
 
   async function checkBerth() {
-    const uid = ctx.session.getUID();
+    const uid = ctx.session.requireSignIn();
     if (!uid) return;
     const seq = ++checkSeq;
     try {
@@ -117,7 +117,7 @@ export function selfRegistration(ctx: ScreenContext) {
     },
 
     async onShow() {
-      const uid = ctx.session.getUID();
+      const uid = ctx.session.requireSignIn();
       if (!uid) {
         state.keyboardShown = false;
         state.registerShown = false;
@@ -198,14 +198,14 @@ export function selfRegistration(ctx: ScreenContext) {
 
     /** a tap on the digit boxes brings the keyboard back */
     onBoxesTap() {
-      if (!ctx.session.getUID()) return;
+      if (!ctx.session.requireSignIn()) return;
       keyboardUp();
       if (state.digits.length === BERTH_DIGITS) state.activeBox = BERTH_DIGITS;
     },
 
     onPlateCard() {
       if (!state.carNoList.length) {
-        if (!ctx.session.getUID()) return;
+        if (!ctx.session.requireSignIn()) return;
         void ctx.nav.open(ROUTES.addPlate);
         return;
       }
@@ -267,7 +267,7 @@ export function selfRegistration(ctx: ScreenContext) {
     /** "确认登记" */
     async confirmCheckin() {
       state.confirmShown = false;
-      const uid = ctx.session.getUID();
+      const uid = ctx.session.requireSignIn();
       ctx.ui.showSubmitMask();
       try {
         const res = await ctx.api.post('/app/trade/checkin', {

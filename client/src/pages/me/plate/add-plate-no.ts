@@ -14,7 +14,7 @@ export function addPlateNo(ctx: ScreenContext) {
     async onExport(record: PlateAdding) {
       if (state.submitting) return;
       state.submitting = true;
-      const UseID = ctx.session.getUID();
+      const UseID = ctx.session.requireSignIn();
       ctx.ui.showSubmitMask();
       try {
         const added = await ctx.api.post('/Plate/Add', { ...record, UseID });

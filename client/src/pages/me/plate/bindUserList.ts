@@ -25,7 +25,7 @@ export function bindUserList(ctx: ScreenContext) {
       try {
         const res = await ctx.api.post('/Plate/GetCarUser', {
           UseCarNumber: state.plate,
-          UserId: ctx.session.getUID(),
+          UserId: ctx.session.requireSignIn(),
         });
         state.users = Array.isArray(res.Data) ? res.Data : [];
       } catch (err) {

@@ -27,7 +27,7 @@ export function myPlateNo(ctx: ScreenContext) {
     state.loading = true;
     ctx.ui.showLoading({ title: '加载中', mask: true });
     try {
-      const res = await ctx.api.post('/Plate/Get', { UseID: ctx.session.getUID(), shentatus: 0 });
+      const res = await ctx.api.post('/Plate/Get', { UseID: ctx.session.requireSignIn(), shentatus: 0 });
       if (mine !== round) return;
       state.plates = Array.isArray(res.Data) ? res.Data : [];
       const current = state.plates.find((p) => Number(p.isdefault) === 1);

@@ -75,7 +75,7 @@ export function plateApprove(ctx: ScreenContext) {
       if (state.submitting) return;
       const image = state.image;
       if (!image) return ctx.ui.toast({ title: '请上传行驶证' });
-      const userid = ctx.session.getUID();
+      const userid = ctx.session.requireSignIn();
       state.submitting = true;
       ctx.ui.showSubmitMask();
       try {

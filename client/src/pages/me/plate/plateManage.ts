@@ -60,7 +60,7 @@ export function plateManage(ctx: ScreenContext) {
     try {
       const res = await ctx.api.post('/Plate/GetAuthenticatio', {
         UseCarNumber: state.plate,
-        UserId: ctx.session.getUID(),
+        UserId: ctx.session.requireSignIn(),
       });
       if (mine !== round) return;
       const rec = Array.isArray(res.Data) ? res.Data[0] : undefined;
@@ -111,7 +111,7 @@ export function plateManage(ctx: ScreenContext) {
       try {
         await ctx.api.post(SWITCH_PATHS[which], {
           UseCarNumber: state.plate,
-          UserId: ctx.session.getUID(),
+          UserId: ctx.session.requireSignIn(),
           status: on ? '1' : '0',
         });
         ctx.ui.hideLoading();
