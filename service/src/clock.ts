@@ -1,12 +1,6 @@
-/** The service's notion of now. Tests and the sandbox console move it; production follows the wall clock. */
+/** The service's notion of now. Tests and the sandbox console move it; unmoved, it follows the wall clock (`MovableClock`). */
 export interface Clock {
   now(): Date;
-}
-
-export class SystemClock implements Clock {
-  now(): Date {
-    return new Date();
-  }
 }
 
 export const CLOCK_BACKWARDS = '服务时钟只能向后调整';
