@@ -5,6 +5,9 @@ import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } fro
 import { ALIPAY_UA, emulateAlipayJSBridge, type AlipayChoice } from '../emulations/alipayBridge.ts';
 import type { Payer } from '../emulations/payer.ts';
 
+/** a notice of more than a day owes at least one 24-hour cap (30 yuan), more than any welcome coupon covers at any hour */
+const NOTICE_MINUTES = 1500;
+
 /** A production build in Alipay's browser, against the sandbox service: orders paid through the emulated AlipayJSBridge. */
 const J = 'pay-alipay';
 
@@ -30,7 +33,7 @@ const status = async (code: string): Promise<number> => (await server.api('/trad
 let berth = 0;
 /** a fresh notice of the driver's plate, its detail open */
 async function owing(): Promise<string> {
-  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: `10100${++berth}`, minutes: 65 })).berthordercode as string;
+  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: `10100${++berth}`, minutes: NOTICE_MINUTES })).berthordercode as string;
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/park/parkingOrderDetail?berthordercode=${code}`);
   await detail().getByText('立即支付').waitFor();

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { bindDefaultPlate, openPhone, shot, startSandbox, storeSession, type Sandbox } from '../harness.ts';
 
+/** a notice of more than a day owes at least one 24-hour cap (30 yuan), more than any welcome coupon covers at any hour */
+const NOTICE_MINUTES = 1500;
+
 /**
  * What the driver sees after each outcome of a payment on the sandbox build's sheet: the order as
  * the service has it, a failure said in words, and lists read again when the app returns.
@@ -29,7 +32,7 @@ const status = async (code: string): Promise<number> => (await server.api('/trad
 const BERTHS = ['103001', '103002', '103003', '103004'];
 let berth = 0;
 async function onSheet(): Promise<{ code: string; trade: string }> {
-  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: 65 })).berthordercode as string;
+  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: NOTICE_MINUTES })).berthordercode as string;
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/park/parkingOrderDetail?berthordercode=${code}`);
   await detail().getByText('立即支付').click();
@@ -57,7 +60,7 @@ it('a failed payment says it did not go through, and the order is read again', a
 });
 
 it('an open order list reads its arrears again when the app comes back to the foreground', async () => {
-  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: 65 })).berthordercode as string;
+  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: NOTICE_MINUTES })).berthordercode as string;
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/order/roadParkingOrder?mode=qianfeibujiao`);
   const list = page.locator('[data-route="pages/order/roadParkingOrder"]');

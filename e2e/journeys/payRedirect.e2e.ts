@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core';
 import { bindDefaultPlate, openPhone, shot, startSandbox, storeSession, type Sandbox } from '../harness.ts';
 import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } from '../production.ts';
 
+/** a notice of more than a day owes at least one 24-hour cap (30 yuan), more than any welcome coupon covers at any hour */
+const NOTICE_MINUTES = 1500;
+
 /**
  * A production build in a plain phone browser (a saved home-screen app alike), against the sandbox
  * service: a redirect to the provider's cashier page and back to the payment result.
@@ -32,7 +35,7 @@ const BERTHS = ['102001', '102002', '102003', '102004', '102005', '102006', '104
 let berth = 0;
 /** a fresh notice of the driver's plate, paid from its detail through the chosen provider's cashier */
 async function toCashier(provider: '支付宝' | '微信'): Promise<{ code: string; trade: string }> {
-  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: 65 })).berthordercode as string;
+  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: NOTICE_MINUTES })).berthordercode as string;
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/park/parkingOrderDetail?berthordercode=${code}`);
   await detail().getByText('立即支付').click();
@@ -97,7 +100,7 @@ it('leaving the cashier with BACK leaves the order as it was', async () => {
 });
 
 it('a service that offers no redirect payment: the driver is told to pay in WeChat or Alipay, with the link to copy', async () => {
-  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: 65 })).berthordercode as string;
+  const code = (await server.sandbox('notice', { plate: PLATE, berthcode: BERTHS[berth++], minutes: NOTICE_MINUTES })).berthordercode as string;
   const context = page.context();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
   // the operator's service answers as one without redirect payments does: no payUrl

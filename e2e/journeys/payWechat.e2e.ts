@@ -6,6 +6,9 @@ import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY, PROD
 import { emulateWeixinJSBridge, WECHAT_UA, type WechatChoice } from '../emulations/wechatBridge.ts';
 import type { Payer } from '../emulations/payer.ts';
 
+/** a notice of more than a day owes at least one 24-hour cap (30 yuan), more than any welcome coupon covers at any hour */
+const NOTICE_MINUTES = 1500;
+
 /**
  * A production build (no sandbox sheet) in WeChat's browser, against the sandbox service: the openid
  * from WeChat's page authorisation (WeChat's own address, answered here by the sandbox's page),
@@ -89,7 +92,7 @@ it('asks WeChat for the openid once, then pays by JSAPI: cancelled, failed, paid
   const driver = await signIn(page, '13700000001');
   await bindDefaultPlate(server, driver, '粤B20001');
   const first = (await server.sandbox('notice', { plate: '粤B20001', berthcode: '101001', minutes: 95 })).berthordercode as string;
-  const second = (await server.sandbox('notice', { plate: '粤B20001', berthcode: '101002', minutes: 65 })).berthordercode as string;
+  const second = (await server.sandbox('notice', { plate: '粤B20001', berthcode: '101002', minutes: NOTICE_MINUTES })).berthordercode as string;
   await openDetail(page, first);
 
   // no openid yet: the page goes to WeChat's authorisation and comes back to this order
@@ -140,7 +143,7 @@ it('a code WeChat gave once is refused when it comes back again: the driver is t
   const { page, payer, wechat } = await wechatPhone();
   const driver = await signIn(page, '13700000002');
   await bindDefaultPlate(server, driver, '粤B20002');
-  const code = (await server.sandbox('notice', { plate: '粤B20002', berthcode: '101003', minutes: 65 })).berthordercode as string;
+  const code = (await server.sandbox('notice', { plate: '粤B20002', berthcode: '101003', minutes: NOTICE_MINUTES })).berthordercode as string;
   await openDetail(page, code);
   await detailOf(page).getByText('立即支付').click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('openid'))).not.toBeNull();
