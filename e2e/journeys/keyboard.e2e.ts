@@ -169,6 +169,8 @@ it("moves between the order list's tabs with the arrow keys", async () => {
   const tabs = page.locator('[data-route="pages/order/roadParkingOrder"]').getByRole('tab');
   await expect.poll(() => tabs.count()).toBe(3);
   const selected = () => tabs.evaluateAll((all) => all.findIndex((t) => t.getAttribute('aria-selected') === 'true'));
+  // the list settles on its first tab once its plates and orders are read: start from there
+  await page.waitForLoadState('networkidle');
   const start = await selected();
   await tabs.nth(start).focus();
   await page.keyboard.press('ArrowRight');
