@@ -7,6 +7,7 @@ import { inject, afterAll } from 'vitest';
 import { sign } from '@tolvaren/protocol';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 import { freePort } from '../scripts/freePort.ts';
+import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } from './production.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const APP_ID = '1000000000000001';
@@ -111,6 +112,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server as the real payment journeys run it: the production build, with its operator's own app id and key. */
+export function startProductionSandbox(): Promise<Sandbox> {
+  return startSandbox({ clientDist: inject('productionDist'), env: PRODUCTION_SERVICE_ENV, appId: PRODUCTION_APP_ID, signingKey: PRODUCTION_SIGNING_KEY });
 }
 
 let browser: Browser | null = null;

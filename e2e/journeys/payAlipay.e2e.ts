@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, shot, startSandbox, storeSession, type Sandbox } from '../harness.ts';
-import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } from '../production.ts';
+import { bindDefaultPlate, openPhone, shot, startProductionSandbox, storeSession, type Sandbox } from '../harness.ts';
 import { ALIPAY_UA, emulateAlipayJSBridge, type AlipayChoice } from '../emulations/alipayBridge.ts';
 import type { Payer } from '../emulations/payer.ts';
 
@@ -18,7 +17,7 @@ let driver: { id: number; token: string; mobile: string };
 const PLATE = '粤B30001';
 
 beforeAll(async () => {
-  server = await startSandbox({ clientDist: inject('productionDist'), env: PRODUCTION_SERVICE_ENV, appId: PRODUCTION_APP_ID, signingKey: PRODUCTION_SIGNING_KEY });
+  server = await startProductionSandbox();
   page = await openPhone(server, '', { userAgent: ALIPAY_UA, prepare: async (context) => void (payer = await emulateAlipayJSBridge(context)) });
   driver = await server.signInApi('13600000001');
   await storeSession(page, driver);

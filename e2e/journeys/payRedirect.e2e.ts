@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, shot, startSandbox, storeSession, type Sandbox } from '../harness.ts';
-import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } from '../production.ts';
+import { bindDefaultPlate, openPhone, shot, startProductionSandbox, storeSession, type Sandbox } from '../harness.ts';
 
 /** a notice of more than a day owes at least one 24-hour cap (30 yuan), more than any welcome coupon covers at any hour */
 const NOTICE_MINUTES = 1500;
@@ -19,7 +18,7 @@ let driver: { id: number; token: string; mobile: string };
 const PLATE = '粤B40001';
 
 beforeAll(async () => {
-  server = await startSandbox({ clientDist: inject('productionDist'), env: PRODUCTION_SERVICE_ENV, appId: PRODUCTION_APP_ID, signingKey: PRODUCTION_SIGNING_KEY });
+  server = await startProductionSandbox();
   page = await openPhone(server, '', { userAgent: CHROME_UA });
   driver = await server.signInApi('13500000001');
   await storeSession(page, driver);

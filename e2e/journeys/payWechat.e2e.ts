@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { bindDefaultPlate, openPhone, shot, startSandbox, type Sandbox } from '../harness.ts';
-import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY, PRODUCTION_WECHAT_APP_ID } from '../production.ts';
+import { bindDefaultPlate, openPhone, shot, startProductionSandbox, type Sandbox } from '../harness.ts';
+import { PRODUCTION_WECHAT_APP_ID } from '../production.ts';
 import { emulateWeixinJSBridge, WECHAT_UA, type WechatChoice } from '../emulations/wechatBridge.ts';
 import type { Payer } from '../emulations/payer.ts';
 
@@ -19,7 +18,7 @@ const AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize';
 
 let server: Sandbox;
 beforeAll(async () => {
-  server = await startSandbox({ clientDist: inject('productionDist'), env: PRODUCTION_SERVICE_ENV, appId: PRODUCTION_APP_ID, signingKey: PRODUCTION_SIGNING_KEY });
+  server = await startProductionSandbox();
 });
 afterAll(() => server.stop());
 
