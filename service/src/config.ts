@@ -206,11 +206,31 @@ function payReturnOrigins(env: Env, sandbox: boolean): string[] | null {
   return origins(env, 'TOLVAREN_PAY_RETURN_ORIGINS');
 }
 
+/**
+ * The sandbox's identifiers and keys are published in the docs and in every sandbox build, so a
+ * service that is not a sandbox must be given its own: unset, or set to the sandbox's value, stops it.
+ */
+const OWN_VALUE_OUTSIDE_SANDBOX: readonly [name: string, sandboxValue: string][] = [
+  ['TOLVAREN_APP_ID', SANDBOX_APP_ID],
+  ['TOLVAREN_SIGNING_KEY', SANDBOX_SIGNING_KEY],
+  ['TOLVAREN_WECHAT_SECRET', SANDBOX_WECHAT_SECRET],
+  ['TOLVAREN_SANDBOX_MERCHANT_KEY', SANDBOX_MERCHANT_KEY],
+];
+
+function requireOwnValues(env: Env): void {
+  const missing = OWN_VALUE_OUTSIDE_SANDBOX.filter(([name, sandboxValue]) => (given(env, name) ?? sandboxValue) === sandboxValue).map(([name]) => name);
+  if (missing.length > 0) {
+    throw new SettingError(
+      `${missing.join(', ')} must be set to this service's own value${missing.length > 1 ? 's' : ''} when TOLVAREN_SANDBOX is off: the sandbox's value is public`,
+    );
+  }
+}
+
 export function configFromEnv(env: Env = process.env): ServiceConfig {
-  const appId = given(env, 'TOLVAREN_APP_ID') ?? SANDBOX_APP_ID;
-  const key = given(env, 'TOLVAREN_SIGNING_KEY') ?? SANDBOX_SIGNING_KEY;
   // the helpers hand out every SMS code and settle payments: off unless asked for
   const sandbox = flag(env, 'TOLVAREN_SANDBOX', false);
+  const appId = given(env, 'TOLVAREN_APP_ID') ?? SANDBOX_APP_ID;
+  const key = given(env, 'TOLVAREN_SIGNING_KEY') ?? SANDBOX_SIGNING_KEY;
   let latestVersion: ServiceConfig['latestVersion'] = null;
   const latest = given(env, 'TOLVAREN_LATEST_VERSION');
   if (latest) {
@@ -221,7 +241,7 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
       uploadUrl: env.TOLVAREN_LATEST_VERSION_URL ?? '',
     };
   }
-  return {
+  const config: ServiceConfig = {
     apps: { [appId]: key },
     sandbox,
     dataDir: given(env, 'DATA_DIR') ?? './data',
@@ -241,6 +261,9 @@ export function configFromEnv(env: Env = process.env): ServiceConfig {
     merchantKey: textSetting(env, 'TOLVAREN_SANDBOX_MERCHANT_KEY', /^[\x21-\x7e]{16,128}$/, '16 to 128 printable characters', SANDBOX_MERCHANT_KEY),
     payReturnOrigins: payReturnOrigins(env, sandbox),
   };
+  // after the values' own checks, so a malformed value is named as such first
+  if (!sandbox) requireOwnValues(env);
+  return config;
 }
 
 export function processSettingsFromEnv(env: Env = process.env): ProcessSettings {

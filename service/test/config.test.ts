@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { checkSettingNames, configFromEnv, processSettingsFromEnv, SettingError } from '../src/config.ts';
 
+/** what an operator outside sandbox mode must give: identifiers and keys of their own */
+const OWN = {
+  TOLVAREN_APP_ID: '2024000000000042',
+  TOLVAREN_SIGNING_KEY: 'a-town-key-nobody-else-has-000001',
+  TOLVAREN_WECHAT_SECRET: 'townwechatsecret0000000000000001',
+  TOLVAREN_SANDBOX_MERCHANT_KEY: 'town-merchant-key-000000000000001',
+};
+const configOf = (env: NodeJS.ProcessEnv) => configFromEnv({ ...OWN, ...env });
+
 describe('TOLVAREN_TRADE_LIFETIME_MIN', () => {
   it.each([
     [undefined, 15],
@@ -9,11 +18,11 @@ describe('TOLVAREN_TRADE_LIFETIME_MIN', () => {
     ['30', 30],
     ['1440', 1440],
   ])('%s gives a lifetime of %i minutes', (text, minutes) => {
-    expect(configFromEnv({ TOLVAREN_TRADE_LIFETIME_MIN: text }).tradeLifetimeMs).toBe(minutes * 60_000);
+    expect(configOf({ TOLVAREN_TRADE_LIFETIME_MIN: text }).tradeLifetimeMs).toBe(minutes * 60_000);
   });
 
   it.each(['0', '1441', '15.5', '-5', 'fifteen', ' 15'])('refuses "%s" at start-up with a message naming the setting', (text) => {
-    expect(() => configFromEnv({ TOLVAREN_TRADE_LIFETIME_MIN: text })).toThrow(/TOLVAREN_TRADE_LIFETIME_MIN/);
+    expect(() => configOf({ TOLVAREN_TRADE_LIFETIME_MIN: text })).toThrow(/TOLVAREN_TRADE_LIFETIME_MIN/);
   });
 });
 
@@ -24,11 +33,11 @@ describe('TOLVAREN_TIME_ZONE', () => {
     ['UTC', 'UTC'],
     ['Europe/Berlin', 'Europe/Berlin'],
   ])('%s gives the town the zone %s', (text, zone) => {
-    expect(configFromEnv({ TOLVAREN_TIME_ZONE: text }).timeZone).toBe(zone);
+    expect(configOf({ TOLVAREN_TIME_ZONE: text }).timeZone).toBe(zone);
   });
 
   it.each(['Asia/Shangai', 'GMT+8:00', ' UTC', 'local'])('refuses "%s" at start-up with a message naming the setting', (text) => {
-    expect(() => configFromEnv({ TOLVAREN_TIME_ZONE: text })).toThrow(/TOLVAREN_TIME_ZONE/);
+    expect(() => configOf({ TOLVAREN_TIME_ZONE: text })).toThrow(/TOLVAREN_TIME_ZONE/);
   });
 });
 
@@ -41,7 +50,7 @@ describe('the payment settings', () => {
       wechatOauthUrl: null,
       payReturnOrigins: null,
     });
-    expect(configFromEnv({ TOLVAREN_SANDBOX: 'false' })).toMatchObject({
+    expect(configOf({ TOLVAREN_SANDBOX: 'false' })).toMatchObject({
       wechatOauthUrl: 'https://api.weixin.qq.com/sns/oauth2/access_token',
       payReturnOrigins: [],
     });
@@ -49,7 +58,7 @@ describe('the payment settings', () => {
 
   it('read the values given', () => {
     expect(
-      configFromEnv({
+      configOf({
         TOLVAREN_WECHAT_APP_ID: 'wx1234567890abcdef',
         TOLVAREN_WECHAT_OAUTH_URL: 'http://127.0.0.1:9000/sns/oauth2/access_token',
         TOLVAREN_PAY_RETURN_ORIGINS: 'https://park.example.cn, http://192.168.1.5:8080/',
@@ -73,16 +82,37 @@ describe('the payment settings', () => {
     ['TOLVAREN_PAY_RETURN_ORIGINS', 'park.example.cn'],
     ['TOLVAREN_PAY_RETURN_ORIGINS', 'https://park.example.cn,,'],
   ])('%s="%s" stops the start with a line naming the setting', (name, value) => {
-    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+    expect(() => configOf({ [name]: value })).toThrow(name);
   });
 
   it('never repeats a secret in its refusal', () => {
-    expect(() => configFromEnv({ TOLVAREN_WECHAT_SECRET: 'bad secret!' })).toThrow(/^((?!bad secret).)*$/);
-    expect(() => configFromEnv({ TOLVAREN_SANDBOX_MERCHANT_KEY: 'short key' })).toThrow(/^((?!short key).)*$/);
+    expect(() => configOf({ TOLVAREN_WECHAT_SECRET: 'bad secret!' })).toThrow(/^((?!bad secret).)*$/);
+    expect(() => configOf({ TOLVAREN_SANDBOX_MERCHANT_KEY: 'short key' })).toThrow(/^((?!short key).)*$/);
   });
 });
 
 describe('TOLVAREN_SANDBOX', () => {
+  it.each(Object.keys(OWN))('off, %s must be given and not be the sandbox\'s published value', (name) => {
+    const sandboxValues = configFromEnv({ TOLVAREN_SANDBOX: 'true' });
+    const published: Record<string, string> = {
+      TOLVAREN_APP_ID: Object.keys(sandboxValues.apps)[0]!,
+      TOLVAREN_SIGNING_KEY: Object.values(sandboxValues.apps)[0]!,
+      TOLVAREN_WECHAT_SECRET: sandboxValues.wechatSecret,
+      TOLVAREN_SANDBOX_MERCHANT_KEY: sandboxValues.merchantKey,
+    };
+    for (const value of [undefined, '', published[name]]) {
+      const env = { ...OWN, [name]: value };
+      expect(() => configFromEnv(env)).toThrow(SettingError);
+      expect(() => configFromEnv(env)).toThrow(new RegExp(`^${name} must be set .*TOLVAREN_SANDBOX is off`));
+      // on, the documented values serve
+      expect(configFromEnv({ ...env, TOLVAREN_SANDBOX: 'true' }).sandbox).toBe(true);
+    }
+  });
+
+  it('off and given nothing, names every setting it lacks in one line', () => {
+    expect(() => configFromEnv({})).toThrow(/TOLVAREN_APP_ID, TOLVAREN_SIGNING_KEY, TOLVAREN_WECHAT_SECRET, TOLVAREN_SANDBOX_MERCHANT_KEY must be set/);
+  });
+
   it.each([
     [undefined, false],
     ['', false],
@@ -93,20 +123,20 @@ describe('TOLVAREN_SANDBOX', () => {
     ['1', true],
     ['True', true],
   ])('%o turns the sandbox helpers (and the SMS codes in the log) %s', (text, on) => {
-    const config = configFromEnv({ TOLVAREN_SANDBOX: text });
+    const config = configOf({ TOLVAREN_SANDBOX: text });
     expect(config.sandbox).toBe(on);
     expect(config.logSmsCodes).toBe(on);
   });
 
   it.each(['off', 'no', 'yes', 'on', ' true', 'treu', '2'])('stops the service on "%s", naming the setting', (text) => {
-    expect(() => configFromEnv({ TOLVAREN_SANDBOX: text })).toThrow(expect.objectContaining({ message: expect.stringMatching(/^TOLVAREN_SANDBOX .*true or false/) }));
-    expect(() => configFromEnv({ TOLVAREN_SANDBOX: text })).toThrow(SettingError);
+    expect(() => configOf({ TOLVAREN_SANDBOX: text })).toThrow(expect.objectContaining({ message: expect.stringMatching(/^TOLVAREN_SANDBOX .*true or false/) }));
+    expect(() => configOf({ TOLVAREN_SANDBOX: text })).toThrow(SettingError);
   });
 });
 
 describe('the other settings', () => {
   it('have their documented defaults when unset', () => {
-    expect(configFromEnv({})).toMatchObject({
+    expect(configOf({})).toMatchObject({
       sandbox: false,
       dataDir: './data',
       allowedOrigins: [],
@@ -129,7 +159,7 @@ describe('the other settings', () => {
       TOLVAREN_SHUTDOWN_GRACE_S: '0',
       PORT: '9000',
     };
-    expect(configFromEnv(env)).toMatchObject({
+    expect(configOf(env)).toMatchObject({
       allowedOrigins: ['https://park.example.cn', 'http://localhost:5173'],
       smsPerNumberPerHour: 3,
       smsPerAddressPerHour: 100,
@@ -158,7 +188,7 @@ describe('the other settings', () => {
   ])('stop the service on %s=%s, naming the setting', (name, value) => {
     const env = { [name]: value, TOLVAREN_LATEST_VERSION: '2.0.5' };
     expect(() => {
-      configFromEnv(env);
+      configOf(env);
       processSettingsFromEnv(env);
     }).toThrow(expect.objectContaining({ message: expect.stringContaining(name) }));
   });

@@ -88,6 +88,13 @@ const until = async (what: () => boolean) => {
 };
 
 const SANDBOX = { TOLVAREN_SANDBOX: 'true' };
+/** outside sandbox mode the service needs identifiers and keys of its own */
+const OWN = {
+  TOLVAREN_APP_ID: '2024000000000042',
+  TOLVAREN_SIGNING_KEY: 'a-town-key-nobody-else-has-000001',
+  TOLVAREN_WECHAT_SECRET: 'townwechatsecret0000000000000001',
+  TOLVAREN_SANDBOX_MERCHANT_KEY: 'town-merchant-key-000000000000001',
+};
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
 /**
@@ -152,7 +159,7 @@ async function driverWithPlates(svc: Running, plates: string[]) {
 
 describe('the service process', () => {
   it('serves the sandbox helpers only when asked for, and warns at every start that they are on', async () => {
-    const off = await start({});
+    const off = await start(OWN);
     expect((await fetch(`${off.url}/sandbox/berths`)).status).toBe(404);
     expect(off.output()).not.toContain('WARNING: sandbox');
     off.child.kill('SIGTERM');
@@ -171,8 +178,9 @@ describe('the service process', () => {
     ['TOLVAREN_SANDBOX', 'FALSE '],
     ['TOLVAREN_SHUTDOWN_GRACE_S', 'soon'],
     ['TOLVAREN_SANBOX', 'true'],
+    ['TOLVAREN_SIGNING_KEY', ''],
   ])('does not start on %s=%o, and says which setting', async (name, value) => {
-    const svc = await start({ [name]: value });
+    const svc = await start({ ...OWN, [name]: value });
     expect(await svc.exited).toBe(2);
     expect(svc.output()).toContain(name);
     expect(svc.output()).not.toContain('listening on');
