@@ -1,5 +1,1 @@
-/** `Data` of `/download/VersionChecking` when a newer package exists. */
-export interface VersionInfo {
-  msg: string;
-  uploadUrl: string;
-}
+export type { VersionInfo } from './wire/answers.ts';

@@ -1,51 +1,7 @@
-/** A saved invoice title of one driver. */
-export interface InvoiceTitle {
-  usetaxnumid: number;
-  /** 1 enterprise, 3 individual or non-enterprise */
-  companytype: number;
-  companyname: string;
-  /** may be empty for type 3 */
-  taxnumnumber: string;
-}
+export type { InvoiceApplication, InvoiceApplicationDetail, InvoiceApplyAnswer, InvoiceOrderLine, InvoiceTitle } from './wire/answers.ts';
 
 /** orderstatus of an invoice application */
 export const InvoiceStatus = { applied: 0, issued: 1, failed: 2 } as const;
-
-/** One invoice application in its list form (`/invoice/applyfor/list`). */
-export interface InvoiceApplication {
-  useinvid: number;
-  companytype: number;
-  orderstatus: number;
-  addtime: string;
-  /** yuan */
-  totalprice: number;
-}
-
-/** One invoice application in its detail form (`/invoice/applyfor/get`); the time is `add_time` here. */
-export interface InvoiceApplicationDetail {
-  useinvid: number;
-  companytype: number;
-  orderstatus: number;
-  companyname: string;
-  taxnumnumber: string;
-  totalprice: number;
-  add_time: string;
-  ordercount: number;
-  email: string;
-}
-
-/** One parking order covered by an invoice (`/invoice/history/list`). */
-export interface InvoiceOrderLine {
-  berthstartparkingtime: string;
-  usecarnumber: string;
-  road: string;
-  /** yuan */
-  payprice: number;
-}
-
-export interface InvoiceApplyAnswer {
-  useinvid: number;
-}
 
 export const ENTERPRISE = 1;
 export const INDIVIDUAL = 3;

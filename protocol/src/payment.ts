@@ -1,62 +1,10 @@
-/** `app/trade/pay`: one order through the provider chosen in the payment panel; `parkingcouponid` "0" for no coupon. */
-export interface PayRequest {
-  OrderID: string;
-  userid: string | number | false;
-  provider: PaymentProvider;
-  parkingcouponid: string | number;
-  /**
-   * Asks for a redirect payment: the absolute http(s) address the provider's cashier sends the
-   * driver back to. A service that offers them answers `payUrl`; one that does not ignores it.
-   */
-  returnurl?: string;
-}
+import type { WxJsApiParams } from './wire/answers.ts';
+
+export type { PaymentAnswerDetail, WechatOpenIdAnswer, WxJsApiParams } from './wire/answers.ts';
+export type { PayRequest, WechatOpenIdRequest } from './wire/requests.ts';
 
 /** The providers of the app form; the answer is a `PaymentAnswer` (trade.ts). */
 export type PaymentProvider = 'alipay' | 'wxpay';
-
-/**
- * What this service adds beside `wxJsApiParam` in the answers of `app/trade/pay` and
- * `/trade/payall`. Another operator's service may not send them, so a client reads them as optional.
- */
-export interface PaymentAnswerDetail {
-  /** the trade number (also of a payment settled at once); "" when no payment was needed at all */
-  trade: string;
-  /** yuan asked through the provider, after the coupon; 0 when settled at once */
-  amount: number;
-  /** when the trade expires unless the provider confirms it first, local "yyyy-MM-dd HH:mm:ss"; "" when settled at once */
-  expiresAt: string;
-  /**
-   * Only when the request named a `returnurl` and the service offers redirect payments: the
-   * provider's cashier address, absolute or relative to the service's base URL. Absent when the
-   * payment was settled at once, and from a service without redirect payments.
-   */
-  payUrl?: string;
-}
-
-/** `app/wechat/openid`: the `code` of WeChat's page authorisation, exchanged for the signed-in driver's openid. */
-export interface WechatOpenIdRequest {
-  userid: string | number | false;
-  code: string;
-}
-
-/** The answer's `Data`; the service keeps it bound to the driver, and WeChat-account payments accept only it. */
-export interface WechatOpenIdAnswer {
-  openid: string;
-}
-
-/**
- * The JSON of `wxJsApiParam` in the WeChat-account form: what `getBrandWCPayRequest` is given.
- * `package` is "prepay_id=<prepay id>"; `paySign` is WeChat Pay's signature of the other five under
- * the merchant key (`signType` "HMAC-SHA256" or "MD5").
- */
-export interface WxJsApiParams {
-  appId: string;
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
 
 /** Sandbox provider, for browser tests' bridge emulations: `POST /sandbox/wxpay/jsapi/verify` with what `getBrandWCPayRequest` was given. */
 export type SandboxJsApiVerify = WxJsApiParams;

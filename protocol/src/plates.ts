@@ -9,27 +9,7 @@ export const AUTH_STATE = {
   reviewing: 4,
 } as const;
 
-/** One plate bound to the signed-in user (`/Plate/Get`, `/Plate/Add`, `/Plate/GetAuthenticatio`). */
-export interface PlateRecord {
-  /** the binding; 0 in `/Plate/GetAuthenticatio` when the viewer holds none */
-  carbindnumid: number;
-  plate: string;
-  isdefault: number;
-  istrue?: number;
-  /** only from `/Plate/GetAuthenticatio`: 1 while others are forbidden to bind the plate */
-  isbind?: number;
-  /** only from `/Plate/GetAuthenticatio`: 1 while others are forbidden to see its arrears */
-  isquery?: number;
-}
-
-/** Another user bound to the owner's plate (`/Plate/GetCarUser`). */
-export interface BoundUser {
-  carbindnumid: number;
-  usernum: string;
-  bindtime: string;
-  /** 2 while that user may see the road sections of the plate's orders, 0 while not */
-  isquery: number;
-}
+export type { BoundUser, PlateRecord } from './wire/answers.ts';
 
 /** What the plate keyboard hands over and `/Plate/Add` takes (beside `UseID`). */
 export interface PlateAdding {

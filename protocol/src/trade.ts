@@ -1,24 +1,4 @@
-/** A stay at one berth as the service sends it; money in yuan (at most two decimals), times "yyyy-MM-dd HH:mm:ss" of the town's zone. */
-export interface BerthOrder {
-  berthordercode: string;
-  orderstatus: number;
-  berthordertype: number;
-  usecarnumber: string;
-  road_name: string;
-  /** the six digits without the fixed "30" prefix; empty where the place is withheld from the viewer (`road_name` is then the withheld text) */
-  berth_code: string;
-  berthstartparkingtimestr: string;
-  /** "2000-01-01 00:00:00" while the vehicle has not left */
-  berthendparkingtimestr: string;
-  /** minutes */
-  parkingtime: number;
-  paycharge: number;
-  arrearsprice: number;
-  payprice: number;
-  discountcharge: number;
-  merchantcharge: number;
-  refundprice: number;
-}
+export type { BerthOrder, PaymentAnswer } from './wire/answers.ts';
 
 /** Stored statuses of a berth order (`orderstatus`); only running and awaiting are unfinished. */
 export const OrderStatus = {
@@ -58,7 +38,3 @@ export const NOT_LEFT = '2000-01-01 00:00:00';
 /** The text `road_name` carries when the place is withheld from this driver. */
 export const WITHHELD_PLACE = 'Tolvaren路内车位';
 
-/** Provider parameters of a payment; empty when nothing is to be paid through a provider. */
-export interface PaymentAnswer {
-  wxJsApiParam: string;
-}

@@ -1,11 +1,9 @@
 import { Hono } from 'hono';
 import { readDataFile } from '../paths.ts';
-import { z } from 'zod';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver, revokeSession } from '../http/auth.ts';
-import { text, userIdField } from '../http/fields.ts';
 import { sendSmsCode, signInBySms, writeOff } from '../domain/accounts.ts';
 import { meCounts } from '../domain/me.ts';
 import { clientAddress } from '../http/clientAddress.ts';
@@ -21,7 +19,6 @@ export function accountRoutes(): Hono<ApiEnv> {
   r.post(
     ...endpoint(
       '/download/VersionChecking',
-      z.object({ version: text('版本', 32).optional(), versionCode: text('版本号', 16).optional(), system: text('系统', 32).optional() }),
       ({ body, deps }) => {
         const latest = deps.config.latestVersion;
         const installed = Number(body.versionCode ?? 0);
@@ -32,23 +29,23 @@ export function accountRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/Account/Code', z.object({ phone: text('手机号', 11) }), ({ body, deps, c }) => {
+    ...endpoint('/Account/Code', ({ body, deps, c }) => {
       sendWithinAddressLimit(deps, clientAddress(c, deps.config.trustProxy), () => sendSmsCode(deps, body.phone));
       return ok(null, {}, '验证码已发送');
     }),
   );
 
   r.post(
-    ...endpoint('/Account/App/SMSLogin', z.object({ phone: text('手机号', 11), code: text('验证码', 6) }), ({ body, deps }) => {
+    ...endpoint('/Account/App/SMSLogin', ({ body, deps }) => {
       const { user, token } = signInBySms(deps, body.phone, body.code);
       return ok(null, { id: user.id, token });
     }),
   );
 
-  r.post(...endpoint('/parking/contract', z.object({}).loose(), () => ok({ json: contractJson })));
+  r.post(...endpoint('/parking/contract', () => ok({ json: contractJson })));
 
   r.post(
-    ...endpoint('/Coupon/GetMeTotalCount', z.object({ useid: userIdField, usenumber: z.unknown() }), ({ body, deps, c }) => {
+    ...endpoint('/Coupon/GetMeTotalCount', ({ body, deps, c }) => {
       const user = requireDriver(c, body.useid);
       return ok(null, meCounts(deps, user));
     }),
@@ -56,14 +53,14 @@ export function accountRoutes(): Hono<ApiEnv> {
 
   // sign-out: the token of the header ends here, so a copy of it left on the phone reads nothing more
   r.post(
-    ...endpoint('/Account/App/SignOut', z.object({}).loose(), ({ c }) => {
+    ...endpoint('/Account/App/SignOut', ({ c }) => {
       revokeSession(c);
       return ok(null);
     }),
   );
 
   r.post(
-    ...endpoint('/Account/CancellationPhone', z.object({ Phone: text('手机号', 11) }), ({ body, deps, c }) => {
+    ...endpoint('/Account/CancellationPhone', ({ body, deps, c }) => {
       writeOff(deps, requireDriver(c), body.Phone);
       return ok(null);
     }),

@@ -1,16 +1,14 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
-import { text, userIdField } from '../http/fields.ts';
 import { openBatch, parseBatchJson } from '../domain/batchPayments.ts';
 import { paymentAnswer } from '../domain/payments.ts';
 import { payOrder } from '../domain/singlePayments.ts';
 import { requireBoundOpenId } from '../domain/wechat.ts';
-import { checkedReturn, couponId, returnUrlField, withPayUrl } from './payment.ts';
+import { checkedReturn, withPayUrl } from './payment.ts';
 
 export function batchPaymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
@@ -22,16 +20,6 @@ export function batchPaymentRoutes(): Hono<ApiEnv> {
   r.post(
     ...endpoint(
       '/trade/payall',
-      z.object({
-        userid: userIdField.optional(),
-        openid: text('openid', 64)
-          .refine((v) => /^[A-Za-z0-9_-]+$/.test(v), { error: 'openid格式不正确' })
-          .optional(),
-        json: text('订单列表', 16000),
-        provider: z.enum(['alipay', 'wxpay'], { error: '支付方式取值不正确' }).optional(),
-        returnurl: returnUrlField,
-        parkingcouponid: couponId.optional(),
-      }),
       ({ body, deps, c }) => {
         if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');
         if (body.provider !== undefined) {

@@ -1,18 +1,14 @@
 import { Hono } from 'hono';
-import { z } from 'zod';
 import type { BerthRule } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { ApiError, refuse } from '../http/errors.ts';
 import { requireDriver } from '../http/auth.ts';
-import { text, userIdField } from '../http/fields.ts';
 import { parseLocalText } from '../clock.ts';
 import { BERTH_CODE, findBerth, reportTimeProblem, runningStayAt, storeReport } from '../domain/berths.ts';
 import { RetCode } from '@tolvaren/protocol';
 import { requireViewableOrder } from '../domain/orders.ts';
-
-const berthCode = text('泊位号', 6).refine((v) => BERTH_CODE.test(v), { error: '请输入6位数的泊位编号' });
 
 function knownBerth(deps: Parameters<typeof findBerth>[0], code: string) {
   const berth = findBerth(deps, code);
@@ -24,7 +20,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint('/Berth/Checkberth', z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+    ...endpoint('/Berth/Checkberth', ({ body, deps }) => {
       const berth = knownBerth(deps, body.BerthCode);
       if (runningStayAt(deps, berth.berthcode)) throw new ApiError(RetCode.berthOccupied, '该泊位已有车辆停放，请核对泊位号');
       return ok(null, {}, berth.section.name);
@@ -32,7 +28,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/Berth/Rule', z.object({ BerthCode: berthCode }), ({ body, deps }) => {
+    ...endpoint('/Berth/Rule', ({ body, deps }) => {
       const { section } = knownBerth(deps, body.BerthCode);
       const rule: BerthRule = {
         name: section.name,
@@ -48,13 +44,6 @@ export function berthRoutes(): Hono<ApiEnv> {
   r.post(
     ...endpoint(
       '/App/Berth/UploadError',
-      z.object({
-        userid: userIdField,
-        dateTime: text('时间', 19).refine((v) => parseLocalText(v) !== null, { error: '请选择正确的时间' }),
-        remake: text('异常情况', 1000).refine((v) => v.trim() !== '', { error: '请输入异常情况' }),
-        ordercode: text('订单编号', 40).optional(),
-        berthcode: text('泊位编号', 6).optional(),
-      }),
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.userid);
         const late = reportTimeProblem(parseLocalText(body.dateTime)!, deps.clock.now());

@@ -1,21 +1,13 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { PaymentAnswer, PaymentAnswerDetail, PaymentProvider } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
-import { flag, text, userIdField } from '../http/fields.ts';
 import { allowedReturn, requestOrigin } from '../http/returnAddress.ts';
 import { payOrder } from '../domain/singlePayments.ts';
 import { cashierUrl } from '../domain/sandboxProvider.ts';
-
-export const couponId = text('优惠券', 16)
-  .refine((v) => /^\d{1,16}$/.test(v), { error: '优惠券格式不正确' })
-  .transform(Number);
-
-export const returnUrlField = text('返回地址', 2048).optional();
 
 /**
  * The return address of a redirect payment, checked before anything is opened; undefined when none
@@ -45,13 +37,6 @@ export function paymentRoutes(): Hono<ApiEnv> {
   r.post(
     ...endpoint(
       '/app/trade/pay',
-      z.object({
-        OrderID: text('订单编号', 40),
-        userid: userIdField,
-        provider: flag('支付方式', ['alipay', 'wxpay']),
-        parkingcouponid: couponId,
-        returnurl: returnUrlField,
-      }),
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.userid);
         const returnUrl = checkedReturn(c, body.returnurl);
