@@ -1,6 +1,7 @@
 import { isSuccess, RetCode, sign, type ResponseEnvelope } from '@tolvaren/protocol';
-import { differences, type Difference, type FieldShape } from './shape.ts';
-import * as S from './shapes.ts';
+import type { z } from 'zod';
+import * as W from '@tolvaren/protocol/wire';
+import { differences, type Difference } from './differences.ts';
 import { alipayDifferences, jsApiDifferences } from './providerParams.ts';
 
 export interface KitOptions {
@@ -90,7 +91,7 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (res.status < 200 || res.status > 299) {
       throw new Failed([{ field: '(status)', expected: '2xx', got: `HTTP ${res.status}` }]);
     }
-    const diffs = differences(parsed, S.envelope, '');
+    const diffs = differences(parsed, W.envelope, '');
     if (diffs.length) throw new Failed(diffs);
     return parsed as Envelope;
   }
@@ -102,14 +103,14 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     return env;
   }
 
-  const expectShape = (value: unknown, shape: FieldShape, field: string) => {
-    const diffs = differences(value, shape, field);
+  const expectShape = (value: unknown, schema: z.ZodType, field: string) => {
+    const diffs = differences(value, schema, field);
     if (diffs.length) throw new Failed(diffs);
   };
   /** `Data` as a list; null stands for an empty one, as the client reads it */
-  const listOf = (env: Envelope, shape: FieldShape): unknown[] => {
+  const listOf = (env: Envelope, item: z.ZodType): unknown[] => {
     if (env.Data === null) return [];
-    expectShape(env.Data, [shape], 'Data');
+    expectShape(env.Data, item.array(), 'Data');
     return env.Data as unknown[];
   };
   const refusedWith = (env: Envelope, codes: 'nonzero' | number) => {
@@ -161,19 +162,19 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     const env = await send('/parking/contract', signedRequest(opts, {}));
     if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: '0', got: String(env.RetCode) }]);
     if (!('Data' in env)) throw new Failed([{ field: 'Data', expected: 'present', got: 'missing' }]);
-    expectShape(env.Data, { json: 'string' }, 'Data');
+    expectShape(env.Data, W.answers['/parking/contract'].data, 'Data');
     let sections: unknown;
     try {
       sections = JSON.parse(String((env.Data as { json: string }).json));
     } catch {
       throw new Failed([{ field: 'Data.json', expected: 'JSON text of sections', got: 'not JSON' }]);
     }
-    expectShape(sections, [S.agreementSection], 'Data.json');
+    expectShape(sections, W.agreementSection.array(), 'Data.json');
   });
   await check('signing: fields of value 0 are sent but left out of the signing string', async () => {
     listOf(
       await call('/Coupon/Get', { pagenum: 1, pagesize: 5, UseNumber: driver.mobile, UseID: driver.id, paymenttype: 0, voucherstatus: 1 }),
-      S.coupon,
+      W.coupon,
     );
   });
   await check('signing: a body altered after signing is refused', async () => {
@@ -198,14 +199,14 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
   // every read the client makes, with the answer it relies on
   await check('/download/VersionChecking answers null or {msg, uploadUrl}', async () => {
     const env = await call('/download/VersionChecking', { version: '0.0.0', versionCode: '1', system: 'android' });
-    if (env.Data !== null && env.Data !== undefined && env.Data !== '') expectShape(env.Data, S.versionInfo, 'Data');
+    if (env.Data !== null && env.Data !== undefined && env.Data !== '') expectShape(env.Data, W.versionInfo, 'Data');
   });
   await check('/Coupon/GetMeTotalCount answers the two counters beside the envelope', async () => {
-    expectShape(await call('/Coupon/GetMeTotalCount', { useid: driver.id, usenumber: driver.mobile }), S.meCounts, '');
+    expectShape(await call('/Coupon/GetMeTotalCount', { useid: driver.id, usenumber: driver.mobile }), W.meCounts, '');
   });
   let plates: { plate: string; isdefault: unknown }[] = [];
   await check('/Plate/Get answers the plate records', async () => {
-    plates = listOf(await call('/Plate/Get', { UseID: driver.id, shentatus: 0 }), S.plateRecord) as typeof plates;
+    plates = listOf(await call('/Plate/Get', { UseID: driver.id, shentatus: 0 }), W.plateRecord) as typeof plates;
     return `${plates.length} plate(s)`;
   });
 
@@ -213,7 +214,7 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
   const ordersPage = async (pagenum: number, pagesize: number) =>
     listOf(
       await call('/trade/all', { pagenum, pagesize, UseID: driver.id, berthordertype: 0, orderstatus: 0, usecarnumber: '' }),
-      S.berthOrder,
+      W.berthOrder,
     ) as typeof orders;
   await check('/trade/all answers berth orders', async () => {
     orders = await ordersPage(1, 10);
@@ -233,12 +234,12 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     const first = orders[0];
     if (!first) throw new Skip('the driver has no order to read');
     const env = await call('/trade/get', { OrderID: first.berthordercode, UserID: driver.id });
-    expectShape(env.Data, S.berthOrder, 'Data');
+    expectShape(env.Data, W.berthOrder, 'Data');
   });
   await check('/Berth/Rule answers the price strategy', async () => {
     const berth = opts.berth ?? orders[0]?.berth_code;
     if (!berth) throw new Skip('no berth given (--berth) and no order to take one from');
-    expectShape((await call('/Berth/Rule', { BerthCode: berth })).Data, S.berthRule, 'Data');
+    expectShape((await call('/Berth/Rule', { BerthCode: berth })).Data, W.berthRule, 'Data');
   });
   await check('/Berth/Checkberth answers the berth check with a message', async () => {
     if (!opts.berth) throw new Skip('no berth given (--berth)');
@@ -247,10 +248,10 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     return isSuccess(env) ? `accepted: ${env.Message}` : `refused (${String(env.RetCode)}): ${env.Message}`;
   });
   await check('/invoice/title/list answers the invoice titles', async () => {
-    listOf(await call('/invoice/title/list', { usenumber: driver.mobile, userid: driver.id, pagenum: 1, pagesize: 1000 }), S.invoiceTitle);
+    listOf(await call('/invoice/title/list', { usenumber: driver.mobile, userid: driver.id, pagenum: 1, pagesize: 1000 }), W.invoiceTitle);
   });
   await check('/invoice/applyfor/list answers the invoice applications', async () => {
-    listOf(await call('/invoice/applyfor/list', { userid: driver.id, usenumber: driver.mobile, pagenum: 1, pagesize: 10 }), S.invoiceApplication);
+    listOf(await call('/invoice/applyfor/list', { userid: driver.id, usenumber: driver.mobile, pagenum: 1, pagesize: 10 }), W.invoiceApplication);
   });
 
   // the openid of WeChat's page authorisation: an optional path
@@ -259,7 +260,7 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
   await check('app/wechat/openid refuses a code WeChat never issued', async () => {
     const res = await doFetch(url(opts.base, 'app/wechat/openid'), signedRequest(opts, { userid: driver.id, code: 'conformance0never0issued' }, driver.token));
     const env = (await res.json().catch(() => null)) as Envelope | null;
-    if (res.status === 404 || !env || differences(env, S.envelope, '').length) {
+    if (res.status === 404 || !env || differences(env, W.envelope, '').length) {
       openidOffered = false;
       throw new Skip(`not offered (HTTP ${res.status}): ${WITHOUT.openid}`);
     }
@@ -271,7 +272,7 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (!openidOffered) throw new Skip(`not offered: ${WITHOUT.openid}`);
     if (!opts.wechatCode) throw new Skip('no --wechat-code given (a code from WeChat\'s page authorisation of the account)');
     const env = await call('app/wechat/openid', { userid: driver.id, code: opts.wechatCode });
-    expectShape(env.Data, S.wechatOpenId, 'Data');
+    expectShape(env.Data, W.wechatOpenIdAnswer, 'Data');
     exchanged = (env.Data as { openid: string }).openid;
     if (!exchanged) throw new Failed([{ field: 'Data.openid', expected: 'the openid', got: 'empty' }]);
     const again = await send('app/wechat/openid', signedRequest(opts, { userid: driver.id, code: opts.wechatCode }, driver.token));
@@ -291,10 +292,10 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     // the client opens the order list on 2: the driver must settle an unfinished order first
     if (Number(env.RetCode) === RetCode.blocked) throw new Skip(`the driver has an unfinished order: ${env.Message}`);
     if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: '0 or 2', got: `${String(env.RetCode)} "${env.Message}"` }]);
-    expectShape(env.Data, S.checkInAnswer, 'Data');
+    expectShape(env.Data, W.checkInAnswer, 'Data');
     code = (env.Data as { berthordercode: string }).berthordercode;
     const order = (await call('/trade/get', { OrderID: code, UserID: driver.id })).Data as { orderstatus: number };
-    expectShape(order, S.berthOrder, 'Data');
+    expectShape(order, W.berthOrder, 'Data');
     if (order.orderstatus !== 1) throw new Failed([{ field: 'Data.orderstatus', expected: '1 (running)', got: String(order.orderstatus) }]);
     return code;
   });
@@ -303,12 +304,12 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
   await check('app/trade/pay answers the provider parameters', async () => {
     const unfinished = listOf(
       await call('/trade/all', { UseID: driver.id, orderstatus: 8, berthordertype: 0, pagenum: 1, pagesize: 10 }),
-      S.berthOrder,
+      W.berthOrder,
     ) as { berthordercode: string; arrearsprice: number }[];
     owing = unfinished.find((o) => o.arrearsprice > 0);
     if (!owing) throw noOrder();
     const env = await call('app/trade/pay', { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0' });
-    if (env.Data !== null) expectShape(env.Data, S.paymentAnswer, 'Data');
+    if (env.Data !== null) expectShape(env.Data, W.paymentAnswer, 'Data');
     const param = (env.Data as { wxJsApiParam?: string } | null)?.wxJsApiParam ?? '';
     // the order string Alipay's browser is given by AlipayJSBridge tradePay
     if (param) {
@@ -323,7 +324,7 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (!openid) throw new Skip(`no --openid (or --wechat-code) given: not checked; ${WITHOUT.jsapi}`);
     if (!owing) throw noOrder();
     const env = await call('/trade/payall', { openid, json: JSON.stringify([{ berthordercode: owing.berthordercode }]) });
-    if (env.Data !== null) expectShape(env.Data, S.paymentAnswer, 'Data');
+    if (env.Data !== null) expectShape(env.Data, W.paymentAnswer, 'Data');
     const param = (env.Data as { wxJsApiParam?: string } | null)?.wxJsApiParam ?? '';
     if (!param) return 'settled at once';
     const diffs = jsApiDifferences(param, opts.merchantKey);
@@ -374,7 +375,7 @@ export async function signInWithCode(opts: Omit<KitOptions, 'driver'>, mobile: s
   const res = await (opts.fetch ?? fetch)(url(opts.base, '/Account/App/SMSLogin'), signedRequest(opts, { phone: mobile, code }));
   const env = (await res.json().catch(() => null)) as Envelope | null;
   if (!env || !isSuccess(env)) throw new Error(`sign-in refused: ${env?.Message || `HTTP ${res.status}`}`);
-  const diffs = differences(env, S.signInAnswer, '');
+  const diffs = differences(env, W.signInAnswer, '');
   if (diffs.length) throw new Error(`sign-in answer: ${diffs.map((d) => `${d.field} expected ${d.expected}, got ${d.got}`).join('; ')}`);
   return { id: String(env.id), token: String(env.token), mobile };
 }

@@ -1,5 +1,5 @@
 import { createHash, createHmac } from 'node:crypto';
-import type { Difference } from './shape.ts';
+import type { Difference } from './differences.ts';
 
 /** WeChat Pay's v2 signature: the fields sorted by name as `k=v&…&key=<merchant key>`, MD5 or HMAC-SHA256, upper-case hex. */
 export function wxPaySign(signType: string, key: string, fields: Record<string, string>): string {

@@ -71,10 +71,9 @@ export function isLocalTimeText(text: string): boolean {
 // answers
 
 /** A number the client reads with `Number()`: 1 and "1" serve alike. */
+const NUMBERISH = 'a number, or a number as text';
 export const numberish = z
-  .union([z.number(), z.string().refine((v) => v.trim() !== '' && Number.isFinite(Number(v)))], {
-    error: 'a number, or a number as text',
-  })
+  .union([z.number(), z.string().refine((v) => v.trim() !== '' && Number.isFinite(Number(v)), { error: NUMBERISH })], { error: NUMBERISH })
   .transform(Number)
   .meta({ description: 'a number, or its decimal text (the client reads it with Number())' });
 
