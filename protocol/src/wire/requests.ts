@@ -59,8 +59,7 @@ export const requests = {
   '/parking/contract': noFields,
   '/Coupon/GetMeTotalCount': z.object({ useid: userId, usenumber: mobileEcho }),
   '/Account/CancellationPhone': z.object({ Phone: text('手机号', 11) }),
-  /** ends the session of the bearer token */
-  '/Account/App/SignOut': noFields,
+  '/Account/App/SignOut': noFields.describe('ends the session of the bearer token'),
 
   // plates
   '/Plate/Get': z.object({ UseID: userId, shentatus: untrusted<number>({ type: 'integer' }, 'sent as 0; not read') }),
@@ -82,14 +81,13 @@ export const requests = {
   // berths
   '/Berth/Checkberth': z.object({ BerthCode: berthCode }),
   '/Berth/Rule': z.object({ BerthCode: berthCode }),
-  /** a report about an order (`ordercode`) or a berth (`berthcode`), not both */
   '/App/Berth/UploadError': z.object({
     userid: userId,
     dateTime: text('时间', 19).refine(isLocalTimeText, { error: '请选择正确的时间' }),
     remake: text('异常情况', 1000).refine((v) => v.trim() !== '', { error: '请输入异常情况' }),
     ordercode: text('订单编号', 40).optional(),
     berthcode: text('泊位编号', 6).optional(),
-  }),
+  }).describe('a report about an order (ordercode) or a berth (berthcode), not both'),
 
   // orders and payments
   '/app/trade/checkin': z.object({
@@ -99,7 +97,6 @@ export const requests = {
     UserId: userId,
     mobile: text('手机号', 11).optional(),
   }),
-  /** a page of the driver's orders under a status filter (`OrderStatusFilter`) and a type (`OrderType`) */
   '/trade/all': z.object({
     UseID: userId,
     orderstatus: intLike('订单状态'),
@@ -108,21 +105,15 @@ export const requests = {
     usecarnumber: plateText('车牌号码').optional().describe('"" for every plate'),
     isopeninvoice: flag('开票状态', ['0', '1']).optional().describe('0: only orders not invoiced yet'),
     keyword: text('关键字', 40).optional(),
-  }),
+  }).describe('a page of the driver\'s orders under a status filter (OrderStatusFilter) and a type (OrderType)'),
   '/trade/get': z.object({ OrderID: text('订单编号', 40), UserID: userId.optional() }),
-  /** one order through the provider chosen in the payment panel */
   '/app/trade/pay': z.object({
     OrderID: text('订单编号', 40),
     userid: userId,
     provider,
     parkingcouponid: couponId,
     returnurl: returnUrl,
-  }),
-  /**
-   * Two forms: the app's (`userid` and the panel's `provider`; `returnurl` as on `app/trade/pay`)
-   * and a WeChat account's (JSAPI), whose `openid` must be the one `app/wechat/openid` bound to the
-   * driver; `parkingcouponid` only with a list of one order.
-   */
+  }).describe('one order through the provider chosen in the payment panel'),
   '/trade/payall': z.object({
     userid: userId.optional(),
     openid: text('openid', 64)
@@ -132,27 +123,24 @@ export const requests = {
     provider: z.enum(['alipay', 'wxpay'], { error: '支付方式取值不正确' }).optional(),
     returnurl: returnUrl,
     parkingcouponid: couponId.optional(),
-  }),
-  /** the `code` of WeChat's page authorisation, exchanged for the signed-in driver's openid */
-  '/app/wechat/openid': z.object({ userid: userId, code: text('微信授权码', 128) }),
+  }).describe('Two forms: the app\'s (userid and the panel\'s provider; returnurl as on app/trade/pay) and a WeChat account\'s (JSAPI), whose openid must be the one app/wechat/openid bound to the driver; parkingcouponid only with a list of one order.'),
+  '/app/wechat/openid': z.object({ userid: userId, code: text('微信授权码', 128) }).describe('the code of WeChat\'s page authorisation, exchanged for the signed-in driver\'s openid'),
 
   // coupons
-  /** `paymenttype` 1 the on-street tab (0 all); `voucherstatus` 1 usable, 3 used and expired */
   '/Coupon/Get': z.object({
     ...paging,
     UseNumber: mobileEcho.optional(),
     UseID: userId,
     paymenttype: intLike('支付类型'),
     voucherstatus: flag('优惠券状态', ['0', '1', '2', '3']).transform(Number),
-  }),
-  /** `IsUse` 0 the coupons usable for the order (best first), 1 those that are not */
+  }).describe('paymenttype 1 the on-street tab (0 all); voucherstatus 1 usable, 3 used and expired'),
   '/Coupon/GetCounByOrder': z.object({
     ...paging,
     UseNumber: mobileEcho.optional(),
     UseID: userId,
     IsUse: flag('是否可用', ['0', '1']),
     berthordercode: text('订单编号', 40),
-  }),
+  }).describe('IsUse 0 the coupons usable for the order (best first), 1 those that are not'),
 
   // invoices: every call names the driver twice; the service trusts neither, only the session
   '/invoice/title/list': z.object({ userid: userId, usenumber, ...paging }),
