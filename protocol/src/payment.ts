@@ -1,18 +1,9 @@
-import type { WxJsApiParams } from './wire/answers.ts';
-
 export type { PaymentAnswerDetail, WechatOpenIdAnswer, WxJsApiParams } from './wire/answers.ts';
 export type { PayRequest, WechatOpenIdRequest } from './wire/requests.ts';
+export type { SandboxAlipayVerify, SandboxJsApiVerify, SandboxNotify } from './wire/sandbox.ts';
 
 /** The providers of the app form; the answer is a `PaymentAnswer` (trade.ts). */
 export type PaymentProvider = 'alipay' | 'wxpay';
-
-/** Sandbox provider, for browser tests' bridge emulations: `POST /sandbox/wxpay/jsapi/verify` with what `getBrandWCPayRequest` was given. */
-export type SandboxJsApiVerify = WxJsApiParams;
-
-/** Sandbox provider: `POST /sandbox/alipay/verify` with what `tradePay` was given. */
-export interface SandboxAlipayVerify {
-  orderStr: string;
-}
 
 /** 200 when the parameters are the provider's own and the trade can still be paid; 4xx `{ Message }` otherwise. */
 export interface SandboxVerifyAnswer {
@@ -40,12 +31,6 @@ export interface SandboxPaymentInfo {
   orders: string[];
   /** local "yyyy-MM-dd HH:mm:ss" */
   expiresAt: string;
-}
-
-/** Sandbox provider: `POST /sandbox/pay/notify`, as the provider would send it; "cancel" is the driver's "取消". */
-export interface SandboxNotify {
-  trade: string;
-  result: 'success' | 'fail' | 'cancel';
 }
 
 /** The answer to a notification: 200 when applied (or a repeat of what was), 409 when refused. */

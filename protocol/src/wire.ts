@@ -7,3 +7,4 @@
 export * from './wire/fields.ts';
 export * from './wire/requests.ts';
 export * from './wire/answers.ts';
+export * from './wire/sandbox.ts';

@@ -1,12 +1,14 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { SandboxNotifyAnswer, SandboxPaymentInfo, SandboxPaymentList } from '@tolvaren/protocol';
+import { sandboxRequests } from '@tolvaren/protocol/wire';
 import type { ApiEnv } from '../../http/deps.ts';
 import { jsonBody } from './jsonBody.ts';
 import { localText } from '../../clock.ts';
 import { grantMerchantDiscount, paymentInfo, recentPayments, settlePayment } from '../../domain/payments.ts';
 
-const tradeText = z.string().regex(/^[A-Za-z0-9]{1,64}$/);
+/** a trade number, as the provider's notification names it */
+const tradeText = sandboxRequests['/sandbox/pay/notify'].shape.trade;
 const timeText = (ms: number) => localText(new Date(ms));
 const yuan = (fen: number) => fen / 100;
 
@@ -37,7 +39,7 @@ export function sandboxPaymentRoutes(): Hono<ApiEnv> {
    * changes nothing; anything else is refused, and a success for a trade that ended is refunded.
    */
   r.post('/pay/notify', async (c) => {
-    const body = await jsonBody(c, z.object({ trade: tradeText, result: z.enum(['success', 'fail', 'cancel']) }));
+    const body = await jsonBody(c, sandboxRequests['/sandbox/pay/notify']);
     const outcome = settlePayment(c.get('deps'), body.trade, body.result);
     if (!outcome) return c.json({ Message: '交易不存在' }, 404);
     const { trade, status, changed, accepted, refunded } = outcome;

@@ -1,12 +1,10 @@
 import { Hono, type Context } from 'hono';
-import { z } from 'zod';
 import type { SandboxVerifyAnswer } from '@tolvaren/protocol';
+import { sandboxRequests } from '@tolvaren/protocol/wire';
 import type { ApiEnv } from '../../http/deps.ts';
 import { jsonBody } from './jsonBody.ts';
 import { checkAlipayOrder, checkJsApiParams, isRefusal, type ProviderRefusal } from '../../domain/sandboxProvider.ts';
 import type { PaymentInfo } from '../../domain/payments.ts';
-
-const field = z.string().max(512);
 
 /**
  * What the providers' JS bridges check before they show their payment sheet, for the browser
@@ -22,15 +20,12 @@ export function sandboxProviderRoutes(): Hono<ApiEnv> {
   };
 
   r.post('/wxpay/jsapi/verify', async (c) => {
-    const body = await jsonBody(
-      c,
-      z.object({ appId: field, timeStamp: field, nonceStr: field, package: field, signType: field, paySign: field }),
-    );
+    const body = await jsonBody(c, sandboxRequests['/sandbox/wxpay/jsapi/verify']);
     return answer(c, checkJsApiParams(c.get('deps'), body));
   });
 
   r.post('/alipay/verify', async (c) => {
-    const body = await jsonBody(c, z.object({ orderStr: z.string().max(8192) }));
+    const body = await jsonBody(c, sandboxRequests['/sandbox/alipay/verify']);
     return answer(c, checkAlipayOrder(c.get('deps'), body.orderStr));
   });
 
