@@ -55,16 +55,15 @@ type JsonSchema = Record<string, unknown>;
 
 /** One registry for the whole document, so that a named object is written once and referred to. */
 function componentSchemas(): Record<string, JsonSchema> {
-  const registry = z.registry<{ id: string; description?: string }>();
-  const describe = (schema: z.ZodType) => z.globalRegistry.get(schema)?.description;
-  for (const [id, schema] of Object.entries(NAMED)) registry.add(schema, { id, description: describe(schema) });
+  const registry = z.registry<{ id: string }>();
+  for (const [id, schema] of Object.entries(NAMED)) registry.add(schema, { id });
   for (const path of ENDPOINT_PATHS) {
     const name = nameOf(path);
     const request = wire.requests[path];
-    registry.add(request, { id: `${name}.request`, description: describe(request) ?? `the fields of ${path}` });
+    registry.add(request, { id: `${name}.request` });
     const { data, extras } = wire.answers[path];
     const answer = wire.envelope.extend({ Data: data }).extend(extras.shape);
-    registry.add(answer, { id: `${name}.answer`, description: `the envelope of ${path}, with its Data${Object.keys(extras.shape).length ? ' and the fields beside it' : ''}` });
+    registry.add(answer, { id: `${name}.answer` });
   }
   const { schemas } = z.toJSONSchema(registry, {
     io: 'input',
