@@ -6,6 +6,7 @@ export const MOBILE = '13900000042';
 const PLATE_KEYS = ['B', '2', '4', '6', '8', '0'];
 export const PLATE = '粤B24680';
 const BERTH = '101002';
+const STAY_MINUTES = 120;
 
 /** The delays the screens are required to make on this path (ms). */
 const DELAY = {
@@ -78,12 +79,15 @@ export async function checkIn(j: JourneyRecorder): Promise<void> {
   await j.quiet();
 }
 
-/** An hour on, the car leaves (set through the sandbox): when it left. */
+/**
+ * Two hours on, the car leaves (set through the sandbox): when it left. The fee then is more than
+ * a new driver's welcome coupons take off, so the payment goes through the provider's sheet.
+ */
 export async function leaveBerth(j: JourneyRecorder, url: string): Promise<number> {
   const page = j.page;
   const code = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('berthordercode');
   if (!code) throw new Error(`no order code in ${page.url()}`);
-  await j.driving(() => sandbox(url, 'clock', { advanceMinutes: 60 }));
+  await j.driving(() => sandbox(url, 'clock', { advanceMinutes: STAY_MINUTES }));
   await j.driving(() => sandbox(url, 'berth/leave', { berthordercode: code }));
   return Date.now();
 }
