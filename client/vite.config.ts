@@ -60,9 +60,9 @@ export default defineConfig({
     rolldownOptions: {
       optimization: { inlineConst: { mode: 'all' } },
       // Lazy chunks are named by their hash alone: the entry lists every file each screen preloads,
-      // and their names in that list cost the first screen 0.4 KB gzip (55.2 → 54.8 KB when
-      // measured). Entries and stylesheets keep their names: the service worker leaves the sandbox
-      // console's out by name.
+      // and their names in that list would be bytes of the first screen (its weight against the
+      // budget is in docs/performance.md). Entries and stylesheets keep their names: the service
+      // worker leaves the sandbox console's out by name.
       output: { chunkFileNames: 'assets/[hash].js' },
     },
   },

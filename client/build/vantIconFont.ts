@@ -1,9 +1,10 @@
 import type { Plugin } from 'vite';
 
 /**
- * Vant's icon stylesheet inlines a 34 KB icon font. Our icons are our own SVGs, so the stylesheet is
- * replaced by the one rule the components' layout needs; wherever a Vant component would draw a
- * font glyph, screens give it our icon through the component's slot.
+ * Vant's icon stylesheet inlines its whole icon font, which the first screen would carry. Our icons
+ * are our own SVGs, so the stylesheet is replaced by the one rule the components' layout needs;
+ * wherever a Vant component would draw a font glyph, screens give it our icon through the
+ * component's slot.
  */
 export function withoutVantIconFont(): Plugin {
   return {
