@@ -25,7 +25,7 @@ describe('the performance page', () => {
   it.each([
     ['size', 'firstScreenGzipKB', '50.2 KB', /first screen, gzip \(budget \d+ KB/],
     ['size', 'baselineGzipKB', 'not measured', /baseline page, gzip/],
-    ['size', 'screenChunksGzipKB', 'pages/me/me: 3.1', /.+/],
+    ['size', 'screenChunksGzipKB', 'pages/me/me: 3.1', /every lazy screen chunk/],
     ['journey', 'restMs', '2,755 ms', /rest: the app/],
     ['journey', 'requests', '20', /API requests sent/],
     ['service', 'ratio', '0.55×', /throughput over the bare handler’s/],
@@ -45,8 +45,8 @@ describe('the performance page', () => {
 
   it('says when each benchmark ran, on what, and how loaded the machine was', () => {
     expect(page).toContain('Test CPU @ 2.0GHz, 8 cores, 16 GB; Linux 6.1; Node v20.19.0.');
-    expect(page).toContain('Ran 2026-12-01 10:00 UTC, load average 2.5 / 2 / 1.5 (1 / 5 / 15 min on 8 cores).');
-    expect(page).toContain('Ran 2026-12-01 10:09 UTC, load not recorded.');
+    expect(page).toContain('From the run started 2026-12-01 10:00 UTC; load average 2.5 / 2 / 1.5 (1 / 5 / 15 min on 8 cores) as this benchmark began.');
+    expect(page).toContain('From the run started 2026-12-01 10:09 UTC; load not recorded as this benchmark began.');
     expect(page).toMatch(/shared with other work .*load averages up to 2\.5 on 8 cores/);
     const idle = performanceDoc(report({ size: undefined }));
     expect(idle).not.toMatch(/shared with other work/);

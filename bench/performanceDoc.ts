@@ -40,6 +40,8 @@ const MEANING: Record<string, Record<string, string>> = {
     baselineGzipKB: 'baseline page, gzip',
     baselineBrotliKB: 'baseline page, brotli',
     maxChunkGzipKB: `largest lazy screen chunk, gzip (budget ${BUDGET_SCREEN_CHUNK_KB} KB each)`,
+    firstScreenFiles: 'first screen per file, gzip (KB)',
+    screenChunksGzipKB: 'every lazy screen chunk, gzip (KB)',
   },
   startup: {
     fcpMs: 'first contentful paint',
@@ -196,7 +198,7 @@ function section(name: string, what: string, entry: BenchEntry | undefined, core
     }
     rows.push(`| \`${key}\` | ${cell(text)} | ${cell(meaning(name, key) ?? `see bench/${name}/run.ts`)} |`);
   }
-  const out = [`## ${name}`, '', what, '', `Ran ${when(entry.ranAt)}, ${loadText(entry.load, cores)}.`, ''];
+  const out = [`## ${name}`, '', what, '', `From the run started ${when(entry.ranAt)}; ${loadText(entry.load, cores)} as this benchmark began.`, ''];
   out.push('| figure | value | what it measures |', '|---|---|---|', ...rows, '');
   if (nested.length) out.push(`Also in bench/out/last.json, in detail: ${nested.join(', ')}.`, '');
   const problems = (entry.notes ?? []).filter((n) => /^(not measured|failed)/.test(n));
