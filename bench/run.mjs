@@ -1,9 +1,11 @@
 // npm run bench [-- name …]: runs each benchmark under bench/<name>/run.ts, prints its tables and
 // writes every figure to bench/out/last.json (null where a figure could not be measured yet). A run
-// of some benchmarks keeps the figures the file holds for the others, each with the time it ran.
+// of some benchmarks keeps the figures the file holds for the others, each with the time it ran and
+// the machine's load average as it began (docs/performance.md is made from this file).
 import { register } from 'tsx/esm/api';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { cpus, loadavg, totalmem, type as osType, release } from 'node:os';
 
 register();
 const here = new URL('.', import.meta.url).pathname;
@@ -21,6 +23,12 @@ const KEYS = {
   phone: ['meUsableMs', 'selfRegistrationMs', 'detailMs', 'payPanelMs', 'providerMs', 'roundTripsPerStep'],
 };
 
+/** What the figures were measured on. */
+function machine() {
+  const c = cpus();
+  return { cpu: c[0]?.model.trim() ?? 'unknown', cores: c.length, memoryGB: Math.round(totalmem() / 2 ** 30), os: `${osType()} ${release()}` };
+}
+
 const asked = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = asked.filter((a) => !ALL.includes(a));
 if (unknown.length) {
@@ -32,7 +40,7 @@ const { printTable } = await import('./lib/common.ts');
 const ctx = { cleanups: [] };
 const outFile = join(here, 'out', 'last.json');
 const previous = existsSync(outFile) ? JSON.parse(readFileSync(outFile, 'utf8')) : {};
-const report = { ranAt: new Date().toISOString(), node: process.version };
+const report = { ranAt: new Date().toISOString(), node: process.version, machine: machine() };
 let failed = false;
 for (const name of ALL) {
   report[name] = Object.fromEntries(KEYS[name].map((k) => [k, null]));
@@ -41,6 +49,7 @@ for (const name of ALL) {
     continue;
   }
   report[name].ranAt = report.ranAt;
+  report[name].load = loadavg().map((l) => Math.round(l * 100) / 100);
   const started = Date.now();
   console.log(`\n== ${name}`);
   try {

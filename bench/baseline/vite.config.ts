@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { withoutVantIconFont } from '../../client/vite.config.ts';
+import { withoutVantIconFont } from '../../client/build/vantIconFont.ts';
 
 const ME_VIEW = fileURLToPath(new URL('../../client/src/pages/me/me.vue', import.meta.url));
 const ID = 'virtual:me-vant';

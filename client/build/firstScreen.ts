@@ -1,0 +1,239 @@
+import { build, createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+import vue from '@vitejs/plugin-vue';
+import { DEEP_LINK_ATTRIBUTE, LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from '../src/shell/firstScreen.ts';
+import { withoutVantIconFont } from './vantIconFont.ts';
+
+const FIRST_SCREEN = '/src/pages/me/me.vue';
+const PRERENDER_ID = '\0tolvaren-first-screen';
+const CHOOSER_ID = '\0tolvaren-first-screen-chooser';
+
+/** Draws the entry screen with the real shell at build time (no driver, or a driver with the drawn number). */
+const PRERENDER_SOURCE = `
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import App from '/src/shell/App.vue';
+import { createClient } from '/src/shell/app.ts';
+import { loadConfig } from '/src/shell/config.ts';
+import { createBuildTimePlatform } from '/src/platform/buildTime.ts';
+import { DRAWN_MOBILE } from '/src/shell/firstScreen.ts';
+export async function render(signedIn) {
+  // the web platform's status bar (22 px) on a phone without a top inset
+  const platform = createBuildTimePlatform({ platform: 'android', statusBarHeight: 22, safeAreaTop: 0, windowWidth: 375, windowHeight: 812 });
+  const config = loadConfig(import.meta.env, 'http://localhost');
+  const client = createClient({ config, platform, fetch: () => new Promise(() => {}), now: 0, log: () => {} });
+  if (signedIn) {
+    client.session.write('userid', 1);
+    client.session.write('mobile', DRAWN_MOBILE);
+    client.session.write('token', 'shell');
+  }
+  await client.launch();
+  return renderToString(createSSRApp(App, { client }));
+}
+`;
+
+/** The inline script that picks the splash's picture before any code has loaded: the session's own reading of the store. */
+const CHOOSER_SOURCE = `
+import { chooseFirstScreen } from '/src/shell/firstScreen.ts';
+chooseFirstScreen(document, { get: (key) => localStorage.getItem(key) });
+`;
+
+/** The first screen drawn at build time: as signed out, as signed in, and the script that picks one. */
+export interface DrawnShells {
+  out: string;
+  in: string;
+  chooser: string;
+}
+
+/** Compiles the chooser into one small script for the page. */
+async function compileChooser(root: string): Promise<string> {
+  const result = await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    publicDir: false,
+    plugins: [
+      {
+        name: 'tolvaren-first-screen-chooser',
+        resolveId: (id) => (id === CHOOSER_ID ? id : null),
+        load: (id) => (id === CHOOSER_ID ? CHOOSER_SOURCE : null),
+      },
+    ],
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      modulePreload: false,
+      rollupOptions: { input: CHOOSER_ID, output: { format: 'iife' } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => ('output' in r ? r.output : []));
+  const chunk = outputs.find((o): o is OutputChunk => o.type === 'chunk');
+  if (!chunk) throw new Error('the first-screen chooser compiled to nothing');
+  return chunk.code.trim();
+}
+
+/** Draws the Me screen with the app's own shell in a server of its own, signed out and signed in. */
+async function drawShells(root: string): Promise<DrawnShells> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    appType: 'custom',
+    plugins: [
+      vue(),
+      withoutVantIconFont(),
+      {
+        name: 'tolvaren-first-screen-source',
+        resolveId: (id) => (id === PRERENDER_ID ? id : null),
+        load: (id) => (id === PRERENDER_ID ? PRERENDER_SOURCE : null),
+      },
+    ],
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    ssr: { noExternal: ['vant'] },
+  });
+  try {
+    const mod = (await server.ssrLoadModule(PRERENDER_ID)) as { render(signedIn: boolean): Promise<string> };
+    return {
+      out: asStaticShell(await mod.render(false)),
+      in: asStaticShell(await mod.render(true)),
+      chooser: await compileChooser(root),
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+function chunkOf(bundle: OutputBundle, file: string): OutputChunk | undefined {
+  const c = bundle[file];
+  return c && c.type === 'chunk' ? c : undefined;
+}
+
+/** A chunk and everything it imports statically, imports first. */
+export function staticClosure(bundle: OutputBundle, root: OutputChunk): OutputChunk[] {
+  const seen = new Set<string>();
+  const out: OutputChunk[] = [];
+  const visit = (c: OutputChunk) => {
+    if (seen.has(c.fileName)) return;
+    seen.add(c.fileName);
+    for (const f of c.imports) {
+      const d = chunkOf(bundle, f);
+      if (d) visit(d);
+    }
+    out.push(c);
+  };
+  visit(root);
+  return out;
+}
+
+function cssOf(chunks: OutputChunk[]): string[] {
+  const files: string[] = [];
+  for (const c of chunks) for (const f of c.viteMetadata?.importedCss ?? []) if (!files.includes(f)) files.push(f);
+  return files;
+}
+
+function assetText(bundle: OutputBundle, file: string): string {
+  const a = bundle[file] as OutputAsset | undefined;
+  if (!a || a.type !== 'asset') return '';
+  return typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8');
+}
+
+/** Server-rendered markup as a static picture: no hydration markers, no hooks the tests or the app look for. */
+export function asStaticShell(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\sdata-route="[^"]*"/g, '')
+    .replace(/\sid="[^"]*"/g, '');
+}
+
+/**
+ * The built index.html with the first screen in it: the CSS of the entry and of the Me screen
+ * inline in the head, the entry's script, stylesheet link and preloads replaced by a loader that
+ * asks for them after the first paint, and, when the screen could be drawn (`shells`), the splash
+ * holding its picture.
+ */
+export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: OutputChunk; base: string; shells: DrawnShells | null }): string {
+  const { bundle, entry, base, shells } = o;
+  const me = Object.values(bundle).find(
+    (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.endsWith(FIRST_SCREEN),
+  );
+  const entryChunks = staticClosure(bundle, entry);
+  const meChunks = me ? staticClosure(bundle, me).filter((c) => !entryChunks.includes(c)) : [];
+  const entryCss = cssOf(entryChunks);
+  const meCss = cssOf(meChunks).filter((f) => !entryCss.includes(f));
+  const css = [...entryCss, ...meCss].map((f) => assetText(bundle, f)).join('\n');
+  const url = (f: string) => base + f;
+
+  // the entry's stylesheet now sits in the head; the code comes after the first paint
+  html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (entryCss.some((f) => tag.includes(f)) ? '' : tag));
+  html = html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
+  html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="${url(entry.fileName).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`), '');
+  // Vite's preload helper skips a stylesheet the page already links; these are inline above,
+  // and a link of a type no browser styles with is never fetched
+  const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline" crossorigin>`).join('');
+  html = html.replace('</head>', `<style>${css}</style>${known}\n</head>`);
+
+  // The Me screen's code is preloaded whatever the route: it is where every screen's way home
+  // leads (after signing in, too).
+  const load = {
+    entry: url(entry.fileName),
+    js: [...entryChunks.filter((c) => c !== entry), ...meChunks].map((c) => url(c.fileName)),
+  };
+  // At the entry route the code is asked for after the first paint of the drawn screen; at a
+  // deeper route the page shows only the logo, and the code is asked for at once.
+  const loader = `<script>(function(){var L=${JSON.stringify(load)},d=document,done=0;
+function go(){if(done)return;done=1;L.js.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';l.href=h;l.crossOrigin='';d.head.appendChild(l)});
+var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=L.entry;d.head.appendChild(s)}
+try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}
+setTimeout(go,d.visibilityState!=='visible'||d.documentElement.hasAttribute('${DEEP_LINK_ATTRIBUTE}')?0:400)})()</script>`;
+
+  if (shells) {
+    const choose = `<template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template><script>${shells.chooser}</script>`;
+    html = html.replace(
+      /<div id="splash"([^>]*)>([\s\S]*?)<\/div>\s*<!--\/splash-->/,
+      (_all, attrs: string, logo: string) =>
+        `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells.out}</div></div>\n    <template id="${LOGO_TEMPLATE}">${logo.trim()}</template>${choose}`,
+    );
+  }
+  return html.replace('</body>', `${loader}\n  </body>`);
+}
+
+/**
+ * The first screen paints from the HTML alone: the Me screen is drawn at build time into the
+ * splash (both as signed out and as signed in), all the CSS it needs sits in the head, and the
+ * code is asked for only after that first paint, so on a slow phone line the picture does not
+ * wait behind the app's script. The app mounts beneath the splash and removes it once the real
+ * screen is up; both draw the same boxes, so nothing moves.
+ */
+export function firstScreenInHtml(): Plugin {
+  let root = '';
+  let base = '/';
+  let shells: DrawnShells | null = null;
+  return {
+    name: 'tolvaren-first-screen-in-html',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+      base = c.base;
+    },
+    async buildStart() {
+      shells = null;
+      try {
+        shells = await drawShells(root);
+      } catch (err) {
+        this.warn(`the first screen could not be drawn at build time; the plain splash stays: ${String(err)}`);
+      }
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, ctx: IndexHtmlTransformContext) {
+        // the sandbox console is a page of its own and draws nothing of the app
+        if (!ctx.bundle || !ctx.chunk || ctx.path !== '/index.html') return html;
+        return withFirstScreen(html, { bundle: ctx.bundle, entry: ctx.chunk, base, shells });
+      },
+    },
+  };
+}
