@@ -11,7 +11,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { BerthOrder, PaymentAnswer, PaymentAnswerDetail } from '@tolvaren/protocol';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 import { feeFen } from '../src/domain/billing.ts';
 import { orderView, readOrder, sectionOf } from '../src/domain/orders.ts';
 import { AGREED_FEES, nextTownTime } from './fees.ts';
@@ -426,10 +426,8 @@ describe('money adds up over random days at the berths', () => {
       fc.asyncProperty(fc.array(step, { minLength: 12, maxLength: 36 }), async (steps) => {
         const svc = makeService({ config: { tradeLifetimeMs: LIFETIME_MIN * MIN } });
         const drivers = [await svc.signIn(), await svc.signIn(), await svc.signIn()];
-        const db = svc.deps.db;
-        db.prepare('INSERT INTO plates (plate) VALUES (?), (?), (?)').run(...PLATES);
         drivers.forEach((d, i) => {
-          for (const p of BINDINGS[i]!) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATES[p]);
+          for (const p of BINDINGS[i]!) bindPlate(svc.deps, d, PLATES[p]!);
         });
         const w = world(svc, drivers);
         for (const s of steps) {
@@ -458,8 +456,7 @@ describe('several payers of one stay', () => {
           const svc = makeService();
           const drivers = [await svc.signIn(), await svc.signIn()];
           const db = svc.deps.db;
-          db.prepare('INSERT INTO plates (plate) VALUES (?)').run(PLATES[0]);
-          for (const d of drivers) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATES[0]);
+          for (const d of drivers) bindPlate(svc.deps, d, PLATES[0]!);
           const code: string = (await svc.call('app/trade/checkin', { BerthCode: BERTHS[0], PlateNumber: PLATES[0], PayType: 2, UserId: drivers[0]!.id }, drivers[0]!.token)).Data.berthordercode;
           const paid = [0, 0];
           const settle = async (i: 0 | 1) => {
