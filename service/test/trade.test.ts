@@ -37,10 +37,10 @@ describe('/trade/get', () => {
     bind(svc, d, '粤B12345');
     const code = await checkIn(svc, d, '101001', '粤B12345');
     svc.clock.advance(60 * 60000);
-    const paidAt = svc.clock.now().getTime();
-    svc.deps.db
-      .prepare('UPDATE berth_orders SET paid_fen = 400, frozen_fee_fen = 400, frozen_until = ? WHERE berthordercode = ?')
-      .run(paidAt + 5 * 60000, code);
+    // the 4 yuan owed after an hour are paid, and the provider confirms at once
+    const pay = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'wxpay', parkingcouponid: 0 }, d.token);
+    expect(pay.Data.amount).toBe(4);
+    await svc.sandbox('pay/notify', { trade: pay.Data.trade, result: 'success' });
     const read = async () => (await svc.call('/trade/get', { OrderID: code }, d.token)).Data;
     svc.clock.advance(4 * 60000);
     expect(await read()).toMatchObject({ paycharge: 4, arrearsprice: 0, payprice: 4 });
