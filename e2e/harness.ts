@@ -222,6 +222,21 @@ export function topScreen(page: Page) {
   return page.locator('section.t-screen:visible').last();
 }
 
+/**
+ * Waits until the app moves no more on its own: no navigation queued or under way (the navigator
+ * marks the page's root meanwhile), no panel sliding, and the browser has had an idle moment after
+ * the next frame, so whatever a tap or an answer set off has been drawn.
+ */
+export async function navigatorIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.documentElement.hasAttribute('data-navigating') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 }))));
+  if (await page.evaluate(() => document.documentElement.hasAttribute('data-navigating'))) await navigatorIdle(page);
+}
+
 /** The signed-in driver of the page's session store. */
 export async function sessionDriver(page: Page): Promise<{ id: number; token: string }> {
   return page.evaluate(() => ({

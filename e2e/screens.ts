@@ -1,6 +1,9 @@
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { bindDefaultPlate, type Sandbox } from './harness.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { bindDefaultPlate, startSandbox, type Sandbox } from './harness.ts';
+import { chromiumArgs, chromiumPath } from './browser.ts';
+import { settle } from './inspect.ts';
+import { routes } from '../client/src/shell/registry.ts';
 
 /**
  * The states a driver meets every screen in, shared by the journeys that visit every route:
@@ -96,4 +99,79 @@ export async function useSession(page: Page, serverUrl: string, seeded: Seeded, 
     localStorage.setItem('mobile', JSON.stringify(d.mobile));
     localStorage.setItem('token', JSON.stringify(d.token));
   }, seeded.session[state]);
+}
+
+/** What a journey over every screen runs against: its own sandbox, a browser and the seeded accounts. */
+export interface ScreenWorld {
+  server: Sandbox;
+  browser: Browser;
+  seeded: Seeded;
+}
+
+/** Starts the journey's world before its tests and stops it after them; its fields are there once the tests run. */
+export function useScreenWorld(): ScreenWorld {
+  const world = {} as ScreenWorld;
+  beforeAll(async () => {
+    world.server = await startSandbox();
+    world.browser = await chromium.launch({ executablePath: chromiumPath()!, args: chromiumArgs(), headless: true });
+    world.seeded = await seedAccounts(world.server);
+  }, 60_000);
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.server?.stop();
+  });
+  return world;
+}
+
+/** One browser window visiting screens: its requests are counted, and in the error state the service cannot be reached. */
+export interface ScreenTab {
+  context: BrowserContext;
+  page: Page;
+  /** the state of the screen being visited */
+  state: State;
+  /** requests sent and not yet answered */
+  pending(): number;
+}
+
+export async function openScreenTab(world: ScreenWorld, options: BrowserContextOptions): Promise<ScreenTab> {
+  const context = await world.browser.newContext({ ...options, locale: 'zh-CN', serviceWorkers: 'block' });
+  let pending = 0;
+  context.on('request', () => void pending++);
+  context.on('requestfinished', () => void pending--);
+  context.on('requestfailed', () => void pending--);
+  const tab: ScreenTab = { context, page: null as unknown as Page, state: 'signed-out', pending: () => pending };
+  await context.route('**/api/**', (r) => (tab.state === 'error' ? r.abort('internetdisconnected') : r.fallback()));
+  tab.page = await context.newPage();
+  return tab;
+}
+
+let visits = 0;
+
+/** Opens the route in a new document (the query forces it), so every visit starts as a reload would, and waits until it is still. */
+export async function openScreen(world: ScreenWorld, tab: ScreenTab, route: string): Promise<void> {
+  await tab.page.goto(`${world.server.url}/?visit=${++visits}#${urlOf(world.seeded, route)}`);
+  await tab.page.locator('section.t-screen').first().waitFor();
+  await settle(tab.page, tab.pending);
+}
+
+/**
+ * Visits every route of the registry in every state (or the states given): the routes are shared
+ * out between `shares` windows, this one taking those whose index leaves the remainder `share`.
+ * `visit` runs once each screen is still.
+ */
+export async function visitScreens(
+  world: ScreenWorld,
+  tab: ScreenTab,
+  opts: { share: number; shares: number; /** only these states */ states?: State[]; /** runs right before each screen is opened */ opening?: () => void },
+  visit: (state: State, route: string) => Promise<void>,
+): Promise<void> {
+  for (const state of opts.states ?? STATES) {
+    tab.state = state;
+    await useSession(tab.page, world.server.url, world.seeded, state);
+    for (const { route } of routes.filter((_r, i) => i % opts.shares === opts.share)) {
+      opts.opening?.();
+      await openScreen(world, tab, route);
+      await visit(state, route);
+    }
+  }
 }

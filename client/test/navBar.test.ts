@@ -16,25 +16,28 @@ async function drawBar(t: ReturnType<typeof createTestApp>, props: NavBarProps, 
   return renderToString(app);
 }
 
-describe('navigation bar', () => {
-  it('shows the home icon on a screen that was alone; a tap restarts at the Me screen', async () => {
-    const t = createTestApp();
-    await t.client.launch('/pages/me/account-manage');
-    expect(t.routes()).toEqual(['pages/me/account-manage']);
-    expect(await drawBar(t, { hasBack: true, title: 'x' })).toContain('aria-label="首页"');
-    pressBack(t.nav, true);
-    await t.flush();
-    expect(t.routes()).toEqual(['pages/me/me']);
-  });
+/** The screen as the host draws it, system bar included. */
+function drawHost(t: ReturnType<typeof createTestApp>, entry: StackEntry) {
+  const app = createSSRApp({ render: () => h(ScreenHost, { entry }) });
+  app.provide(CLIENT, t.client as Client);
+  return renderToString(app);
+}
 
-  it('shows the back arrow on a screen reached by OPEN; a tap goes BACK 1', async () => {
+describe('navigation bar', () => {
+  // a screen's own bar and the bar ScreenHost draws for system-bar screens offer the same control
+  it.each([
+    ['home on a screen that was alone; a tap restarts at the Me screen', '/pages/me/account-manage', [], { hasBack: true, title: 'x' }, '首页', ['pages/me/me']],
+    ['the back arrow on a screen reached by OPEN; a tap goes BACK 1', undefined, ['/pages/me/account-manage'], { hasBack: true, titleColor: '#fff' }, '返回', ['pages/me/me']],
+    ['the back arrow over a screen that was alone; a tap goes BACK 1', '/pages/me/account-manage', ['/pages/me/account-writeoff'], { hasBack: true }, '返回', ['pages/me/account-manage']],
+  ] as [string, `/${string}` | undefined, `/${string}`[], NavBarProps, string, string[]][])('shows %s', async (_name, launchAt, opened, props, label, after) => {
     const t = createTestApp();
-    await t.client.launch();
-    await t.open('/pages/me/account-manage');
-    expect(await drawBar(t, { hasBack: true, titleColor: '#fff' })).toContain('aria-label="返回"');
+    await t.client.launch(launchAt);
+    for (const path of opened) await t.open(path);
+    expect(await drawBar(t, props)).toContain(`aria-label="${label}"`);
+    expect(await drawHost(t, t.top()!)).toContain(`aria-label="${label}"`);
     pressBack(t.nav, true);
     await t.flush();
-    expect(t.routes()).toEqual(['pages/me/me']);
+    expect(t.routes()).toEqual(after);
   });
 
   it('looks at the stack again at the moment of the tap', async () => {
@@ -67,18 +70,5 @@ describe('navigation bar', () => {
     expect(html).toMatch(new RegExp(`class="t-navbar-space" style="${space}`));
     expect(html).toContain('Hesmont');
     expect(html).toContain('>Tolvaren</h1>');
-  });
-
-  it('gives system-bar screens the same control: home when alone, the back arrow otherwise', async () => {
-    const t = createTestApp();
-    await t.client.launch('/pages/me/account-manage');
-    const draw = async (entry: StackEntry) => {
-      const app = createSSRApp({ render: () => h(ScreenHost, { entry }) });
-      app.provide(CLIENT, t.client as Client);
-      return renderToString(app);
-    };
-    expect(await draw(t.top()!)).toContain('aria-label="首页"');
-    await t.open('/pages/me/account-writeoff');
-    expect(await draw(t.top()!)).toContain('aria-label="返回"');
   });
 });

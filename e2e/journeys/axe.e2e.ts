@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { startSandbox, type Sandbox } from '../harness.ts';
-import { seedAccounts, STATES, urlOf, useSession, type Seeded, type State } from '../screens.ts';
-import { chromiumArgs, chromiumPath } from '../browser.ts';
+import { navigatorIdle } from '../harness.ts';
+import { openScreenTab, STATES, urlOf, useScreenWorld, useSession, visitScreens, type State } from '../screens.ts';
 import { settle } from '../inspect.ts';
 import { audit, describeViolations } from '../axe.ts';
-import { routes } from '../../client/src/shell/registry.ts';
 
 /**
  * axe-core over every screen of the registry in every state a driver meets it in, at 375 px with
@@ -17,43 +13,22 @@ import { routes } from '../../client/src/shell/registry.ts';
  */
 
 const OUT = join(new URL('../..', import.meta.url).pathname, 'e2e', 'shots', 'axe');
+const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-let server: Sandbox;
-let browser: Browser;
-let seeded: Seeded;
-
-beforeAll(async () => {
-  server = await startSandbox();
-  browser = await chromium.launch({ executablePath: chromiumPath()!, args: chromiumArgs(), headless: true });
-  seeded = await seedAccounts(server);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = useScreenWorld();
 
 async function auditState(state: State, share: number, shares: number): Promise<string[]> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
-  let pending = 0;
-  context.on('request', () => void pending++);
-  context.on('requestfinished', () => void pending--);
-  context.on('requestfailed', () => void pending--);
-  await context.route('**/api/**', (r) => (state === 'error' ? r.abort('internetdisconnected') : r.fallback()));
-  const page = await context.newPage();
+  const tab = await openScreenTab(world, PHONE);
   const found: string[] = [];
-  await useSession(page, server.url, seeded, state);
-  let n = 0;
-  for (const { route } of routes.filter((_r, i) => i % shares === share)) {
-    await page.goto(`${server.url}/?axe=${++n}#${urlOf(seeded, route)}`);
-    await page.locator('section.t-screen').first().waitFor();
+  await visitScreens(world, tab, { share, shares, states: [state] }, async (_state, route) => {
     // a guard moves a signed-out driver on after its toast: audit what stays
-    await settle(page, () => pending);
-    await page.waitForTimeout(state === 'signed-out' ? 1300 : 0);
-    await settle(page, () => pending);
-    found.push(...describeViolations(`${state} ${route}`, await audit(page)));
-  }
-  await context.close();
+    if (state === 'signed-out') {
+      await tab.page.waitForTimeout(1300);
+      await settle(tab.page, tab.pending);
+    }
+    found.push(...describeViolations(`${state} ${route}`, await audit(tab.page)));
+  });
+  await tab.context.close();
   return found;
 }
 
@@ -67,7 +42,8 @@ it('finds no serious or critical WCAG 2.1 AA violation and no content outside th
 }, 600_000);
 
 it('finds none either with a dialog or sheet up: the agreement, the berth tip, the plate chooser, the pay sheet', async () => {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const { server, browser, seeded } = world;
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', serviceWorkers: 'block' });
   const page = await context.newPage();
   const found: string[] = [];
   const openAt = async (route: string) => {
@@ -78,7 +54,7 @@ it('finds none either with a dialog or sheet up: the agreement, the berth tip, t
   const auditWith = async (what: string, open: () => Promise<void>) => {
     await open();
     await page.getByRole('dialog').last().waitFor();
-    await page.waitForTimeout(400);
+    await navigatorIdle(page);
     found.push(...describeViolations(what, await audit(page)));
   };
 

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, shot, startSandbox, topScreen, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, navigatorIdle, openPhone, shot, startSandbox, topScreen, type Sandbox } from '../harness.ts';
 
 /**
  * What only a real browser shows: a link pasted into a running tab, a double tap, the browser's
@@ -51,7 +51,7 @@ it('opens a screen once for a double tap on its entry', async () => {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   await page.locator('[data-route="pages/me/plate/my-plate-no"]').waitFor();
-  await page.waitForTimeout(400);
+  await navigatorIdle(page);
   expect(await stack(page)).toEqual(['pages/me/me', 'pages/me/plate/my-plate-no']);
 });
 
@@ -101,10 +101,12 @@ it.each([
 it('loads the next page of the coupon history after a jump to its end with the End key', async () => {
   const page = await openPhone(server, '', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
   let asked = 0;
+  let pageSize = 0;
   await page.route(/Coupon\/Get$/i, async (route) => {
     const req = route.request().postDataJSON() as { voucherstatus: number; pagenum: number; pagesize: number };
     if (Number(req.voucherstatus) !== 3) return route.fallback();
     asked++;
+    pageSize = req.pagesize;
     const base = (req.pagenum - 1) * req.pagesize;
     const Data = Array.from({ length: req.pagesize }, (_x, i) => ({
       ParkingCouponId: base + i + 1, FaceValue: 5, MjLine: 0, UptomoneyStr: '无门槛使用', Coupontactics_type: '限时停车券', CouponTacticsOrderType: '1',
@@ -114,20 +116,27 @@ it('loads the next page of the coupon history after a jump to its end with the E
     await route.fulfill({ json: { RetCode: 0, Message: '', Data, TotalCount: 100 } });
   });
   await signedIn(page, '/pages/coupon/couponHistory');
+  // each jump comes once the pages asked for so far are drawn
+  const drawn = () => page.locator('.ch__item').count();
   await expect.poll(() => asked).toBe(1);
-  await page.waitForTimeout(300);
+  await expect.poll(drawn).toBe(pageSize);
+  await navigatorIdle(page);
   await page.keyboard.press('End');
   await expect.poll(() => asked).toBe(2);
-  await page.waitForTimeout(300);
+  await expect.poll(drawn).toBe(2 * pageSize);
+  await navigatorIdle(page);
   await page.keyboard.press('End');
   await expect.poll(() => asked).toBe(3);
 });
 
 it('shows the pull-down while the finger pulls the invoice records, and refreshes on letting go', async () => {
   const page = await openPhone(server);
+  // the pull comes once the first list has been answered and drawn
+  const listed = page.waitForResponse(/invoice\/applyfor\/list/i);
   await signedIn(page, '/pages/fapiao/record');
   const screen = page.locator('[data-route="pages/fapiao/record"]');
-  await page.waitForTimeout(300);
+  await listed;
+  await navigatorIdle(page);
   const touch = (type: string, y: number) =>
     screen.evaluate((el, [type, y]) => {
       const t = new Touch({ identifier: 1, target: el, clientX: 180, clientY: y as number });

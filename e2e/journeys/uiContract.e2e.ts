@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { join } from 'node:path';
-import { bindDefaultPlate, startSandbox, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, navigatorIdle, startSandbox, type Sandbox } from '../harness.ts';
 import { chromiumArgs, chromiumPath } from '../browser.ts';
 import { PAYMENT, UI_CASES, type Observed, type UiCase } from '../../client/test/uiContract.ts';
 import type { PaymentRequest } from '../../client/src/platform/index.ts';
@@ -96,8 +96,8 @@ async function run(page: Page, touch: boolean, c: UiCase): Promise<Observed> {
     await page.evaluate(() => (window as unknown as { leave: () => void }).leave());
   }
   if (!('waits' in c.outcome)) await page.waitForFunction(() => 'outcome' in window, undefined, { timeout: 5000 });
-  else await page.waitForTimeout(300);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  // a call that keeps waiting is read once the page has nothing more to do
+  await navigatorIdle(page);
 
   return page.evaluate(() => {
     const w = window as unknown as { outcome?: Observed['outcome']; dialled?: string };

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sign, signingString } from '@tolvaren/protocol';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { authenticate, makeService, type Driver, type Service } from './harness.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { hashToken } from '../src/domain/sessions.ts';
@@ -208,7 +208,7 @@ describe('writing an account off', () => {
       await svc.sandbox('berth/leave', { berthordercode: code });
     }, WRITE_OFF_ARREARS],
     ['a notice in arrears on a plate they authenticated', async (svc: Service, d: Driver) => {
-      svc.deps.db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, PLATE);
+      authenticate(svc.deps, d, PLATE);
       await svc.sandbox('notice', { plate: PLATE, berthcode: '101002', minutes: 125 });
     }, WRITE_OFF_ARREARS],
   ])('is refused while the driver has %s, and the driver stays signed in', async (_n, arrange, message) => {

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, townDate, type Driver, type Service } from './harness.ts';
+import { setPlateSwitch } from '../src/domain/plates.ts';
+import { bindPlate, makeService, townDate, type Driver, type Service } from './harness.ts';
 import { settlePayment } from '../src/domain/payments.ts';
 import { readOrder } from '../src/domain/orders.ts';
 
 const PLATE = '粤B12345';
 
 function bind(svc: Service, d: Driver, plate: string, opts: { owner?: boolean } = {}) {
-  const db = svc.deps.db;
-  db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-  if (opts.owner) db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, plate);
-  db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+  bindPlate(svc.deps, d, plate, opts);
 }
 
 /** a notice order in arrears: 125 minutes of day time at 2 yuan the half hour is 10 yuan */
@@ -119,7 +117,7 @@ describe('/trade/payall', () => {
     const { svc, d, codes } = await setUp();
     const owner = await svc.signIn();
     bind(svc, owner, PLATE, { owner: true });
-    svc.deps.db.prepare('UPDATE plates SET forbid_query = 1 WHERE plate = ?').run(PLATE);
+    setPlateSwitch(svc.deps.db, owner.id, PLATE, 'query', true);
     expect(await payApp(svc, d, { json: json(codes[0]!, codes[1]!) })).toMatchObject({ RetCode: 1, Message: `订单${codes[0]}不存在` });
     expect((await payApp(svc, owner, { json: json(codes[0]!, codes[1]!) })).RetCode).toBe(0);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 import { CLOCK_BACKWARDS, MovableClock, localText } from '../src/clock.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { testConfig } from '../src/config.ts';
@@ -12,8 +12,7 @@ import { storedClockOffset } from '../src/domain/sandboxClock.ts';
 const PLATE = '粤B12345';
 
 function bind(svc: Service, d: Driver, plate: string) {
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+  bindPlate(svc.deps, d, plate);
 }
 
 describe('berths', () => {

@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 import { insertOrder } from '../src/domain/orders.ts';
 
 function bind(svc: Service, d: Driver, plate: string) {
-  const db = svc.deps.db;
-  db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-  db.prepare('INSERT INTO plate_bindings (user_id, plate, is_default, created_at) VALUES (?, ?, 1, 0)').run(d.id, plate);
+  bindPlate(svc.deps, d, plate, { isDefault: true });
 }
 
 const checkin = (svc: Service, d: Driver, berth: string, plate: string) =>

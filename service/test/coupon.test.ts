@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
+import { plateOwner } from '../src/domain/plates.ts';
 import { issueCoupon } from '../src/domain/coupons.ts';
 
 const PLATE = '粤B12345';
 
 /** Binds the plate; the first driver to bind it has authenticated it, so its notices show their place to them. */
 function bind(svc: Service, d: Driver, plate = PLATE) {
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate, owner_user_id) VALUES (?, ?)').run(plate, d.id);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+  bindPlate(svc.deps, d, plate, { owner: plateOwner(svc.deps.db, plate) === null });
 }
 
 const wallet = (svc: Service, d: Driver, voucherstatus: number, page = { pagenum: 1, pagesize: 20 }) =>

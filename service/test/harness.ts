@@ -18,6 +18,8 @@ import { buildApp } from '../src/app.ts';
 import { seed } from '../src/db/seed.ts';
 import type { Deps } from '../src/domain/deps.ts';
 import type { UploadOptions } from '../src/routes/upload.ts';
+import { addPlate, reviewUpload, setDefault } from '../src/domain/plates.ts';
+import { keepLicence } from '../src/domain/licences.ts';
 
 /** The endpoint a test's path names: paths are matched without regard to case, the leading slash may be left out. */
 type PathOf<S extends string> = string extends S
@@ -145,8 +147,7 @@ export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig
   /** A new driver whose stay of `plate` at 101001 has run `minutes` (50 minutes owe 4 yuan). */
   async function parked(plate = '粤B12345', minutes = 50): Promise<{ d: Driver; code: string }> {
     const d = await signIn();
-    deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-    deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+    bindPlate(deps, d, plate);
     const res = await call('app/trade/checkin', { BerthCode: '101001', PlateNumber: plate, PayType: 2, UserId: d.id }, d.token);
     clock.advance(minutes * 60_000);
     return { d, code: res.Data.berthordercode as string };
@@ -156,3 +157,20 @@ export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig
 }
 
 export type Service = ReturnType<typeof makeService>;
+
+/** The driver authenticates a plate bound to them: a licence picture kept for review, and the reviewer approves it. */
+export function authenticate(deps: Deps, d: { id: number }, plate: string): void {
+  keepLicence(deps, d.id, plate, { name: `${d.id}.png`, bytes: 1 }, Number.MAX_SAFE_INTEGER);
+  reviewUpload(deps, d.id, plate, true);
+}
+
+/**
+ * Binds the plate to the driver as /Plate/Add does, then, as asked, makes it the driver's default
+ * or has the driver authenticate it. Answers the binding's id.
+ */
+export function bindPlate(deps: Deps, d: { id: number }, plate: string, opts: { isDefault?: boolean; owner?: boolean } = {}): number {
+  const { carbindnumid } = addPlate(deps, d.id, plate);
+  if (opts.isDefault) setDefault(deps.db, d.id, carbindnumid);
+  if (opts.owner) authenticate(deps, d, plate);
+  return carbindnumid;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, townDate, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, townDate, type Driver, type Service } from './harness.ts';
 
 const ENTERPRISE_TAX = '91440300MA5FXXXX1X';
 
@@ -156,9 +156,7 @@ describe('invoice applications', () => {
 
   it("invoices a notice order paid outside this service of the driver's authenticated plate, and the order chooser no longer lists invoiced orders", async () => {
     const { svc, driver, call } = await setUp();
-    const db = svc.deps.db;
-    db.prepare("INSERT INTO plates (plate, owner_user_id) VALUES ('粤B77777', ?)").run(driver.id);
-    db.prepare("INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, '粤B77777', 0)").run(driver.id);
+    bindPlate(svc.deps, driver, '粤B77777', { owner: true });
     completedOrder(svc, null, 'N1', 700, { plate: '粤B77777' });
     completedOrder(svc, driver, 'S1', 300);
     const chooser = () =>

@@ -5,14 +5,16 @@
  * order), merchants grant discounts, vehicles leave, and the drivers who paid apply for invoices
  * that the tax office issues or fails. The real app runs in-process; a small model
  * beside it knows what each trade should be and what each stay should cost, and after every step
- * the service must agree with it. fast-check prints the seed and the shrunk steps of a failure.
+ * the service must agree with it. Stays taken from the fee table (fees.ts, worked out from the
+ * price strategy) cost what the table says; other stays cost what the parking clock says. fast-check prints the seed and the shrunk steps of a failure.
  */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { BerthOrder, PaymentAnswer, PaymentAnswerDetail } from '@tolvaren/protocol';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 import { feeFen } from '../src/domain/billing.ts';
 import { orderView, readOrder, sectionOf } from '../src/domain/orders.ts';
+import { AGREED_FEES, nextTownTime } from './fees.ts';
 
 const MIN = 60_000;
 const LIFETIME_MIN = 15;
@@ -31,6 +33,8 @@ const then: fc.Arbitrary<Then> = fc.option(
 );
 type Step =
   | { kind: 'checkIn'; driver: number; plate: number; berth: number; stayMinutes: number }
+  /** a stay of the fee table: checked in at its berth and time, left after its minutes */
+  | { kind: 'tableStay'; driver: number; plate: number; row: number }
   | { kind: 'notice'; plate: number; berth: number; minutes: number }
   | { kind: 'advance'; minutes: number }
   | { kind: 'pay'; driver: number; order: number; coupon: 'none' | 'best' | 'worst'; then: Then }
@@ -43,6 +47,7 @@ type Step =
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('checkIn' as const), driver: fc.nat(2), plate: fc.nat(2), berth: fc.nat(BERTHS.length - 1), stayMinutes: fc.integer({ min: 0, max: 120 }) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('tableStay' as const), driver: fc.nat(2), plate: fc.nat(2), row: fc.nat(AGREED_FEES.length - 1) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('notice' as const), plate: fc.constantFrom(1, 2), berth: fc.nat(BERTHS.length - 1), minutes: fc.integer({ min: 20, max: 400 }) }) },
   {
     weight: 4,
@@ -85,6 +90,8 @@ function world(svc: Service, drivers: Driver[]) {
   const orders: string[] = [];
   const trades: ModelTrade[] = [];
   const freezes = new Map<string, Freeze>();
+  /** the stays of the fee table: their fee is the table's, not the clock's */
+  const tableFees = new Map<string, number>();
   /** per order: the payments confirmed while it ran */
   const confirmedWhileRunning = new Map<string, number>();
   const now = () => svc.clock.now().getTime();
@@ -111,9 +118,12 @@ function world(svc: Service, drivers: Driver[]) {
     for (const c of codes) for (const t of pendingOf(c)) t.state = 'closed';
   }
 
-  /** The fee of a stay by the rule: the clock, unless the last confirmed payment's grace time still covers its end. */
+  /** The fee of a stay by the rule: the fee table's for its stays, else the clock, unless the last confirmed payment's grace time still covers its end. */
   function expectedFeeFen(code: string): number {
     const row = view(code);
+    // a table stay has ended before anything could be paid on it
+    const fromTable = tableFees.get(code);
+    if (fromTable !== undefined) return fromTable;
     const end = row.end_at ?? now();
     const freeze = freezes.get(code);
     if (freeze && end < freeze.until) return freeze.feeFen;
@@ -159,12 +169,29 @@ function world(svc: Service, drivers: Driver[]) {
     await run({ kind: 'notify', trade: 0, result: next.result });
   }
 
+  const plateOf = (driver: number, plate: number) => PLATES[BINDINGS[driver]![plate % BINDINGS[driver]!.length]!]!;
+
   async function run(s: Step): Promise<void> {
     expireModel();
     switch (s.kind) {
+      case 'tableStay': {
+        const d = drivers[s.driver]!;
+        const c = AGREED_FEES[s.row]!;
+        svc.clock.advance(nextTownTime(now(), c.from) - now());
+        expireModel();
+        const res = await svc.call('app/trade/checkin', { BerthCode: c.berth, PlateNumber: plateOf(s.driver, s.plate), PayType: 2, UserId: d.id }, d.token);
+        // a parked vehicle, a taken berth or the driver's arrears refuse it: nothing to learn then
+        if (res.RetCode !== 0) return;
+        const code = res.Data.berthordercode as string;
+        orders.push(code);
+        svc.clock.advance(c.minutes * MIN + (c.seconds ?? 0) * 1000);
+        await svc.sandbox('berth/leave', { berthordercode: code });
+        tableFees.set(code, c.fen);
+        return;
+      }
       case 'checkIn': {
         const d = drivers[s.driver]!;
-        const plate = PLATES[BINDINGS[s.driver]![s.plate % BINDINGS[s.driver]!.length]!]!;
+        const plate = plateOf(s.driver, s.plate);
         const parked = orders.some((c) => view(c).orderstatus === 1 && view(c).plate === plate);
         const res = await svc.call('app/trade/checkin', { BerthCode: BERTHS[s.berth], PlateNumber: plate, PayType: 2, UserId: d.id }, d.token);
         // a vehicle already standing at a berth is never checked in at a second one
@@ -399,10 +426,8 @@ describe('money adds up over random days at the berths', () => {
       fc.asyncProperty(fc.array(step, { minLength: 12, maxLength: 36 }), async (steps) => {
         const svc = makeService({ config: { tradeLifetimeMs: LIFETIME_MIN * MIN } });
         const drivers = [await svc.signIn(), await svc.signIn(), await svc.signIn()];
-        const db = svc.deps.db;
-        db.prepare('INSERT INTO plates (plate) VALUES (?), (?), (?)').run(...PLATES);
         drivers.forEach((d, i) => {
-          for (const p of BINDINGS[i]!) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATES[p]);
+          for (const p of BINDINGS[i]!) bindPlate(svc.deps, d, PLATES[p]!);
         });
         const w = world(svc, drivers);
         for (const s of steps) {
@@ -431,8 +456,7 @@ describe('several payers of one stay', () => {
           const svc = makeService();
           const drivers = [await svc.signIn(), await svc.signIn()];
           const db = svc.deps.db;
-          db.prepare('INSERT INTO plates (plate) VALUES (?)').run(PLATES[0]);
-          for (const d of drivers) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATES[0]);
+          for (const d of drivers) bindPlate(svc.deps, d, PLATES[0]!);
           const code: string = (await svc.call('app/trade/checkin', { BerthCode: BERTHS[0], PlateNumber: PLATES[0], PayType: 2, UserId: drivers[0]!.id }, drivers[0]!.token)).Data.berthordercode;
           const paid = [0, 0];
           const settle = async (i: 0 | 1) => {

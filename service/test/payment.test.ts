@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 
 const PLATE = '粤B12345';
 
 function bind(svc: Service, d: Driver, plate = PLATE) {
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+  bindPlate(svc.deps, d, plate);
 }
 
 /** A driver with the welcome coupons, a bound plate and a stay of `minutes` at 101001 (2 yuan per half hour). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeService, type Driver, type Service } from './harness.ts';
-import { forbidsQuery, hasRoadRight, isBoundTo, plateOwner } from '../src/domain/plates.ts';
+import { forbidsQuery, hasRoadRight, isBoundTo, plateOwner, reviewUpload } from '../src/domain/plates.ts';
+import { keepLicence } from '../src/domain/licences.ts';
 
 async function add(svc: Service, d: Driver, plate: string) {
   return svc.call('/Plate/Add', { UseCarNumber: plate, Idcardimg: '0', drivercardimg: '0', UseID: d.id }, d.token);
@@ -20,12 +21,16 @@ async function state(svc: Service, d: Driver, plate: string) {
   return res.Data[0];
 }
 
+/** A licence picture of the plate kept for review as the upload endpoint keeps it; `refused` also has the reviewer refuse it. */
+function uploaded(svc: Service, d: Driver, plate: string, decision?: 'refused') {
+  keepLicence(svc.deps, d.id, plate, { name: `${d.id}.png`, bytes: 1 }, Number.MAX_SAFE_INTEGER);
+  if (decision) reviewUpload(svc.deps, d.id, plate, false);
+}
+
 /** An owner of plate `plate`: bound, uploaded and approved. */
 async function makeOwner(svc: Service, d: Driver, plate: string) {
   await add(svc, d, plate);
-  svc.deps.db
-    .prepare("INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, 'x.png', 4, 0)")
-    .run(d.id, plate);
+  uploaded(svc, d, plate);
   const res = await svc.sandbox('plate/review', { plate, userid: d.id, approve: true });
   expect(res.Data.istrue).toBe(1);
 }
@@ -178,14 +183,11 @@ describe('review helper', () => {
     const b = await svc.signIn();
     await add(svc, a, '粤B12345');
     await add(svc, b, '粤B12345');
-    const pending = svc.deps.db.prepare(
-      "INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, '粤B12345', 'x.png', 4, 0)",
-    );
-    pending.run(b.id);
+    uploaded(svc, b, '粤B12345');
     expect((await plates(svc, b))[0]!.istrue).toBe(4);
     expect((await svc.sandbox('plate/review', { plate: '粤B12345', userid: b.id, approve: false })).Data.istrue).toBe(2);
     expect((await svc.sandbox('plate/review', { plate: '粤B12345', userid: b.id, approve: true })).RetCode).toBe(1);
-    pending.run(a.id);
+    uploaded(svc, a, '粤B12345');
     await svc.sandbox('plate/review', { plate: '粤B12345', userid: a.id, approve: true });
     expect((await plates(svc, a))[0]!.istrue).toBe(1);
     expect((await plates(svc, b))[0]!.istrue).toBe(3);
@@ -198,22 +200,18 @@ describe('the plate list and the single plate read', () => {
     const owner = await svc.signIn();
     const d = await svc.signIn();
     await makeOwner(svc, owner, '粤B11111');
-    await makeOwner(svc, d, '粤B22222');
-    const upload = svc.deps.db.prepare(
-      "INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, 'x.png', ?, 0)",
-    );
-    for (const plate of ['粤B11111', '粤B33333', '粤B44444', '粤B55555']) await add(svc, d, plate);
-    upload.run(d.id, '粤B33333', 2);
-    upload.run(d.id, '粤B33333', 4); // the latest upload counts: under review again
-    upload.run(d.id, '粤B44444', 2);
+    // each plate set up as its row says, listed in this order
+    const cases: [string, (plate: string) => Promise<unknown> | void, number][] = [
+      ['粤B22222', (plate) => makeOwner(svc, d, plate), 1],
+      ['粤B11111', (plate) => add(svc, d, plate), 3],
+      // the latest upload counts: under review again
+      ['粤B33333', (plate) => add(svc, d, plate).then(() => [uploaded(svc, d, plate, 'refused'), uploaded(svc, d, plate)]), 4],
+      ['粤B44444', (plate) => add(svc, d, plate).then(() => uploaded(svc, d, plate, 'refused')), 2],
+      ['粤B55555', (plate) => add(svc, d, plate), 0],
+    ];
+    for (const [plate, setUp] of cases) await setUp(plate);
     const list = await plates(svc, d);
-    expect(list.map((p) => [p.plate, p.istrue])).toEqual([
-      ['粤B22222', 1],
-      ['粤B11111', 3],
-      ['粤B33333', 4],
-      ['粤B44444', 2],
-      ['粤B55555', 0],
-    ]);
+    expect(list.map((p) => [p.plate, p.istrue])).toEqual(cases.map(([plate, , istrue]) => [plate, istrue]));
     for (const p of list) expect((await state(svc, d, p.plate)).istrue).toBe(p.istrue);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sign } from '@tolvaren/protocol';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
 import { readOrder } from '../src/domain/orders.ts';
 
@@ -147,8 +147,7 @@ describe('redirect payments: returnurl and payUrl', () => {
     const svc = makeService();
     svc.clock.set(new Date(2026, 11, 23, 12, 0, 0));
     const d = await svc.signIn();
-    svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(PLATE);
-    svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
+    bindPlate(svc.deps, d, PLATE);
     const codes = [
       (await svc.sandbox('notice', { plate: PLATE, berthcode: '101001', minutes: 125 })).berthordercode,
       (await svc.sandbox('notice', { plate: PLATE, berthcode: '101002', minutes: 125 })).berthordercode,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WITHHELD_PLACE } from '@tolvaren/protocol';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { authenticate as authenticatePlate, makeService, type Driver, type Service } from './harness.ts';
 import { PLATE_PARKED } from '../src/domain/orders.ts';
 import { SECTION_COUPON_WITHHELD } from '../src/domain/coupons.ts';
 
@@ -59,7 +59,7 @@ const unfinishedSelfRegistrations = async (svc: Service, d: Driver) =>
 
 /** The owner proves the plate: a stored licence reviewed and approved. */
 function authenticate(svc: Service, d: Driver, plate: string) {
-  svc.deps.db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, plate);
+  authenticatePlate(svc.deps, d, plate);
 }
 
 describe('who may invoice an order', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeService } from './harness.ts';
+import { bindPlate, makeService } from './harness.ts';
+import { keepLicence } from '../src/domain/licences.ts';
+import { reviewUpload } from '../src/domain/plates.ts';
 
 describe('the sandbox console state', () => {
   it('shows each berth free or with its running stay, plate and fee, and the codes sent lately', async () => {
@@ -32,9 +34,13 @@ describe('the sandbox console state', () => {
     const svc = makeService();
     const d = await svc.signIn('13800000003');
     const { db } = svc.deps;
-    db.prepare('INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, ?, ?, 0)').run(d.id, '粤B11111', 'a.jpg', 2);
-    db.prepare('INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, ?, ?, 0)').run(d.id, '粤B11111', 'b.jpg', 4);
-    db.prepare('INSERT INTO plate_authentications (user_id, plate, file_name, status, created_at) VALUES (?, ?, ?, ?, 0)').run(d.id, '粤B22222', 'c.jpg', 1);
+    // 粤B11111: refused, then sent again and waiting; 粤B22222: approved
+    bindPlate(svc.deps, d, '粤B11111');
+    const licence = { name: 'a.jpg', bytes: 1 };
+    keepLicence(svc.deps, d.id, '粤B11111', licence, Number.MAX_SAFE_INTEGER);
+    reviewUpload(svc.deps, d.id, '粤B11111', false);
+    keepLicence(svc.deps, d.id, '粤B11111', { ...licence, name: 'b.jpg' }, Number.MAX_SAFE_INTEGER);
+    bindPlate(svc.deps, d, '粤B22222', { owner: true });
     db.prepare(
       "INSERT INTO invoice_applications (user_id, companytype, companyname, taxnumnumber, email, total_fen, orderstatus, created_at) VALUES (?, 3, '<b>张三</b>', '', 'a@b.cn', 1250, ?, 0)",
     ).run(d.id, 0);

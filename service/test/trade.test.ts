@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { makeService, type Driver, type Service } from './harness.ts';
+import { authenticate, bindPlate, makeService, type Driver, type Service } from './harness.ts';
+import { plateOwner, setPlateSwitch, setRoadRight } from '../src/domain/plates.ts';
 
+/** Binds the plate; `owner` has the driver authenticate it, `roadRight` has its owner grant the road-section right. */
 function bind(svc: Service, d: Driver, plate: string, opts: { owner?: boolean; roadRight?: boolean } = {}) {
-  const db = svc.deps.db;
-  db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-  if (opts.owner) db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(d.id, plate);
-  db.prepare('INSERT INTO plate_bindings (user_id, plate, road_right, created_at) VALUES (?, ?, ?, 0)').run(d.id, plate, opts.roadRight ? 1 : 0);
+  const id = bindPlate(svc.deps, d, plate, { owner: opts.owner });
+  if (opts.roadRight) setRoadRight(svc.deps.db, plateOwner(svc.deps.db, plate)!, id, true);
 }
 
 async function checkIn(svc: Service, d: Driver, berth: string, plate: string): Promise<string> {
@@ -37,10 +37,10 @@ describe('/trade/get', () => {
     bind(svc, d, '粤B12345');
     const code = await checkIn(svc, d, '101001', '粤B12345');
     svc.clock.advance(60 * 60000);
-    const paidAt = svc.clock.now().getTime();
-    svc.deps.db
-      .prepare('UPDATE berth_orders SET paid_fen = 400, frozen_fee_fen = 400, frozen_until = ? WHERE berthordercode = ?')
-      .run(paidAt + 5 * 60000, code);
+    // the 4 yuan owed after an hour are paid, and the provider confirms at once
+    const pay = await svc.call('app/trade/pay', { OrderID: code, userid: d.id, provider: 'wxpay', parkingcouponid: 0 }, d.token);
+    expect(pay.Data.amount).toBe(4);
+    await svc.sandbox('pay/notify', { trade: pay.Data.trade, result: 'success' });
     const read = async () => (await svc.call('/trade/get', { OrderID: code }, d.token)).Data;
     svc.clock.advance(4 * 60000);
     expect(await read()).toMatchObject({ paycharge: 4, arrearsprice: 0, payprice: 4 });
@@ -90,7 +90,7 @@ describe('withheld place', () => {
     bind(svc, owner, '粤B12345', { owner: true });
     bind(svc, other, '粤B12345');
     await svc.sandbox('notice', { plate: '粤B12345', berthcode: '102003', minutes: 90 });
-    svc.deps.db.prepare("UPDATE plates SET forbid_query = 1 WHERE plate = '粤B12345'").run();
+    setPlateSwitch(svc.deps.db, owner.id, '粤B12345', 'query', true);
     expect(await all(svc, other, { orderstatus: 3 })).toMatchObject({ Data: [], TotalCount: 0 });
     expect(await all(svc, owner, { orderstatus: 3 })).toMatchObject({ TotalCount: 1 });
     expect((await svc.call('/Coupon/GetMeTotalCount', { useid: other.id, usenumber: other.mobile }, other.token)).berthOrdertotalCount).toBe(0);
@@ -119,7 +119,7 @@ describe('/trade/all', () => {
     svc.clock.advance(60000);
     // n1 was settled outside this service: the plate's authenticated owner is the one to invoice it
     svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 4, paid_fen = 600 WHERE berthordercode = ?').run(n1);
-    svc.deps.db.prepare("UPDATE plates SET owner_user_id = ? WHERE plate = '粤B12345'").run(d.id);
+    authenticate(svc.deps, d, '粤B12345');
     svc.deps.db.prepare('UPDATE berth_orders SET orderstatus = 3 WHERE berthordercode = ?').run(n2);
     return { svc, d, free, n1, n2, done };
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { SandboxPaymentInfo } from '@tolvaren/protocol';
-import { makeService, townDate, type Driver, type Service } from './harness.ts';
+import { bindPlate, makeService, townDate, type Driver, type Service } from './harness.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,8 +12,7 @@ const PLATE = '粤B12345';
 const MIN = 60_000;
 
 function bind(svc: Service, d: Driver, plate = PLATE) {
-  svc.deps.db.prepare('INSERT OR IGNORE INTO plates (plate) VALUES (?)').run(plate);
-  svc.deps.db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, plate);
+  bindPlate(svc.deps, d, plate);
 }
 
 const couponOf = (svc: Service, d: Driver, tactic: number) =>

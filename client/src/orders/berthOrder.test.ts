@@ -1,27 +1,47 @@
 import { describe, expect, it } from 'vitest';
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { OrderStatus } from '@tolvaren/protocol';
 import { createTestApp } from '../../test/harness.ts';
 import { recordNavigation } from '../../test/navigation.ts';
-import { askToAuthenticate, isWithheld, onPlaceTap, openOrder, refundAmountText, refundText, showsExit, statusLook, typeText } from './berthOrder.ts';
+import { order } from '../../test/scripted.ts';
+import { OrderItem } from '../components/OrderItem/index.ts';
+import { CLIENT } from '../shell/inject.ts';
+import type { Client } from '../shell/app.ts';
+import { askToAuthenticate, isWithheld, onPlaceTap, openOrder, refundAmountText, showsExit, typeText } from './berthOrder.ts';
 
-describe('berth order tables', () => {
+/** The list item of an order in this status, as the driver sees it. */
+async function drawItem(orderstatus: number) {
+  const t = createTestApp();
+  const app = createSSRApp({ render: () => h(OrderItem, { order: order('A1', 1.5, { orderstatus, paycharge: 4 }) }) });
+  app.provide(CLIENT, t.client as Client);
+  const html = (await renderToString(app)).replace(/ data-v-\w+/g, '');
+  const status = /class="t-order__status" style="color:([^;"]+);?">([^<]*)</.exec(html);
+  const refund = /class="t-order__refund"[^>]*>([^<]*)</.exec(html);
+  const money = /class="t-order__label">(待缴费用|停车费用)：<\/span><span class="t-order__money">([^<]*)</.exec(html);
+  return { status: status ? [status[2], status[1]] : null, refund: refund?.[1] ?? '', money: money ? [money[1], money[2]] : null };
+}
+
+describe('an order in the list', () => {
+  // the colour is the status's hue as the palette draws it; refunded orders read as completed, the note tells them apart
   it.each([
-    [1, '进行中', '#3679ff', ''],
-    [2, '已缴费', '#010101', ''],
-    [3, '待缴费', '#f90', ''],
-    [4, '已完成', '#19be6b', ''],
-    [5, '异常', '#fa3534', ''],
-    [6, '已完成', '#19be6b', '退费成功'],
-    [7, '已完成', '#19be6b', '退费中'],
-  ])('status %i reads %s', (status, text, color, refund) => {
-    expect(statusLook(status)).toEqual({ text, color });
-    expect(refundText(status)).toBe(refund);
+    [OrderStatus.running, ['进行中', 'var(--t-blue)'], '', ['待缴费用', '￥1.5']],
+    [OrderStatus.paid, ['已缴费', '#010101'], '', ['停车费用', '￥4']],
+    [OrderStatus.awaiting, ['待缴费', 'var(--t-orange)'], '', ['待缴费用', '￥1.5']],
+    [OrderStatus.completed, ['已完成', 'var(--t-green)'], '', ['停车费用', '￥4']],
+    [OrderStatus.abnormal, ['异常', 'var(--t-red)'], '', ['停车费用', '￥4']],
+    [OrderStatus.refunded, ['已完成', 'var(--t-green)'], '退费成功', ['停车费用', '￥4']],
+    [OrderStatus.refunding, ['已完成', 'var(--t-green)'], '退费中', ['停车费用', '￥4']],
+    [0, null, '', ['停车费用', '￥4']],
+    [8, null, '', ['停车费用', '￥4']],
+  ])('in status %i shows %j, the note %j and %j', async (orderstatus, status, refund, money) => {
+    expect(await drawItem(orderstatus)).toEqual({ status, refund, money });
   });
 
-  it('shows nothing for unknown statuses and types, and the refund amount only when refunded', () => {
-    expect(statusLook(0)).toBeNull();
-    expect(statusLook(8)).toBeNull();
+  it('names the type, and the refund amount only when refunded', () => {
     expect([typeText(0), typeText(1), typeText(2), typeText(3), typeText(9)]).toEqual(['', '', '自助登记', '告知单', '告知单']);
     expect(refundAmountText({ orderstatus: 6, refundprice: 2.5 })).toBe('（退费金额￥2.5）');
+    expect(refundAmountText({ orderstatus: 7, refundprice: 2.5 })).toBe('（退费金额￥2.5）');
     expect(refundAmountText({ orderstatus: 4, refundprice: 2.5 })).toBe('');
   });
 
@@ -55,8 +75,8 @@ describe('withheld place and opening orders', () => {
     expect(t.platform.modals).toHaveLength(2);
     expect(opened).toHaveLength(1);
 
-    await openOrder({ ui: ctx.ui, nav }, { orderstatus: 8, berthordercode: 'A' });
-    await openOrder({ ui: ctx.ui, nav }, { orderstatus: 3, berthordercode: 'B1' });
-    expect(opened.slice(1)).toEqual(['/pages/park/parkingOrderDetail?berthordercode=B1']);
+    // every stored status has a detail; a status the client does not know opens nothing
+    for (const orderstatus of [0, 8, ...Object.values(OrderStatus)]) await openOrder({ ui: ctx.ui, nav }, { orderstatus, berthordercode: `B${orderstatus}` });
+    expect(opened.slice(1)).toEqual(Object.values(OrderStatus).map((s) => `/pages/park/parkingOrderDetail?berthordercode=B${s}`));
   });
 });

@@ -58,6 +58,8 @@ export class Navigator {
   /** titles set by screens at run time (the sign-in screen names itself), by entry id */
   readonly titles = reactive<Record<number, string>>({});
   private queue: Promise<unknown> = Promise.resolve();
+  /** navigation words asked for and not yet done */
+  private underWay = 0;
   /** OPENs asked for and not yet done, by url: a second tap on the same entry joins the first */
   private opening = new Map<string, Promise<boolean>>();
 
@@ -182,9 +184,18 @@ export class Navigator {
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    this.markUnderWay(1);
     const run = this.queue.then(op, op);
     this.queue = run.catch(() => undefined);
+    const done = () => this.markUnderWay(-1);
+    run.then(done, done);
     return run;
+  }
+
+  /** While a navigation is queued or running the page's root carries `data-navigating`: what browser journeys wait on to know nothing more moves. */
+  private markUnderWay(delta: number): void {
+    this.underWay += delta;
+    globalThis.document?.documentElement.toggleAttribute('data-navigating', this.underWay > 0);
   }
 
   /** where a navigation word goes: the route, its still-encoded query values and the url they make */

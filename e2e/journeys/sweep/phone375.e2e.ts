@@ -1,0 +1,3 @@
+import { SIZES, sweepJourney } from '../../sweep.ts';
+
+sweepJourney(SIZES.phone375);
