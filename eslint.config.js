@@ -42,7 +42,7 @@ export default tseslint.config(
   },
   {
     // the loggers: the client's default log sink, the service's and the conformance kit's CLIs;
-    // benchmarks print their tables, the browser tests the page's errors and the sweep's coverage
+    // benchmarks print their tables, the browser tests the page's errors
     files: [
       'client/src/shell/log.ts',
       'service/src/main.ts',
@@ -50,7 +50,6 @@ export default tseslint.config(
       'bench/**',
       'scripts/**',
       'e2e/harness.ts',
-      'e2e/journeys/sweep.e2e.ts',
     ],
     rules: { 'no-console': 'off' },
   },
