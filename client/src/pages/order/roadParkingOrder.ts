@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PlateRecord } from '@tolvaren/protocol';
 import type { ScreenContext, Query } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
-import { createOrderTabs, ARREARS_TAB, NO_PLATE_HINT } from '../../components/OrderTabs/index.ts';
+import { createOrderTabs } from '../../orders/orderTabs.ts';
+import { ARREARS_TAB, NO_PLATE_HINT } from '../../orders/orderTabRules.ts';
 
 /** The part of a plate record this screen reads. */
 type ListedPlate = Pick<PlateRecord, 'plate' | 'isdefault'>;

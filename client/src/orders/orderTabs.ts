@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { OrderType, type BerthOrder, type Endpoints, type PaymentProvider } from '@tolvaren/protocol';
-import type { ScreenContext } from '../../shell/screen.ts';
-import { ROUTES } from '../../shell/registry.ts';
-import type { Answer } from '../../api/index.ts';
-import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
-import { payBatch, providerFor, watchPayment, type BatchOutcome } from '../../payment/index.ts';
-import { announceOrderChanges } from '../../orders/index.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { ROUTES } from '../shell/registry.ts';
+import type { Answer } from '../api/index.ts';
+import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../utils/index.ts';
+import { payBatch, providerFor, watchPayment, type BatchOutcome } from '../payment/index.ts';
+import { announceOrderChanges } from './changes.ts';
 import {
   ARREARS_TAB,
   BATCH_LIMIT,
@@ -17,7 +17,7 @@ import {
   ORDER_TABS,
   OVER_LIMIT,
   type OrderTabsOptions,
-} from './types.ts';
+} from './orderTabRules.ts';
 
 type OrderPage = Answer<Endpoints['/trade/all']>;
 
