@@ -51,6 +51,8 @@ export function roadParkingOrder(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
     orders,
     onLoad(query: Query) {
       if (query.mode === ARREARS_MODE) state.mode = ARREARS_MODE;
