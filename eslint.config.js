@@ -71,15 +71,18 @@ export default tseslint.config(
   },
 
   {
-    // a view renders its model's state: device features and requests belong to the model
+    // a view renders its model's state: device features, navigation and requests belong to the model
+    // (a screen's .ts beside it, a component's own .ts), which hands the view what it draws
     files: ['client/src/pages/**/*.vue', 'client/src/components/**/*.vue'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/platform/web', '**/platform/web/**'], message: 'A view reaches the device through its model and the Platform interface.' },
+            { group: ['**/platform', '**/platform/**'], message: 'A view reaches the device through its model, which holds the Platform.' },
             { group: ['**/api', '**/api/**'], message: 'A view makes no request: its model calls the ApiClient.' },
+            { group: ['**/shell/inject', '**/shell/inject.ts', '**/shell/app', '**/shell/app.ts'], message: 'A view takes no client: its model (or the component\'s own .ts) hands it what it draws and the handlers it calls.' },
+            { group: ['**/shell/navigator', '**/shell/navigator.ts', '**/session', '**/session/**'], message: 'A view navigates and reads the session through its model\'s handlers.' },
           ],
         },
       ],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, signInDirect, startSandbox, topScreen, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, openPhone, signInDirect, startSandbox, storeSession, topScreen, type Sandbox } from '../harness.ts';
 import { audit, describeViolations } from '../axe.ts';
 
 /**
@@ -84,6 +84,32 @@ it('walks the Me screen and the account screens by keyboard: rings on every stop
   await page.keyboard.press('Enter');
   await page.locator('[data-route="pages/me/me"]').waitFor();
   await expect.poll(() => focused(page)).toMatchObject({ name: '账户管理' });
+  await page.context().close();
+});
+
+it('opens an action sheet by keyboard: focus moves into it and stays, Escape dismisses it and focus returns to its opener', async () => {
+  const d = await server.signInApi('13800000205');
+  const saved = await server.api('/invoice/title/editor', { usenumber: d.mobile, usetaxnumid: '0', companytype: 3, companyname: '张三', taxnumnumber: '', useid: d.id }, d.token);
+  expect(saved.RetCode).toBe(0);
+  const page = await openPhone(server, '', desk);
+  await storeSession(page, d);
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/#/pages/fapiao/list`);
+  const more = topScreen(page).getByRole('button', { name: '更多' });
+  await more.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: '操作选项' });
+  await sheet.waitFor();
+  await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: '编辑', inDialog: true });
+  const inside = [...(await tabStops(page, 4)), ...(await tabStops(page, 4, true))];
+  expect(inside.filter((s) => !s.inDialog || !s.ring)).toEqual([]);
+  expect(describeViolations('title sheet', await audit(page))).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => focused(page)).toMatchObject({ tag: 'button', name: '更多' });
+  // dismissed, not chosen: the title is still listed
+  await expect.poll(() => page.getByTestId('invoice-title').count()).toBe(1);
   await page.context().close();
 });
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { CLIENT } from '../../shell/inject.ts';
-import type { Client } from '../../shell/app.ts';
 import { FakePlatform } from '../../platform/fake.ts';
 import type { ApiClient } from '../../api/index.ts';
 import AgreementPopup from './AgreementPopup.vue';
@@ -53,16 +51,15 @@ describe('agreement', () => {
     ['signIn', ['拒绝', '我同意'], '65vh'],
     ['account', ['关闭'], 'calc(70vh - 38px)'],
   ] as const)('draws the %s variant with its buttons and height, and service markup as text', async (variant, buttons, height) => {
-    const client = { globalData: { navBarHeight: 88 } } as unknown as Client;
     const app = createSSRApp({
       render: () =>
         h(AgreementPopup, {
           show: true,
           variant,
+          barHeight: 88,
           sections: [{ title: '<b>标题</b>', content: '第一行\n<img src=x onerror=alert(1)>' }],
         }),
     });
-    app.provide(CLIENT, client);
     const html = await renderToString(app);
     expect(html).toContain('服务协议');
     for (const b of buttons) expect(html).toContain(`>${b}</button>`);

@@ -7,4 +7,6 @@ export interface AgreementPopupProps {
   show: boolean;
   sections: AgreementSection[];
   variant: AgreementVariant;
+  /** the screen's bar height: the account variant leaves its extra height free */
+  barHeight?: number;
 }

@@ -1,2 +1,1 @@
-export { createOrderTabs, type OrderTabs, type OrderTabState } from './orderTabs.ts';
-export * from './types.ts';
+export { default as OrderTabs } from './OrderTabs.vue';

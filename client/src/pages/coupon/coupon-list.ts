@@ -12,6 +12,8 @@ export function couponList(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
     onLoad() {
       return list.load();
     },

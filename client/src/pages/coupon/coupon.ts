@@ -68,6 +68,8 @@ export function coupon(ctx: ScreenContext) {
 
   const model = {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
 
     onLoad(query: Query) {
       if (!query.berthordercode) return;

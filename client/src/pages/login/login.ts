@@ -112,6 +112,8 @@ export function login(ctx: ScreenContext, random?: Random) {
 
   return {
     state,
+    /** who runs the service, under the form */
+    operatorLine: ctx.config.operatorLine,
     captcha,
     /** sandbox builds let browser tests read the graphic code off the picture */
     exposeCode: ctx.config.sandbox,

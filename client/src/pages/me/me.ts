@@ -53,6 +53,8 @@ export function me(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
     agreement,
     /** a screen opened over this one: the agreement closes */
     onCover() {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, tradeAll, type Handler } from '../../../test/scripted.ts';
 import type { RoadParkingOrderModel } from './roadParkingOrder.ts';
-import { LOADED_TICKED } from '../../components/OrderTabs/index.ts';
+import { LOADED_TICKED } from '../../orders/orderTabRules.ts';
 
 const HINT = '绑定并选择车牌后才能看到对应的订单信息';
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { PlateRecord } from '@tolvaren/protocol';
 import type { ScreenContext, Query } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
-import { createOrderTabs, ARREARS_TAB, NO_PLATE_HINT } from '../../components/OrderTabs/index.ts';
+import { createOrderTabs } from '../../orders/orderTabs.ts';
+import { ARREARS_TAB, NO_PLATE_HINT } from '../../orders/orderTabRules.ts';
 
 /** The part of a plate record this screen reads. */
 type ListedPlate = Pick<PlateRecord, 'plate' | 'isdefault'>;
@@ -50,6 +51,8 @@ export function roadParkingOrder(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
     orders,
     onLoad(query: Query) {
       if (query.mode === ARREARS_MODE) state.mode = ARREARS_MODE;

@@ -328,6 +328,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
 
     onLoad(query: Query) {
       stopForeground = ctx.platform.onForeground(() => {

@@ -111,6 +111,8 @@ export function selfRegistration(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
 
     onLoad(query: Query) {
       linked = linkedBerth(query);

@@ -43,7 +43,7 @@ export const webUi: Ui = {
         id: ++modalId,
         resolve: (r) => {
           // the state hands back reactive proxies: requests are compared by what they wrap
-          const i = uiState.modals.findIndex((m) => toRaw(m) === request);
+          const i = uiState.modals.findIndex((shown) => toRaw(shown) === request);
           if (i !== -1) uiState.modals.splice(i, 1);
           resolve(r);
         },

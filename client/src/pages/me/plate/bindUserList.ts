@@ -18,6 +18,8 @@ export function bindUserList(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
     rowAction,
     async onLoad(query: Query) {
       state.plate = decodePlate(query.plate);

@@ -82,6 +82,8 @@ export function plateManage(ctx: ScreenContext) {
 
   return {
     state,
+    /** the bar's height and the hotline, which the view draws */
+    globalData: ctx.globalData,
     badge: () => statusBadge(state.istrue),
     switchesEnabled: () => isOwner(),
     showOthersWarning: () => state.istrue === AUTH_STATE.others,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext, Query } from '../../../shell/screen.ts';
-import { createOrderTabs } from '../../../components/OrderTabs/index.ts';
+import { createOrderTabs } from '../../../orders/orderTabs.ts';
 
 function decodePlate(raw: string | undefined): string {
   if (!raw) return '';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { BerthOrder } from '@tolvaren/protocol';
-import { createTestApp, useFakeTimers } from '../../../test/harness.ts';
-import type { RoadParkingOrderModel } from '../../pages/order/roadParkingOrder.ts';
-import type { PlateOrderModel } from '../../pages/me/plate/plateOrder.ts';
-import { order, scripted } from '../../../test/scripted.ts';
-import { BATCH_LIMIT } from './types.ts';
+import { createTestApp, useFakeTimers } from '../../test/harness.ts';
+import type { RoadParkingOrderModel } from '../pages/order/roadParkingOrder.ts';
+import type { PlateOrderModel } from '../pages/me/plate/plateOrder.ts';
+import { order, scripted } from '../../test/scripted.ts';
+import { BATCH_LIMIT } from './orderTabRules.ts';
 
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());

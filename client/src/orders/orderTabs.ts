@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { OrderType, type BerthOrder, type Endpoints, type PaymentProvider } from '@tolvaren/protocol';
-import type { ScreenContext } from '../../shell/screen.ts';
-import { ROUTES } from '../../shell/registry.ts';
-import type { Answer } from '../../api/index.ts';
-import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../../utils/index.ts';
-import { payBatch, providerFor, watchPayment, type BatchOutcome } from '../../payment/index.ts';
-import { announceOrderChanges } from '../../orders/index.ts';
+import type { ScreenContext } from '../shell/screen.ts';
+import { ROUTES } from '../shell/registry.ts';
+import type { Answer } from '../api/index.ts';
+import { createPagedList, sumYuan, type PagedList, type PagedListState } from '../utils/index.ts';
+import { payBatch, providerFor, watchPayment, type BatchOutcome } from '../payment/index.ts';
+import { announceOrderChanges } from './changes.ts';
+import { onPlaceTap, openOrder as openDetail } from './berthOrder.ts';
 import {
   ARREARS_TAB,
   BATCH_LIMIT,
@@ -17,7 +18,7 @@ import {
   ORDER_TABS,
   OVER_LIMIT,
   type OrderTabsOptions,
-} from './types.ts';
+} from './orderTabRules.ts';
 
 type OrderPage = Answer<Endpoints['/trade/all']>;
 
@@ -173,6 +174,14 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
 
   return {
     state,
+    /** a tap on a card: the order detail, for the statuses that have one */
+    openOrder(order: BerthOrder): Promise<boolean> {
+      return openDetail(ctx, order);
+    },
+    /** a tap on a card's place: a withheld place asks for the plate's authentication */
+    tapPlace(order: BerthOrder): Promise<void> {
+      return onPlaceTap(ctx, order);
+    },
     /** loads the current tab when it has not been loaded yet */
     ensureLoaded(): Promise<void> | void {
       if (!state.tabs[state.current]!.loaded) return load(state.current);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
-import type { RoadParkingOrderModel } from '../../pages/order/roadParkingOrder.ts';
-import type { PlateOrderModel } from '../../pages/me/plate/plateOrder.ts';
-import { order, scripted, tradeAll, type Handler, type Scripted } from '../../../test/scripted.ts';
+import { createTestApp, useFakeTimers, type TestApp } from '../../test/harness.ts';
+import type { RoadParkingOrderModel } from '../pages/order/roadParkingOrder.ts';
+import type { PlateOrderModel } from '../pages/me/plate/plateOrder.ts';
+import { order, scripted, tradeAll, type Handler, type Scripted } from '../../test/scripted.ts';
 import type { BerthOrder } from '@tolvaren/protocol';
 
 type Screen = RoadParkingOrderModel | PlateOrderModel;
