@@ -16,7 +16,9 @@ describe('parking clock', () => {
     ['2 hours in the day pay four half hours', at(23, 10), at(23, 12), 800],
     ['the half hours run from the start, not the clock', at(23, 10, 10), at(23, 11, 11), 600],
     ['a stay across the night: 1 h day + night + 1 h day', at(23, 19), at(24, 9), 400 + 800 + 400],
-    ['a stay only at night pays the flat night fee', at(23, 22), at(23, 23), 800],
+    ['an hour at night pays its half hours, below the night cap', at(23, 22), at(23, 23), 400],
+    ['a long night stops at the night cap', at(23, 20), at(24, 8), 800],
+    ['an hour of day and an hour of night are four half hours', at(23, 19), at(23, 21), 800],
     ['a night stay of 30 minutes is still free', at(23, 22), at(23, 22, 30), 0],
     ['30 hours: one capped day and 6 more hours', at(23, 9), at(24, 15), 3000 + 2400],
     ['three days are three caps', at(23, 9), at(26, 9), 9000],
@@ -38,13 +40,15 @@ describe('parking clock', () => {
     expect(feeFen(tariff, start, start + m * min + s * sec)).toBe(fen);
   });
 
-  it('grows with time and charges a night once even when a 24-hour window cuts it', () => {
-    // window 1 ends at 02:00 inside the second night; that night is charged only once
+  it('grows with time and caps a night once even when a 24-hour window cuts it', () => {
+    // window 1 ends at 02:00 inside the second night (20:00 on the 23rd to 06:00): one night, one cap
     const start = at(23, 2);
-    const cheap: Tariff = { ...tariff, dwmoneyFen: 10, zgmoneyFen: 100000 };
-    const fee = feeFen(cheap, start, at(24, 6));
-    // day 23: 12 h = 24 half hours; nights: 02:00-08:00 on the 23rd, 20:00 on the 23rd to 08:00
-    expect(fee).toBe(24 * 10 + 2 * 800);
+    const uncapped: Tariff = { ...tariff, zgmoneyFen: 100000 };
+    // day 23: 12 h = 24 half hours; the nights 02:00-08:00 and 20:00-06:00 each stop at the cap
+    expect(feeFen(uncapped, start, at(24, 6))).toBe(24 * 200 + 2 * 800);
+    // below the cap the night's half hours are counted across the cut: 12 + 20 of them
+    const cheap: Tariff = { ...uncapped, dwmoneyFen: 10 };
+    expect(feeFen(cheap, start, at(24, 6))).toBe(24 * 10 + 12 * 10 + 20 * 10);
     let last = 0;
     for (let t = start; t <= at(25, 6); t += 17 * min) {
       const f = feeFen(tariff, start, t);
@@ -60,7 +64,7 @@ describe("the town's clock, whatever zone the process runs in", () => {
 
   // 11:00–13:00 UTC is 19:00–21:00 in Asia/Shanghai: an hour of day, then the night
   it.each([
-    ['Asia/Shanghai', utc(11, 23, 11), utc(11, 23, 13), 400 + 800, '2026-12-23 19:00:00'],
+    ['Asia/Shanghai', utc(11, 23, 11), utc(11, 23, 13), 400 + 400, '2026-12-23 19:00:00'],
     ['UTC', utc(11, 23, 11), utc(11, 23, 13), 800, '2026-12-23 11:00:00'],
     ['America/New_York', utc(11, 23, 11), utc(11, 23, 13), 800, '2026-12-23 06:00:00'],
     // the night the clocks spring forward (02:00 → 03:00 on 8 March): 19:00–09:00 local is 13 hours

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeService } from './harness.ts';
-import { AGREED_FEES, FEES, nextTownTime, type FeeCase } from './fees.ts';
+import { FEES, nextTownTime, type FeeCase } from './fees.ts';
 
 const PLATE = '粤B12345';
 
@@ -20,17 +20,7 @@ async function charged(c: FeeCase): Promise<number> {
 }
 
 describe('the fees of the price strategy at the seeded sections', () => {
-  it.each(AGREED_FEES)('$berth from $from for $minutes min: $why ($fen fen)', async (c) => {
+  it.each(FEES)('$berth from $from for $minutes min: $why ($fen fen)', async (c) => {
     expect(await charged(c)).toBe(c.fen);
-  });
-
-  // the clock charges a flat 8 yuan for every night a stay touches, while the strategy shows
-  // 8 yuan as the night's cap: these rows fail until the clock caps the night instead
-  it.fails.each(FEES.filter((c) => c.clockCharges !== undefined))('$berth from $from for $minutes min: $why ($fen fen, charged $clockCharges)', async (c) => {
-    expect(await charged(c)).toBe(c.fen);
-  });
-
-  it('charges today what the rows say the clock charges where it departs from the strategy', async () => {
-    for (const c of FEES.filter((r) => r.clockCharges !== undefined)) expect(await charged(c), c.why).toBe(c.clockCharges);
   });
 });

@@ -25,8 +25,6 @@ export interface FeeCase {
   seconds?: number;
   /** the fee by the strategy, fen */
   fen: number;
-  /** where the parking clock charges otherwise: what it charges, fen */
-  clockCharges?: number;
 }
 
 export const FEES: readonly FeeCase[] = [
@@ -46,13 +44,9 @@ export const FEES: readonly FeeCase[] = [
   { why: '24 hours stop at the cap, the night inside it', berth: '101001', from: '08:00', minutes: 24 * 60, fen: 3000 },
   { why: '30 hours: one cap, then six hours of day', berth: '101001', from: '09:00', minutes: 30 * 60, fen: 3000 + 2400 },
   { why: 'two days are two caps', berth: '102001', from: '09:00', minutes: 48 * 60, fen: 8000 },
-  // the clock charges every night a stay touches a flat 8 yuan; the strategy caps the night at 8 yuan
-  { why: 'an hour at night costs two half hours, below the night cap', berth: '101001', from: '22:00', minutes: 60, fen: 400, clockCharges: 800 },
-  { why: 'an hour of day and an hour of night are four half hours', berth: '101001', from: '19:00', minutes: 120, fen: 800, clockCharges: 1200 },
+  { why: 'an hour at night costs two half hours, below the night cap', berth: '101001', from: '22:00', minutes: 60, fen: 400 },
+  { why: 'an hour of day and an hour of night are four half hours', berth: '101001', from: '19:00', minutes: 120, fen: 800 },
 ];
-
-/** Where the parking clock and the strategy agree. */
-export const AGREED_FEES = FEES.filter((c) => c.clockCharges === undefined);
 
 /** The next instant after `nowMs` at which the town's clock reads `hhmm`. */
 export function nextTownTime(nowMs: number, hhmm: string): number {

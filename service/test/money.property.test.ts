@@ -14,7 +14,7 @@ import type { BerthOrder, PaymentAnswer, PaymentAnswerDetail } from '@tolvaren/p
 import { bindPlate, makeService, type Driver, type Service } from './harness.ts';
 import { feeFen } from '../src/domain/billing.ts';
 import { orderView, readOrder, sectionOf } from '../src/domain/orders.ts';
-import { AGREED_FEES, nextTownTime } from './fees.ts';
+import { FEES, nextTownTime } from './fees.ts';
 
 const MIN = 60_000;
 const LIFETIME_MIN = 15;
@@ -47,7 +47,7 @@ type Step =
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('checkIn' as const), driver: fc.nat(2), plate: fc.nat(2), berth: fc.nat(BERTHS.length - 1), stayMinutes: fc.integer({ min: 0, max: 120 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('tableStay' as const), driver: fc.nat(2), plate: fc.nat(2), row: fc.nat(AGREED_FEES.length - 1) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('tableStay' as const), driver: fc.nat(2), plate: fc.nat(2), row: fc.nat(FEES.length - 1) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('notice' as const), plate: fc.constantFrom(1, 2), berth: fc.nat(BERTHS.length - 1), minutes: fc.integer({ min: 20, max: 400 }) }) },
   {
     weight: 4,
@@ -176,7 +176,7 @@ function world(svc: Service, drivers: Driver[]) {
     switch (s.kind) {
       case 'tableStay': {
         const d = drivers[s.driver]!;
-        const c = AGREED_FEES[s.row]!;
+        const c = FEES[s.row]!;
         svc.clock.advance(nextTownTime(now(), c.from) - now());
         expireModel();
         const res = await svc.call('app/trade/checkin', { BerthCode: c.berth, PlateNumber: plateOf(s.driver, s.plate), PayType: 2, UserId: d.id }, d.token);

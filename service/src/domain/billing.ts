@@ -14,9 +14,10 @@ import { fromTownWall, townWall } from '../clock.ts';
  *   whatever zone the process runs in) is summed and charged `dwmoney` for every started 30
  *   minutes of that sum, the first half hour included. The half hours run from the start of the
  *   stay, not from the clock's half hours.
- * - Every night the stay touches costs a flat 8 yuan, charged in the window in which the stay
- *   first enters that night. Night and day charges of a window are added before the cap, so the
- *   cap bounds the night charge too.
+ * - Night time is charged like day time, `dwmoney` for every started 30 minutes the stay spends in
+ *   that night, but one night costs at most 8 yuan (the night cap the screen shows). A night's
+ *   charge falls in the window in which the stay first enters it. Night and day charges of a
+ *   window are added before the 24-hour cap, so that cap bounds the night charge too.
  */
 
 export interface Tariff {
@@ -97,20 +98,25 @@ export function feeFen(section: Tariff, startMs: number, endMs: number): number 
   const dayStart = dayOffsetMs(section.btstime);
   const dayEnd = dayOffsetMs(section.btetime);
   if (dayStart === null || dayEnd === null || dayEnd <= dayStart) throw new Error(`bad day period ${section.btstime}-${section.btetime}`);
+  // the time the stay spends in each night, whichever windows that night falls in
+  const nightMs = new Map<number, number>();
+  for (const p of pieces(startMs, endMs, dayStart, dayEnd)) {
+    if (!p.day) nightMs.set(p.night, (nightMs.get(p.night) ?? 0) + p.to - p.from);
+  }
   const chargedNights = new Set<number>();
   let total = 0;
   for (let w = startMs; w < endMs; w += WINDOW_MS) {
     const wEnd = Math.min(w + WINDOW_MS, endMs);
     let dayMs = 0;
-    let nights = 0;
+    let nightFen = 0;
     for (const p of pieces(w, wEnd, dayStart, dayEnd)) {
       if (p.day) dayMs += p.to - p.from;
       else if (!chargedNights.has(p.night)) {
         chargedNights.add(p.night);
-        nights++;
+        nightFen += Math.min(NIGHT_FEN, Math.ceil(nightMs.get(p.night)! / BLOCK_MS) * section.dwmoneyFen);
       }
     }
-    const windowFee = Math.ceil(dayMs / BLOCK_MS) * section.dwmoneyFen + nights * NIGHT_FEN;
+    const windowFee = Math.ceil(dayMs / BLOCK_MS) * section.dwmoneyFen + nightFen;
     total += Math.min(windowFee, section.zgmoneyFen);
   }
   return total;
