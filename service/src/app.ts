@@ -1,4 +1,4 @@
-import { Hono, type Context, type Handler, type Next } from 'hono';
+import { Hono, type Context } from 'hono';
 import { RetCode } from '@tolvaren/protocol';
 import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
@@ -6,7 +6,7 @@ import type { Deps, ApiEnv } from './http/deps.ts';
 import { refusalEnvelope } from './http/errors.ts';
 import { failure } from './http/envelope.ts';
 import { signedFields } from './http/signature.ts';
-import { readBodyText } from './http/body.ts';
+import { limitBody } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes, type UploadOptions } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
@@ -27,13 +27,14 @@ const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() 
 
 /**
  * What a thrown error answers: a refusal its envelope; anything else is a fault, logged as one line
- * under an id that the answer carries beside the envelope (never the stack), and answers 500.
+ * under an id that the answer carries beside the envelope (never the stack), and answers 500. The
+ * line names the path as it was asked (`c.req.path` is the lower-cased one the routes matched).
  */
 function answerError(c: Context, deps: Deps, err: unknown): Response {
   const refusal = refusalEnvelope(err);
   if (refusal) return answerEnvelope(c, refusal);
   const id = faultId();
-  deps.log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(c.req.path), ...faultFields(err) });
+  deps.log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(getPath(c.req.raw)), ...faultFields(err) });
   return answerEnvelope(c, failure(RetCode.failed, '服务繁忙，请稍后再试', { ErrorId: id }), 500);
 }
 
@@ -57,44 +58,20 @@ function wireSubsystems(deps: Deps): void {
   welcomeWith([issueWelcomeCoupons]);
 }
 
-type Endpoint = (c: Context<ApiEnv>, next: Next) => Response | Promise<Response>;
-const noNext: Next = async () => {};
-
 /**
- * The API's way in, run as the handler of /api/* itself (a second app behind it would build a second
- * request context and run its middleware chain on every call). In this order: a body larger than
- * the limit is refused unread (any method with a body), every POST must carry a known `AppId` and
- * a good `Sign` (a path no endpoint serves included), and only then does the endpoint of the path,
- * matched without regard to case, answer, or the 404 envelope. Refusals answer their envelope,
- * a fault the 500 one.
+ * The API's way in, in this order: a body larger than the limit is refused unread (any method
+ * with a body), every POST must carry a known `AppId` and a good `Sign` (a path no endpoint serves
+ * included), and only then does the endpoint of the path, matched without regard to case, answer,
+ * or the 404 envelope. Refusals answer their envelope, a fault the 500 one.
  */
-function apiEntry(deps: Deps): Handler<ApiEnv> {
-  // plain maps, by method and path, are the router: that holds while every endpoint has a fixed path
-  const endpoints = new Map<string, Map<string, Endpoint>>();
-  for (const r of new Hono<ApiEnv>().route('/api', apiRoutes()).routes) {
-    if (/[:*{]/.test(r.path)) throw new Error(`an API path must be fixed: ${r.path}`);
-    let paths = endpoints.get(r.method);
-    if (!paths) endpoints.set(r.method, (paths = new Map()));
-    paths.set(r.path, r.handler as Endpoint);
-  }
-  return async (c) => {
-    c.set('deps', deps);
-    const method = c.req.method;
-    const path = c.req.path.toLowerCase();
-    try {
-      if (method !== 'GET' && method !== 'HEAD') {
-        const text = await readBodyText(c, MAX_BODY);
-        if (text === null) return tooLarge(c);
-        if (method === 'POST') c.set('body', signedFields(deps, text));
-      }
-      const endpoint = endpoints.get(method)?.get(path);
-      if (!endpoint) return notFound(c);
-      const res = endpoint(c, noNext);
-      return res instanceof Promise ? await res : res;
-    } catch (err) {
-      return answerError(c, deps, err);
-    }
-  };
+function apiApp(deps: Deps): Hono<ApiEnv> {
+  const api = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
+  api.use('*', limitBody(MAX_BODY, tooLarge), async (c, next) => {
+    if (c.req.method === 'POST') c.set('body', signedFields(deps, await c.req.text()));
+    await next();
+  });
+  api.route('/api', apiRoutes());
+  return api;
 }
 
 /**
@@ -115,7 +92,8 @@ export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?
     root.use('/upload/*', cors);
   }
   root.route('/', operationsRoutes(deps, opts.operations));
-  root.all('/api/*', apiEntry(deps));
+  const api = apiApp(deps);
+  root.all('/api/*', (c) => api.fetch(c.req.raw, c.env));
   // the Node request travels along, so that the request log learns how a sub-app's answer ended
   root.all('/upload/*', (c) => upload.fetch(c.req.raw, c.env));
   if (deps.config.sandbox) {
