@@ -11,10 +11,6 @@ import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes, type UploadOptions } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
 import { useTownZone } from './clock.ts';
-import { countWith } from './domain/me.ts';
-import { welcomeWith } from './domain/welcome.ts';
-import { countAwaitingOrders } from './domain/orders.ts';
-import { countUsableCoupons, issueWelcomeCoupons } from './domain/coupons.ts';
 import { faultFields, faultId, loggablePath } from './log.ts';
 import { answerEnvelope } from './http/retCode.ts';
 import { crossOrigin } from './http/cors.ts';
@@ -51,13 +47,6 @@ function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   return app;
 }
 
-/** The town's zone is the service's; the Me screen's counts and a new driver's welcome come from the subsystems that own them. */
-function wireSubsystems(deps: Deps): void {
-  useTownZone(deps.config.timeZone);
-  countWith({ berthOrdertotalCount: countAwaitingOrders, coupontotalCount: countUsableCoupons });
-  welcomeWith([issueWelcomeCoupons]);
-}
-
 /**
  * The API's way in, in this order: a body larger than the limit is refused unread (any method
  * with a body), every POST must carry a known `AppId` and a good `Sign` (a path no endpoint serves
@@ -79,7 +68,8 @@ function apiApp(deps: Deps): Hono<ApiEnv> {
  * sandbox mode, the helpers under /sandbox/.
  */
 export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?: OperationsOptions } = {}): Hono<ApiEnv> {
-  wireSubsystems(deps);
+  // the town's zone is the service's: every time it writes or reads as text is on the town's clock
+  useTownZone(deps.config.timeZone);
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
   upload.route('/upload', uploadRoutes(opts.upload));

@@ -1,6 +1,6 @@
 import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
-import type { Deps } from './deps.ts';
+import type { Deps, Resources } from './deps.ts';
 import { dayOffsetMs, type Tariff } from './billing.ts';
 
 export const BERTH_CODE = /^\d{6}$/;
@@ -35,7 +35,7 @@ const seedFile = z.object({
 const toFen = (yuanAmount: number) => Math.round(yuanAmount * 100);
 
 /** Road sections and their berths from the data file; a database seeded before keeps its rows. */
-export function seedBerths(deps: Deps): void {
+export function seedBerths(deps: Resources): void {
   const data = seedFile.parse(readDataFile('berths.json'));
   const db = deps.db;
   const section = db.prepare(

@@ -6,7 +6,7 @@
 import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
 import { OrderStatus, sortCoupons, type Coupon } from '@tolvaren/protocol';
-import type { Deps, User } from './deps.ts';
+import type { Deps, Resources, User } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText, townMinutesOfDay } from '../clock.ts';
 import { dayOffsetMs } from './billing.ts';
@@ -52,7 +52,7 @@ function tacticsData(): TacticsFile {
 const toFen = (y: number) => Math.round(y * 100);
 
 /** The tactics of the data file; a database seeded before gets the file's current wording and values. */
-export function seedTactics(deps: Deps): void {
+export function seedTactics(deps: Resources): void {
   const upsert = deps.db.prepare(
     `INSERT INTO coupon_tactics (id, name, kind, order_type, order_type_dsc, face_fen, threshold_fen, section_id, window_start, window_end, valid_days)
      VALUES (@id, @name, @kind, @orderType, @orderTypeDsc, @face, @threshold, @sectionId, @windowStart, @windowEnd, @validDays)
