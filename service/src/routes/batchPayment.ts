@@ -7,7 +7,7 @@ import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
 import { text, userIdField } from '../http/fields.ts';
 import { openBatch, parseBatchJson } from '../domain/batchPayments.ts';
-import { paymentAnswer } from '../domain/payments.ts';
+import { paymentAnswer } from '../domain/paymentProviders.ts';
 import { payOrder } from '../domain/singlePayments.ts';
 import { requireBoundOpenId } from '../domain/wechat.ts';
 import { checkedReturn, couponId, returnUrlField, withPayUrl } from './payment.ts';

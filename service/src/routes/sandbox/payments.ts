@@ -4,7 +4,8 @@ import type { SandboxNotifyAnswer, SandboxPaymentInfo, SandboxPaymentList } from
 import type { ApiEnv } from '../../http/deps.ts';
 import { jsonBody } from './jsonBody.ts';
 import { localText } from '../../clock.ts';
-import { grantMerchantDiscount, paymentInfo, recentPayments, settlePayment } from '../../domain/payments.ts';
+import { grantMerchantDiscount, settlePayment } from '../../domain/payments.ts';
+import { paymentInfo, recentPayments } from '../../domain/paymentQueries.ts';
 
 const tradeText = z.string().regex(/^[A-Za-z0-9]{1,64}$/);
 const timeText = (ms: number) => localText(new Date(ms));

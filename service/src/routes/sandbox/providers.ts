@@ -4,7 +4,7 @@ import type { SandboxVerifyAnswer } from '@tolvaren/protocol';
 import type { ApiEnv } from '../../http/deps.ts';
 import { jsonBody } from './jsonBody.ts';
 import { checkAlipayOrder, checkJsApiParams, isRefusal, type ProviderRefusal } from '../../domain/sandboxProvider.ts';
-import type { PaymentInfo } from '../../domain/payments.ts';
+import type { PaymentInfo } from '../../domain/paymentQueries.ts';
 
 const field = z.string().max(512);
 
