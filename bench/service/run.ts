@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,18 +30,44 @@ const GENERATOR_CPUS = `1-${WORKERS}`;
 
 interface Shot {
   rps: number;
+  total: number;
   p50: number;
   p99: number;
   errors: number;
   non2xx: number;
+  /** the server's own CPU time per answered request, µs (null where the system does not tell) */
+  cpuUs: number | null;
 }
 
-function shoot(url: string, body: string, headers: Record<string, string>, kind: 'full' | 'few' | 'warm' = 'full'): Promise<Shot> {
+/**
+ * Throughput on a machine shared with other work moves with that work; the CPU time the server
+ * itself spends per request moves much less, so it is measured beside it (Linux: /proc).
+ */
+const TICKS_PER_S = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+function cpuSeconds(pid: number | undefined): number | null {
+  if (!pid) return null;
+  try {
+    // the command name may hold spaces; the fields after its closing parenthesis do not
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return null;
+  }
+}
+
+function shoot(url: string, body: string, headers: Record<string, string>, kind: 'full' | 'few' | 'warm' = 'full', pid?: number): Promise<Shot> {
   const load =
     kind === 'few' ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: kind === 'warm' ? WARM_SECONDS : SECONDS };
   const workers = Math.min(WORKERS, load.connections);
   const options = JSON.stringify({ url, body, headers, ...load, workers });
   const [cmd, argv] = nodeCommand([join(ROOT, 'bench/service/load.mjs'), options], PINNED ? { cpus: GENERATOR_CPUS } : {});
+  const cpuBefore = cpuSeconds(pid);
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, argv, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -52,7 +78,10 @@ function shoot(url: string, body: string, headers: Record<string, string>, kind:
       const line = out.trim().split('\n').pop() ?? '';
       try {
         if (code !== 0) throw new Error();
-        resolve(JSON.parse(line) as Shot);
+        const shot = JSON.parse(line) as Omit<Shot, 'cpuUs'>;
+        const cpuAfter = cpuSeconds(pid);
+        const cpuUs = cpuBefore !== null && cpuAfter !== null && shot.total > 0 ? round(((cpuAfter - cpuBefore) * 1e6) / shot.total, 1) : null;
+        resolve({ ...shot, cpuUs });
       } catch {
         reject(new Error(`load generator exited ${code}: ${out.slice(-400)}`));
       }
@@ -61,6 +90,7 @@ function shoot(url: string, body: string, headers: Record<string, string>, kind:
 }
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const meanOf = (xs: (number | null)[]) => (xs.some((x) => x === null) ? null : mean(xs as number[]));
 
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
@@ -109,6 +139,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     let worstRatio = Infinity;
     let worstP99 = 0;
     let bareSeen = 0;
+    const bareCpuSeen: number[] = [];
     for (const t of targets) {
       const a: Shot[] = [];
       const b: Shot[] = [];
@@ -116,8 +147,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       const headers = headersFor(driver.token);
       // A/B twice, so drift of the machine falls on both alike
       for (let i = 0; i < 2; i++) {
-        a.push(await shoot(bareUrl, bareBody, headersFor()));
-        b.push(await shoot(`${base}/api${t.path}`, body, headers));
+        a.push(await shoot(bareUrl, bareBody, headersFor(), 'full', bare.child.pid));
+        b.push(await shoot(`${base}/api${t.path}`, body, headers, 'full', service.child.pid));
       }
       const few = await shoot(`${base}/api${t.path}`, body, headers, 'few');
       const bareFew = await shoot(bareUrl, bareBody, headersFor(), 'few');
@@ -134,12 +165,17 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       figures[`${key}P99Ms`] = p99;
       figures[`${key}Ratio`] = round(rps / bareRps, 2);
       figures[`${key}P99At${FEW_CONNECTIONS}ConnectionsMs`] = few.p99;
+      const cpu = meanOf(b.map((x) => x.cpuUs));
+      const bareCpu = meanOf(a.map((x) => x.cpuUs));
+      figures[`${key}CpuUs`] = cpu === null ? null : round(cpu, 1);
+      if (bareCpu !== null) bareCpuSeen.push(bareCpu);
       tables.push({
         title: `Service: ${t.name} vs a bare Hono POST handler (both warmed ${WARM_SECONDS} s first, not counted; ${CONNECTIONS} connections × ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections × ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
         rows: [
           { figure: 'requests/s', value: round(rps, 0), baseline: round(bareRps, 0), unit: '' },
           { figure: 'p50', value: mean(b.map((x) => x.p50)), baseline: mean(a.map((x) => x.p50)), unit: 'ms' },
           { figure: 'p99', value: p99, baseline: Math.max(...a.map((x) => x.p99)), unit: 'ms' },
+          { figure: 'server CPU per request', value: cpu === null ? null : round(cpu, 1), baseline: bareCpu === null ? null : round(bareCpu, 1), unit: 'µs' },
           { figure: `requests/s, ${FEW_CONNECTIONS} connections`, value: round(few.rps, 0), baseline: round(bareFew.rps, 0), unit: '' },
           { figure: `p99, ${FEW_CONNECTIONS} connections`, value: few.p99, baseline: bareFew.p99, unit: 'ms' },
         ],
@@ -155,6 +191,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     if (bareSeen > 0.9 * ceiling.rps) notes.push('the bare handler is within 10 % of the static answer: the generator, not the adapter, may be what caps both');
     figures.generatorCeiling = round(ceiling.rps, 0);
     figures.bareRps = round(bareSeen, 0);
+    figures.bareCpuUs = bareCpuSeen.length ? round(mean(bareCpuSeen), 1) : null;
     return { figures: { ratio: round(worstRatio, 2), p99Ms: worstP99, ...figures }, tables, notes };
   } finally {
     await fixed.stop();
