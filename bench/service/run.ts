@@ -12,8 +12,8 @@ const SECONDS = 6;
 const FEW_CONNECTIONS = 10;
 const FEW_SECONDS = 4;
 /**
- * A server's first second runs cold (its paths not yet compiled: even the bare handler answers at
- * half speed with a p99 of 26 ms then), so every server is first shot at each path it will be
+ * A server's first second runs cold (its paths not yet compiled by the JIT, so slower and with a
+ * long tail, the bare handler's too), so every server is first shot at each path it will be
  * measured on, briefly and not counted: every figure is a warm server's, the yardstick's too.
  */
 const WARM_SECONDS = 2;
