@@ -1,10 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, nodeCommand, ROOT, round, startProcess, startService, tempDir, removeDir, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
+import { freePort, nodeCommand, printTable, ROOT, round, startProcess, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, headersFor, sandbox, signedBody, signIn } from '../lib/api.ts';
-import { topCosts } from './profile.ts';
+import { cpuSeconds, startServiceUnderTest } from '../lib/serviceUnderTest.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 6;
@@ -37,28 +36,6 @@ interface Shot {
   non2xx: number;
   /** the server's own CPU time per answered request, µs (null where the system does not tell) */
   cpuUs: number | null;
-}
-
-/**
- * Throughput on a machine shared with other work moves with that work; the CPU time the server
- * itself spends per request moves much less, so it is measured beside it (Linux: /proc).
- */
-const TICKS_PER_S = (() => {
-  try {
-    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
-  } catch {
-    return 100;
-  }
-})();
-function cpuSeconds(pid: number | undefined): number | null {
-  if (!pid) return null;
-  try {
-    // the command name may hold spaces; the fields after its closing parenthesis do not
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
-  } catch {
-    return null;
-  }
 }
 
 function shoot(url: string, body: string, headers: Record<string, string>, kind: 'full' | 'few' | 'warm' = 'full', pid?: number): Promise<Shot> {
@@ -95,13 +72,11 @@ const meanOf = (xs: (number | null)[]) => (xs.some((x) => x === null) ? null : m
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
   const pin = PINNED ? { cpus: SERVER_CPUS } : {};
-  const profileDir = process.env.BENCH_PROFILE ? tempDir('profile') : null;
-  const service = await startService(null, {}, { ...pin, nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [] });
+  const service = await startServiceUnderTest(pin);
   const barePort = await freePort();
   const bare = await startProcess(['bench/service/bare.ts'], { PORT: String(barePort) }, 'listening on', pin);
   const staticPort = await freePort();
   const fixed = await startProcess(['bench/service/static.mjs'], { PORT: String(staticPort) }, 'listening on', pin);
-  let profile: Table | null = null;
   try {
     const base = service.url;
     const driver = await signIn(base, '13900000001');
@@ -196,15 +171,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
   } finally {
     await fixed.stop();
     await bare.stop();
-    await service.stop();
-    if (profileDir) {
-      const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
-      if (file) {
-        profile = topCosts(JSON.parse(readFileSync(join(profileDir, file), 'utf8')), 15);
-        const { printTable } = await import('../lib/common.ts');
-        printTable(profile);
-      } else console.log('no CPU profile was written');
-      removeDir(profileDir);
-    }
+    const profile = await service.stop();
+    if (profile) printTable(profile);
+    else if (process.env.BENCH_PROFILE) console.log('no CPU profile was written');
   }
 }
