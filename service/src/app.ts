@@ -1,6 +1,5 @@
 import { Hono, type Context } from 'hono';
 import { RetCode } from '@tolvaren/protocol';
-import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
 import { refusalEnvelope } from './http/errors.ts';
@@ -88,7 +87,7 @@ export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?
   root.all('/upload/*', (c) => upload.fetch(c.req.raw, c.env));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
+    sandbox.use('*', limitBody(MAX_BODY, tooLarge));
     sandbox.route('/sandbox', sandboxRoutes());
     root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw, c.env));
   }
