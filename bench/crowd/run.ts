@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { nodeCommand, removeDir, ROOT, round, startService, tempDir, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
+import { nodeCommand, removeDir, ROOT, round, tempDir, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
-import { topCosts, type CpuProfile } from '../service/profile.ts';
+import { schedstat, startServiceUnderTest } from '../lib/serviceUnderTest.ts';
 import { PATHS, type CrowdDriver, type GeneratorOptions } from './shared.ts';
 
 /**
@@ -83,20 +83,6 @@ function generate(options: GeneratorOptions, cpus: string | null): Promise<{ sam
   });
 }
 
-/**
- * The service's own scheduling, from /proc/<pid>/schedstat: time on a CPU and time ready but
- * waiting for one (ns). A window whose answers are all late while the service waited for a core
- * was the machine's, not the service's.
- */
-function schedstat(pid: number): [number, number] | null {
-  try {
-    const [onCpu, waiting] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').trim().split(/\s+/).map(Number);
-    return [onCpu!, waiting!];
-  } catch {
-    return null;
-  }
-}
-
 function readSamples(file: string): Sample[] {
   return readFileSync(file, 'utf8')
     .split('\n')
@@ -119,9 +105,7 @@ interface SizeRun {
 }
 
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
-  const profileDir = process.env.BENCH_PROFILE ? tempDir('crowd-profile') : null;
-  const nodeArgs = [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), ...(process.env.BENCH_CROWD_GC ? ['--trace-gc'] : [])];
-  const service = await startService(null, {}, { ...(PINNED ? { cpus: SERVER_CPUS } : {}), nodeArgs });
+  const service = await startServiceUnderTest({ ...(PINNED ? { cpus: SERVER_CPUS } : {}), nodeArgs: process.env.BENCH_CROWD_GC ? ['--trace-gc'] : [] });
   const work = tempDir('crowd');
   const runs: SizeRun[] = [];
   const notes: string[] = [];
@@ -181,13 +165,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       });
     }
   } finally {
-    await service.stop();
+    profile = await service.stop();
     removeDir(work);
-    if (profileDir) {
-      const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
-      if (file) profile = topCosts(JSON.parse(readFileSync(join(profileDir, file), 'utf8')) as CpuProfile, 15);
-      removeDir(profileDir);
-    }
   }
   const tables: Table[] = runs.map((r) => ({
     title: `Crowd: ${r.drivers} drivers, ${round(r.rps, 0)} requests/s, ${r.errors} errors; p99 per ${WINDOW_S} s window of the worst endpoint (baseline: goal ${GOAL_P99_MS} ms); service on ${PINNED ? `core ${SERVER_CPUS}` : 'any core'}, ${GENERATORS} generators (event-loop delay p99 ${round(r.lagP99Ms, 1)} ms)`,

@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort, nodeCommand, ROOT, round, startProcess, startService, tempDir, removeDir, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
+import { freePort, nodeCommand, printTable, ROOT, round, startProcess, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, headersFor, sandbox, signedBody, signIn } from '../lib/api.ts';
-import { topCosts } from './profile.ts';
+import { cpuSeconds, startServiceUnderTest } from '../lib/serviceUnderTest.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 6;
@@ -12,8 +11,8 @@ const SECONDS = 6;
 const FEW_CONNECTIONS = 10;
 const FEW_SECONDS = 4;
 /**
- * A server's first second runs cold (its paths not yet compiled: even the bare handler answers at
- * half speed with a p99 of 26 ms then), so every server is first shot at each path it will be
+ * A server's first second runs cold (its paths not yet compiled by the JIT, so slower and with a
+ * long tail, the bare handler's too), so every server is first shot at each path it will be
  * measured on, briefly and not counted: every figure is a warm server's, the yardstick's too.
  */
 const WARM_SECONDS = 2;
@@ -30,18 +29,22 @@ const GENERATOR_CPUS = `1-${WORKERS}`;
 
 interface Shot {
   rps: number;
+  total: number;
   p50: number;
   p99: number;
   errors: number;
   non2xx: number;
+  /** the server's own CPU time per answered request, µs (null where the system does not tell) */
+  cpuUs: number | null;
 }
 
-function shoot(url: string, body: string, headers: Record<string, string>, kind: 'full' | 'few' | 'warm' = 'full'): Promise<Shot> {
+function shoot(url: string, body: string, headers: Record<string, string>, kind: 'full' | 'few' | 'warm' = 'full', pid?: number): Promise<Shot> {
   const load =
     kind === 'few' ? { connections: FEW_CONNECTIONS, duration: FEW_SECONDS } : { connections: CONNECTIONS, duration: kind === 'warm' ? WARM_SECONDS : SECONDS };
   const workers = Math.min(WORKERS, load.connections);
   const options = JSON.stringify({ url, body, headers, ...load, workers });
   const [cmd, argv] = nodeCommand([join(ROOT, 'bench/service/load.mjs'), options], PINNED ? { cpus: GENERATOR_CPUS } : {});
+  const cpuBefore = cpuSeconds(pid);
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, argv, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -52,7 +55,10 @@ function shoot(url: string, body: string, headers: Record<string, string>, kind:
       const line = out.trim().split('\n').pop() ?? '';
       try {
         if (code !== 0) throw new Error();
-        resolve(JSON.parse(line) as Shot);
+        const shot = JSON.parse(line) as Omit<Shot, 'cpuUs'>;
+        const cpuAfter = cpuSeconds(pid);
+        const cpuUs = cpuBefore !== null && cpuAfter !== null && shot.total > 0 ? round(((cpuAfter - cpuBefore) * 1e6) / shot.total, 1) : null;
+        resolve({ ...shot, cpuUs });
       } catch {
         reject(new Error(`load generator exited ${code}: ${out.slice(-400)}`));
       }
@@ -61,17 +67,16 @@ function shoot(url: string, body: string, headers: Record<string, string>, kind:
 }
 
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const meanOf = (xs: (number | null)[]) => (xs.some((x) => x === null) ? null : mean(xs as number[]));
 
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
   const pin = PINNED ? { cpus: SERVER_CPUS } : {};
-  const profileDir = process.env.BENCH_PROFILE ? tempDir('profile') : null;
-  const service = await startService(null, {}, { ...pin, nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [] });
+  const service = await startServiceUnderTest(pin);
   const barePort = await freePort();
   const bare = await startProcess(['bench/service/bare.ts'], { PORT: String(barePort) }, 'listening on', pin);
   const staticPort = await freePort();
   const fixed = await startProcess(['bench/service/static.mjs'], { PORT: String(staticPort) }, 'listening on', pin);
-  let profile: Table | null = null;
   try {
     const base = service.url;
     const driver = await signIn(base, '13900000001');
@@ -109,6 +114,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     let worstRatio = Infinity;
     let worstP99 = 0;
     let bareSeen = 0;
+    const bareCpuSeen: number[] = [];
     for (const t of targets) {
       const a: Shot[] = [];
       const b: Shot[] = [];
@@ -116,8 +122,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       const headers = headersFor(driver.token);
       // A/B twice, so drift of the machine falls on both alike
       for (let i = 0; i < 2; i++) {
-        a.push(await shoot(bareUrl, bareBody, headersFor()));
-        b.push(await shoot(`${base}/api${t.path}`, body, headers));
+        a.push(await shoot(bareUrl, bareBody, headersFor(), 'full', bare.child.pid));
+        b.push(await shoot(`${base}/api${t.path}`, body, headers, 'full', service.child.pid));
       }
       const few = await shoot(`${base}/api${t.path}`, body, headers, 'few');
       const bareFew = await shoot(bareUrl, bareBody, headersFor(), 'few');
@@ -134,12 +140,17 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       figures[`${key}P99Ms`] = p99;
       figures[`${key}Ratio`] = round(rps / bareRps, 2);
       figures[`${key}P99At${FEW_CONNECTIONS}ConnectionsMs`] = few.p99;
+      const cpu = meanOf(b.map((x) => x.cpuUs));
+      const bareCpu = meanOf(a.map((x) => x.cpuUs));
+      figures[`${key}CpuUs`] = cpu === null ? null : round(cpu, 1);
+      if (bareCpu !== null) bareCpuSeen.push(bareCpu);
       tables.push({
         title: `Service: ${t.name} vs a bare Hono POST handler (both warmed ${WARM_SECONDS} s first, not counted; ${CONNECTIONS} connections × ${SECONDS} s, A/B twice; then ${FEW_CONNECTIONS} connections × ${FEW_SECONDS} s; goal ≥ 0.6× throughput, p99 ≤ 10 ms)`,
         rows: [
           { figure: 'requests/s', value: round(rps, 0), baseline: round(bareRps, 0), unit: '' },
           { figure: 'p50', value: mean(b.map((x) => x.p50)), baseline: mean(a.map((x) => x.p50)), unit: 'ms' },
           { figure: 'p99', value: p99, baseline: Math.max(...a.map((x) => x.p99)), unit: 'ms' },
+          { figure: 'server CPU per request', value: cpu === null ? null : round(cpu, 1), baseline: bareCpu === null ? null : round(bareCpu, 1), unit: 'µs' },
           { figure: `requests/s, ${FEW_CONNECTIONS} connections`, value: round(few.rps, 0), baseline: round(bareFew.rps, 0), unit: '' },
           { figure: `p99, ${FEW_CONNECTIONS} connections`, value: few.p99, baseline: bareFew.p99, unit: 'ms' },
         ],
@@ -155,19 +166,13 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     if (bareSeen > 0.9 * ceiling.rps) notes.push('the bare handler is within 10 % of the static answer: the generator, not the adapter, may be what caps both');
     figures.generatorCeiling = round(ceiling.rps, 0);
     figures.bareRps = round(bareSeen, 0);
+    figures.bareCpuUs = bareCpuSeen.length ? round(mean(bareCpuSeen), 1) : null;
     return { figures: { ratio: round(worstRatio, 2), p99Ms: worstP99, ...figures }, tables, notes };
   } finally {
     await fixed.stop();
     await bare.stop();
-    await service.stop();
-    if (profileDir) {
-      const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
-      if (file) {
-        profile = topCosts(JSON.parse(readFileSync(join(profileDir, file), 'utf8')), 15);
-        const { printTable } = await import('../lib/common.ts');
-        printTable(profile);
-      } else console.log('no CPU profile was written');
-      removeDir(profileDir);
-    }
+    const profile = await service.stop();
+    if (profile) printTable(profile);
+    else if (process.env.BENCH_PROFILE) console.log('no CPU profile was written');
   }
 }

@@ -1,24 +1,21 @@
-import { Hono, type Context, type Handler, type Next } from 'hono';
+import { Hono, type Context, type Handler } from 'hono';
+import { timingSafeEqual } from 'node:crypto';
 import { RetCode } from '@tolvaren/protocol';
-import { bodyLimit } from 'hono/body-limit';
 import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
 import { refusalEnvelope } from './http/errors.ts';
 import { failure } from './http/envelope.ts';
 import { signedFields } from './http/signature.ts';
-import { readBodyText } from './http/body.ts';
+import { limitBody } from './http/body.ts';
 import { apiRoutes } from './routes/index.ts';
 import { uploadRoutes, type UploadOptions } from './routes/upload.ts';
 import { sandboxRoutes } from './routes/sandbox/index.ts';
 import { useTownZone } from './clock.ts';
-import { countWith } from './domain/me.ts';
-import { welcomeWith } from './domain/welcome.ts';
-import { countAwaitingOrders } from './domain/orders.ts';
-import { countUsableCoupons, issueWelcomeCoupons } from './domain/coupons.ts';
 import { faultFields, faultId, loggablePath } from './log.ts';
 import { answerEnvelope } from './http/retCode.ts';
 import { crossOrigin } from './http/cors.ts';
 import { operationsRoutes, type OperationsOptions } from './routes/operations.ts';
+import { backupOwnDatabase } from './db/backup.ts';
 
 const MAX_BODY = 64 * 1024;
 
@@ -27,13 +24,14 @@ const caseInsensitive = { getPath: (req: Request) => getPath(req).toLowerCase() 
 
 /**
  * What a thrown error answers: a refusal its envelope; anything else is a fault, logged as one line
- * under an id that the answer carries beside the envelope (never the stack), and answers 500.
+ * under an id that the answer carries beside the envelope (never the stack), and answers 500. The
+ * line names the path as it was asked (`c.req.path` is the lower-cased one the routes matched).
  */
 function answerError(c: Context, deps: Deps, err: unknown): Response {
   const refusal = refusalEnvelope(err);
   if (refusal) return answerEnvelope(c, refusal);
   const id = faultId();
-  deps.log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(c.req.path), ...faultFields(err) });
+  deps.log(`fault ${id}`, { level: 'error', id, method: c.req.method, path: loggablePath(getPath(c.req.raw)), ...faultFields(err) });
   return answerEnvelope(c, failure(RetCode.failed, '服务繁忙，请稍后再试', { ErrorId: id }), 500);
 }
 
@@ -50,49 +48,44 @@ function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   return app;
 }
 
-/** The town's zone is the service's; the Me screen's counts and a new driver's welcome come from the subsystems that own them. */
-function wireSubsystems(deps: Deps): void {
-  useTownZone(deps.config.timeZone);
-  countWith({ berthOrdertotalCount: countAwaitingOrders, coupontotalCount: countUsableCoupons });
-  welcomeWith([issueWelcomeCoupons]);
+/**
+ * The API's way in, in this order: a body larger than the limit is refused unread (any method
+ * with a body), every POST must carry a known `AppId` and a good `Sign` (a path no endpoint serves
+ * included), and only then does the endpoint of the path, matched without regard to case, answer,
+ * or the 404 envelope. Refusals answer their envelope, a fault the 500 one.
+ */
+function apiApp(deps: Deps): Hono<ApiEnv> {
+  const api = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
+  api.use('*', limitBody(MAX_BODY, tooLarge), async (c, next) => {
+    if (c.req.method === 'POST') c.set('body', signedFields(deps, await c.req.text()));
+    await next();
+  });
+  api.route('/api', apiRoutes());
+  return api;
 }
 
-type Endpoint = (c: Context<ApiEnv>, next: Next) => Response | Promise<Response>;
-const noNext: Next = async () => {};
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+};
 
 /**
- * The API's way in, run as the handler of /api/* itself (a second app behind it would build a second
- * request context and run its middleware chain on every call). In this order: a body larger than
- * the limit is refused unread (any method with a body), every POST must carry a known `AppId` and
- * a good `Sign` (a path no endpoint serves included), and only then does the endpoint of the path,
- * matched without regard to case, answer, or the 404 envelope. Refusals answer their envelope,
- * a fault the 500 one.
+ * `npm run backup` for a service that holds its database exclusively (no other connection can read
+ * it): the copy is made through the service's own connection, asked with the token of the door
+ * file beside the database (db/backup.ts). Without that token the path does not exist.
  */
-function apiEntry(deps: Deps): Handler<ApiEnv> {
-  // plain maps, by method and path, are the router: that holds while every endpoint has a fixed path
-  const endpoints = new Map<string, Map<string, Endpoint>>();
-  for (const r of new Hono<ApiEnv>().route('/api', apiRoutes()).routes) {
-    if (/[:*{]/.test(r.path)) throw new Error(`an API path must be fixed: ${r.path}`);
-    let paths = endpoints.get(r.method);
-    if (!paths) endpoints.set(r.method, (paths = new Map()));
-    paths.set(r.path, r.handler as Endpoint);
-  }
+function backupDoor(deps: Deps, token: string): Handler {
   return async (c) => {
-    c.set('deps', deps);
-    const method = c.req.method;
-    const path = c.req.path.toLowerCase();
+    if (!sameText(c.req.header('authorization') ?? '', `Bearer ${token}`)) return c.notFound();
+    const target = ((await c.req.json().catch(() => ({}))) as { target?: unknown }).target;
+    if (typeof target !== 'string') return c.json({ error: 'name the file of the copy' }, 400);
     try {
-      if (method !== 'GET' && method !== 'HEAD') {
-        const text = await readBodyText(c, MAX_BODY);
-        if (text === null) return tooLarge(c);
-        if (method === 'POST') c.set('body', signedFields(deps, text));
-      }
-      const endpoint = endpoints.get(method)?.get(path);
-      if (!endpoint) return notFound(c);
-      const res = endpoint(c, noNext);
-      return res instanceof Promise ? await res : res;
+      const copied = await backupOwnDatabase(deps.db, target);
+      deps.log('backed up the database', { pages: copied.pages });
+      return c.json(copied);
     } catch (err) {
-      return answerError(c, deps, err);
+      return c.json({ error: err instanceof Error ? err.message : String(err) }, 409);
     }
   };
 }
@@ -101,8 +94,12 @@ function apiEntry(deps: Deps): Handler<ApiEnv> {
  * The API under /api/, the upload host under /upload/, health and version for the operator and, in
  * sandbox mode, the helpers under /sandbox/.
  */
-export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?: OperationsOptions } = {}): Hono<ApiEnv> {
-  wireSubsystems(deps);
+export function buildApp(
+  deps: Deps,
+  opts: { upload?: UploadOptions; operations?: OperationsOptions; /** the token of the backup door, when the service holds its database exclusively */ backupToken?: string } = {},
+): Hono<ApiEnv> {
+  // the town's zone is the service's: every time it writes or reads as text is on the town's clock
+  useTownZone(deps.config.timeZone);
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
   const upload = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
   upload.route('/upload', uploadRoutes(opts.upload));
@@ -115,12 +112,14 @@ export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?
     root.use('/upload/*', cors);
   }
   root.route('/', operationsRoutes(deps, opts.operations));
-  root.all('/api/*', apiEntry(deps));
+  if (opts.backupToken) root.post('/operations/backup', backupDoor(deps, opts.backupToken));
+  const api = apiApp(deps);
+  root.all('/api/*', (c) => api.fetch(c.req.raw, c.env));
   // the Node request travels along, so that the request log learns how a sub-app's answer ended
   root.all('/upload/*', (c) => upload.fetch(c.req.raw, c.env));
   if (deps.config.sandbox) {
     const sandbox = withErrors(new Hono<ApiEnv>(caseInsensitive), deps);
-    sandbox.use('*', bodyLimit({ maxSize: MAX_BODY, onError: tooLarge }));
+    sandbox.use('*', limitBody(MAX_BODY, tooLarge));
     sandbox.route('/sandbox', sandboxRoutes());
     root.all('/sandbox/*', (c) => sandbox.fetch(c.req.raw, c.env));
   }

@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/index.ts';
 import { testConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import { storedClockOffset } from '../src/domain/sandboxClock.ts';
+import { serviceDeps } from '../src/domain/subsystems.ts';
 
 const PLATE = '粤B12345';
 
@@ -133,7 +134,7 @@ describe('sandbox clock', () => {
     try {
       const first = openDatabase(path);
       const clock = new MovableClock();
-      const deps = { db: first, clock, config: testConfig(), log: () => {} };
+      const deps = serviceDeps({ db: first, clock, config: testConfig(), log: () => {} });
       const app = buildApp(deps);
       const move = (body: unknown) => app.request('/sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       await move({ advanceMinutes: 3 * 24 * 60 });

@@ -17,6 +17,7 @@ import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY, testConfig, type ServiceConfig } f
 import { buildApp } from '../src/app.ts';
 import { seed } from '../src/db/seed.ts';
 import type { Deps } from '../src/domain/deps.ts';
+import { serviceDeps } from '../src/domain/subsystems.ts';
 import type { UploadOptions } from '../src/routes/upload.ts';
 import { addPlate, reviewUpload, setDefault } from '../src/domain/plates.ts';
 import { keepLicence } from '../src/domain/licences.ts';
@@ -88,7 +89,12 @@ export interface Driver {
 export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig>; dbPath?: string; upload?: UploadOptions } = {}) {
   const clock = new MovableClock(opts.start ?? townDate(2026, 11, 23, 9, 0, 0));
   const logs: string[] = [];
-  const deps: Deps = { db: openDatabase(opts.dbPath ?? ':memory:'), clock, config: testConfig(opts.config), log: (l, fields) => logs.push(fields ? `${l} ${JSON.stringify(fields)}` : l) };
+  const deps: Deps = serviceDeps({
+    db: openDatabase(opts.dbPath ?? ':memory:'),
+    clock,
+    config: testConfig(opts.config),
+    log: (l, fields) => logs.push(fields ? `${l} ${JSON.stringify(fields)}` : l),
+  });
   seed(deps);
   const app = buildApp(deps, { upload: opts.upload });
 

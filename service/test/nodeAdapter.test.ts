@@ -85,6 +85,14 @@ describe('the Node adapter keeps every body limit', () => {
     expect(svc.deps.db.prepare("SELECT COUNT(*) FROM sms_codes WHERE phone = '13900000021'").pluck().get()).toBe(0);
   });
 
+  it('the sandbox helpers read a body of declared length within the limit and refuse one past it', async () => {
+    const ok = await send('/sandbox/clock', [Buffer.from(JSON.stringify({ advanceMinutes: 1, pad: 'x'.repeat(40 * 1024) }))], { chunked: false });
+    expect(ok.status).toBe(200);
+    const big = await send('/sandbox/clock', [Buffer.from(JSON.stringify({ advanceMinutes: 1, pad: 'x'.repeat(80 * 1024) }))], { chunked: false });
+    expect(big.status).toBe(413);
+    expect(JSON.parse(big.text)).toMatchObject({ RetCode: 1, Message: '请求内容过大' });
+  });
+
   it.each([
     ['the sandbox helpers', '/sandbox/clock', 80 * 1024, '请求内容过大'],
     ['the upload host', '/upload/drivinglicense/uploadimg', 11 * 1024 * 1024, '文件过大'],

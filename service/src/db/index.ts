@@ -9,9 +9,9 @@ export type Db = Database.Database;
 const STATEMENT_CACHE_LIMIT = 2000;
 
 /**
- * Compiling a statement cost more than running it on the hot reads (the session lookup, an
- * order, a driver's plates), so each database keeps its statements by text and hands the same
- * one out again. Every caller sets the read mode it needs (`.pluck()`, `.raw()`), so a reused
+ * The hot reads (the session lookup, an order, a driver's plates) run statements that take less
+ * to run than to compile, so each database keeps its statements by text and hands the same one
+ * out again. Every caller sets the read mode it needs (`.pluck()`, `.raw()`), so a reused
  * statement is given back with the default mode.
  */
 function cacheStatements(db: Db): void {

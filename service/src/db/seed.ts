@@ -1,4 +1,4 @@
-import type { Deps } from '../domain/deps.ts';
+import type { Resources } from '../domain/deps.ts';
 import { seedBerths } from '../domain/berths.ts';
 import { seedTactics } from '../domain/coupons.ts';
 
@@ -7,7 +7,7 @@ import { seedTactics } from '../domain/coupons.ts';
  * berths, then the coupon tactics. Every step is idempotent, so a start over an existing
  * database changes nothing.
  */
-export function seed(deps: Deps): void {
+export function seed(deps: Resources): void {
   seedBerths(deps);
   seedTactics(deps);
 }

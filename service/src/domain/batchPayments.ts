@@ -11,7 +11,8 @@ import type { Deps } from './deps.ts';
 import { refuse } from './errors.ts';
 import { OrderStatus } from '@tolvaren/protocol';
 import { arrearsFen, canViewOrder, readOrder } from './orders.ts';
-import { closePendingOf, openPayment, type OpenedPayment, type Provider } from './payments.ts';
+import { closePendingOf, openPayment, type OpenedPayment } from './payments.ts';
+import type { Provider } from './paymentProviders.ts';
 
 /** What one batch may hold: the vehicle bill asks for 200 arrears at a time. */
 export const MAX_BATCH = 200;

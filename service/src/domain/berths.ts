@@ -1,7 +1,8 @@
 import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
-import type { Deps } from './deps.ts';
+import type { Deps, Resources } from './deps.ts';
 import { dayOffsetMs, type Tariff } from './billing.ts';
+import { yuanAmount, yuanToFen } from './money.ts';
 
 export const BERTH_CODE = /^\d{6}$/;
 
@@ -15,16 +16,14 @@ export interface Berth {
   section: Section;
 }
 
-/** yuan with at most two decimals */
-const yuan = z.number().nonnegative().refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6);
 const dayTime = z.string().refine((t) => dayOffsetMs(t) !== null);
 const seedFile = z.object({
   sections: z.array(
     z.object({
       id: z.number().int().positive(),
       name: z.string().min(1),
-      dwmoney: yuan,
-      zgmoney: yuan,
+      dwmoney: yuanAmount,
+      zgmoney: yuanAmount,
       btstime: dayTime,
       btetime: dayTime,
       berths: z.array(z.string().regex(BERTH_CODE)),
@@ -32,10 +31,8 @@ const seedFile = z.object({
   ),
 });
 
-const toFen = (yuanAmount: number) => Math.round(yuanAmount * 100);
-
 /** Road sections and their berths from the data file; a database seeded before keeps its rows. */
-export function seedBerths(deps: Deps): void {
+export function seedBerths(deps: Resources): void {
   const data = seedFile.parse(readDataFile('berths.json'));
   const db = deps.db;
   const section = db.prepare(
@@ -44,7 +41,7 @@ export function seedBerths(deps: Deps): void {
   const berth = db.prepare('INSERT OR IGNORE INTO berths (berthcode, section_id) VALUES (?, ?)');
   db.transaction(() => {
     for (const s of data.sections) {
-      section.run(s.id, s.name, toFen(s.dwmoney), toFen(s.zgmoney), s.btstime, s.btetime);
+      section.run(s.id, s.name, yuanToFen(s.dwmoney), yuanToFen(s.zgmoney), s.btstime, s.btetime);
       for (const code of s.berths) berth.run(code, s.id);
     }
   })();

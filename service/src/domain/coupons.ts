@@ -6,17 +6,17 @@
 import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
 import { OrderStatus, sortCoupons, type Coupon } from '@tolvaren/protocol';
-import type { Deps, User } from './deps.ts';
+import type { Deps, Resources, User } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText, townMinutesOfDay } from '../clock.ts';
 import { dayOffsetMs } from './billing.ts';
 import { arrearsFen, placeVisibleTo, type OrderRow } from './orders.ts';
 import { expireDue } from './payments.ts';
+import { fenToYuan, yuanAmount, yuanToFen, yuanWords } from './money.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 
-const yuan = z.number().nonnegative().refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6);
 const dayTime = z.string().refine((t) => dayOffsetMs(t) !== null);
 const tacticsFile = z.object({
   tactics: z.array(
@@ -27,8 +27,8 @@ const tacticsFile = z.object({
         kind: z.string().min(1),
         orderType: z.string().min(1),
         orderTypeDsc: z.string(),
-        face: yuan.refine((v) => v > 0),
-        threshold: yuan,
+        face: yuanAmount.refine((v) => v > 0),
+        threshold: yuanAmount,
         sectionId: z.number().int().positive().optional(),
         windowStart: dayTime.optional(),
         windowEnd: dayTime.optional(),
@@ -49,10 +49,8 @@ function tacticsData(): TacticsFile {
   return fileCache;
 }
 
-const toFen = (y: number) => Math.round(y * 100);
-
 /** The tactics of the data file; a database seeded before gets the file's current wording and values. */
-export function seedTactics(deps: Deps): void {
+export function seedTactics(deps: Resources): void {
   const upsert = deps.db.prepare(
     `INSERT INTO coupon_tactics (id, name, kind, order_type, order_type_dsc, face_fen, threshold_fen, section_id, window_start, window_end, valid_days)
      VALUES (@id, @name, @kind, @orderType, @orderTypeDsc, @face, @threshold, @sectionId, @windowStart, @windowEnd, @validDays)
@@ -65,8 +63,8 @@ export function seedTactics(deps: Deps): void {
     for (const t of tacticsData().tactics) {
       upsert.run({
         ...t,
-        face: toFen(t.face),
-        threshold: toFen(t.threshold),
+        face: yuanToFen(t.face),
+        threshold: yuanToFen(t.threshold),
         sectionId: t.sectionId ?? null,
         windowStart: t.windowStart ?? null,
         windowEnd: t.windowEnd ?? null,
@@ -121,9 +119,6 @@ const SELECT_COUPON = `
          s.name AS section_name, t.window_start, t.window_end
   FROM coupons c JOIN coupon_tactics t ON t.id = c.tactic_id LEFT JOIN road_sections s ON s.id = t.section_id`;
 
-const yuanOf = (fen: number) => fen / 100;
-const yuanWords = (fen: number) => String(yuanOf(fen));
-
 /** "2026.12.23 09:00": short enough for "{from}-{to}" on one card line. */
 function shortTime(ms: number): string {
   const t = localText(new Date(ms));
@@ -133,8 +128,8 @@ function shortTime(ms: number): string {
 export function couponRecord(row: CouponRow, nowMs: number, msgInfo = ''): Coupon {
   return {
     ParkingCouponId: row.id,
-    FaceValue: yuanOf(row.face_fen),
-    MjLine: yuanOf(row.threshold_fen),
+    FaceValue: fenToYuan(row.face_fen),
+    MjLine: fenToYuan(row.threshold_fen),
     UptomoneyStr: row.threshold_fen === 0 ? '无门槛使用' : `满${yuanWords(row.threshold_fen)}元可用`,
     Coupontactics_type: row.kind,
     CouponTacticsOrderType: row.order_type,

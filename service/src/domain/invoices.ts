@@ -17,6 +17,7 @@ import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { canViewOrder, placeVisibleTo, readOrder } from './orders.ts';
 import { INVOICE_PART, PART_INVOICED } from './rights.ts';
+import { fenToYuan } from './money.ts';
 
 const ORDER_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 /** one application covers at most what the order chooser can show */
@@ -33,8 +34,6 @@ export interface ApplicationInput extends TitleInput {
   /** order codes joined by commas, as the client sends them */
   orderarray: string;
 }
-
-const yuan = (fen: number) => fen / 100;
 
 /** The rules the client applies, applied again: a client is not proof of anything. */
 function checkTitle(input: TitleInput, email?: string): void {
@@ -179,7 +178,7 @@ export function listApplications(deps: Deps, user: User, pagenum: number, pagesi
     companytype: r.companytype,
     orderstatus: r.orderstatus,
     addtime: localText(new Date(r.created_at)),
-    totalprice: yuan(r.total_fen),
+    totalprice: fenToYuan(r.total_fen),
   }));
 }
 
@@ -192,7 +191,7 @@ export function getApplication(deps: Deps, user: User, id: number): InvoiceAppli
     orderstatus: r.orderstatus,
     companyname: r.companyname,
     taxnumnumber: r.taxnumnumber,
-    totalprice: yuan(r.total_fen),
+    totalprice: fenToYuan(r.total_fen),
     add_time: localText(new Date(r.created_at)),
     ordercount,
     email: r.email,
@@ -215,7 +214,7 @@ export function applicationOrders(deps: Deps, user: User, id: number, pagenum: n
       usecarnumber: order.plate,
       // a place withheld in the order list stays withheld on the invoice's order lines
       road: placeVisibleTo(deps, order, user.id) ? order.section_name : WITHHELD_PLACE,
-      payprice: yuan(amount_fen),
+      payprice: fenToYuan(amount_fen),
     };
   });
 }

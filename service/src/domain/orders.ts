@@ -9,6 +9,7 @@ import { feeFen, stayMinutes } from './billing.ts';
 import { findBerth, runningStayAt, type Section } from './berths.ts';
 import { checkPlate, hasRoadRight, isBoundTo, plateOwner } from './plates.ts';
 import { BLOCKS_CHECKIN, BLOCKS_CHECKIN_ARREARS, BLOCKS_CHECKIN_RUNNING, INVOICE_PART, MAY_INVOICE, PART_INVOICED } from './rights.ts';
+import { fenToYuan } from './money.ts';
 
 /** A berth order as stored, with the tariff of its road section. */
 export interface OrderRow {
@@ -152,8 +153,6 @@ export function placeVisibleTo(deps: Deps, row: OrderRow, viewerId: number): boo
   return hasRoadRight(deps.db, viewerId, row.plate);
 }
 
-const yuan = (fen: number) => fen / 100;
-
 /** The order as the wire carries it, amounts computed from the clock at this moment. */
 export function orderView(deps: Deps, row: OrderRow, viewerId: number): BerthOrder {
   const now = deps.clock.now().getTime();
@@ -168,12 +167,12 @@ export function orderView(deps: Deps, row: OrderRow, viewerId: number): BerthOrd
     berthstartparkingtimestr: localText(new Date(row.start_at)),
     berthendparkingtimestr: row.end_at === null ? NOT_LEFT : localText(new Date(row.end_at)),
     parkingtime: parkingMinutes(row, now),
-    paycharge: yuan(feeNowFen(row, now)),
-    arrearsprice: yuan(arrearsFen(row, now)),
-    payprice: yuan(row.paid_fen),
-    discountcharge: yuan(row.discount_fen),
-    merchantcharge: yuan(row.merchant_fen),
-    refundprice: yuan(row.refund_fen),
+    paycharge: fenToYuan(feeNowFen(row, now)),
+    arrearsprice: fenToYuan(arrearsFen(row, now)),
+    payprice: fenToYuan(row.paid_fen),
+    discountcharge: fenToYuan(row.discount_fen),
+    merchantcharge: fenToYuan(row.merchant_fen),
+    refundprice: fenToYuan(row.refund_fen),
   };
 }
 
@@ -292,7 +291,7 @@ export function listOrders(deps: Deps, viewerId: number, q: OrderQuery): { order
   const orders = rows.map((r) => orderView(deps, orderRow(r), viewerId));
   if (q.invoiced === 0) {
     const part = deps.db.prepare(`SELECT ${INVOICE_PART} FROM berth_orders o WHERE o.berthordercode = @code`).pluck();
-    for (const o of orders) o.payprice = yuan(part.get({ code: o.berthordercode, viewer: viewerId }) as number);
+    for (const o of orders) o.payprice = fenToYuan(part.get({ code: o.berthordercode, viewer: viewerId }) as number);
   }
   return { orders, total };
 }

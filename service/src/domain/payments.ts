@@ -24,10 +24,7 @@
  *   go back to the wallet): a driver who retries, or pays the same order another way, is never
  *   refused, and the older payment can no longer be charged.
  * - Amount 0 settles at once and answers an empty `wxJsApiParam`. Otherwise the answer carries the
- *   provider parameters: "alipay" an order string (query string with `alipay_sdk`, `out_trade_no`,
- *   `total_amount`…), "wxpay" the JSON of the app-payment fields (`prepayid` is the trade number,
- *   `timestamp` digit text), "wxjsapi" the JSON of the WeChat JSAPI fields (`package` is
- *   "prepay_id={trade}").
+ *   provider parameters (paymentProviders.ts).
  *
  *   settlePayment(deps, trade, 'success' | 'fail' | 'cancel') → SettleOutcome | null (unknown trade)
  *
@@ -50,15 +47,13 @@
  *   while it ran.
  */
 import { randomInt } from 'node:crypto';
-import { OrderStatus, type PaymentAnswer, type PaymentAnswerDetail, type PaymentStatus } from '@tolvaren/protocol';
+import { OrderStatus, type PaymentStatus } from '@tolvaren/protocol';
 import type { Deps } from './deps.ts';
 import { refuse } from './errors.ts';
 import { localText } from '../clock.ts';
 import { arrearsFen, feeNowFen, readOrder, type OrderRow } from './orders.ts';
 import { providerParams } from './sandboxProvider.ts';
-
-export const PROVIDERS = ['alipay', 'wxpay', 'wxjsapi'] as const;
-export type Provider = (typeof PROVIDERS)[number];
+import type { Provider } from './paymentProviders.ts';
 
 export type NotifyResult = 'success' | 'fail' | 'cancel';
 
@@ -98,24 +93,6 @@ export interface SettleOutcome {
   refunded: boolean;
 }
 
-export interface PaymentInfo {
-  trade: string;
-  userId: number;
-  provider: Provider;
-  amountFen: number;
-  status: PaymentStatus;
-  createdAt: number;
-  expiresAt: number;
-  orders: string[];
-}
-
-export interface RefundInfo {
-  trade: string;
-  amountFen: number;
-  at: number;
-  reason: string;
-}
-
 const MINUTE = 60_000;
 
 /** Time to leave the berth after paying a running stay: 15 minutes with a merchant discount, else 5. */
@@ -123,7 +100,7 @@ export function graceMs(row: Pick<OrderRow, 'merchant_fen'>): number {
   return (row.merchant_fen > 0 ? 15 : 5) * MINUTE;
 }
 
-const isUnfinished = (row: OrderRow) => row.orderstatus === OrderStatus.running || row.orderstatus === OrderStatus.awaiting;
+export const isUnfinished = (row: OrderRow) => row.orderstatus === OrderStatus.running || row.orderstatus === OrderStatus.awaiting;
 
 function newTrade(deps: Deps, now: Date): string {
   const exists = deps.db.prepare('SELECT 1 FROM payments WHERE trade = ?');
@@ -221,19 +198,7 @@ export function openPayment(deps: Deps, input: OpenPaymentInput): OpenedPayment 
   })();
 }
 
-/** The pay answers' `Data`: the provider parameters and what the provider will ask. */
-export function paymentAnswer(opened: OpenedPayment | null): PaymentAnswer & PaymentAnswerDetail {
-  if (!opened) return { wxJsApiParam: '', trade: '', amount: 0, expiresAt: '' };
-  const settled = opened.wxJsApiParam === '';
-  return {
-    wxJsApiParam: opened.wxJsApiParam,
-    trade: opened.trade,
-    amount: opened.amountFen / 100,
-    expiresAt: settled ? '' : localText(new Date(opened.expiresAt)),
-  };
-}
-
-interface PaymentRow {
+export interface PaymentRow {
   trade: string;
   user_id: number;
   provider: Provider;
@@ -245,7 +210,7 @@ interface PaymentRow {
   expires_at: number;
 }
 
-interface PaymentLine {
+export interface PaymentLine {
   berthordercode: string;
   amount_fen: number;
   coupon_fen: number;
@@ -253,11 +218,11 @@ interface PaymentLine {
   fee_fen: number | null;
 }
 
-function readPayment(deps: Deps, trade: string): PaymentRow | null {
+export function readPayment(deps: Deps, trade: string): PaymentRow | null {
   return (deps.db.prepare('SELECT * FROM payments WHERE trade = ?').get(trade) as PaymentRow | undefined) ?? null;
 }
 
-function linesOf(deps: Deps, trade: string): PaymentLine[] {
+export function linesOf(deps: Deps, trade: string): PaymentLine[] {
   return deps.db
     .prepare('SELECT berthordercode, amount_fen, coupon_fen, fee_fen FROM payment_orders WHERE trade = ? ORDER BY rowid')
     .all(trade) as PaymentLine[];
@@ -347,39 +312,6 @@ export function settlePayment(deps: Deps, trade: string, result: NotifyResult): 
     }
     db.prepare("UPDATE payments SET status = 'paid', settled_at = ? WHERE trade = ?").run(nowMs, trade);
     return outcome('paid', true, true);
-  })();
-}
-
-function infoOf(deps: Deps, p: PaymentRow): PaymentInfo {
-  return {
-    trade: p.trade,
-    userId: p.user_id,
-    provider: p.provider,
-    amountFen: p.amount_fen,
-    status: p.status,
-    createdAt: p.created_at,
-    expiresAt: p.expires_at,
-    orders: linesOf(deps, p.trade).map((l) => l.berthordercode),
-  };
-}
-
-export function paymentInfo(deps: Deps, trade: string): PaymentInfo | null {
-  return deps.db.transaction(() => {
-    expireDue(deps);
-    const p = readPayment(deps, trade);
-    return p ? infoOf(deps, p) : null;
-  })();
-}
-
-/** The latest payments and refunds, newest first (the sandbox console). */
-export function recentPayments(deps: Deps, limit = 100): { payments: PaymentInfo[]; refunds: RefundInfo[] } {
-  return deps.db.transaction(() => {
-    expireDue(deps);
-    const rows = deps.db.prepare('SELECT * FROM payments ORDER BY created_at DESC, rowid DESC LIMIT ?').all(limit) as PaymentRow[];
-    const refunds = deps.db
-      .prepare('SELECT trade, amount_fen AS amountFen, at, reason FROM refunds ORDER BY at DESC, id DESC LIMIT ?')
-      .all(limit) as RefundInfo[];
-    return { payments: rows.map((p) => infoOf(deps, p)), refunds };
   })();
 }
 

@@ -114,7 +114,8 @@ function record(db: Db, viewer: number, row: BindingRow): PlateRecord {
 
 /**
  * The driver's plates with each one's owner and latest upload read in the same statement: the
- * list is read on every screen that shows plates, and a statement per plate cost more than the list.
+ * list is read on every screen that shows plates, and one statement per plate would repeat a
+ * statement's fixed cost for every plate of the list.
  */
 function readPlates(db: Db, userId: number): PlateRecord[] {
   const rows = db

@@ -18,7 +18,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { PaymentStatus } from '@tolvaren/protocol';
 import type { Deps } from './deps.ts';
 import { localText } from '../clock.ts';
-import { paymentInfo, type PaymentInfo, type Provider } from './payments.ts';
+import { paymentInfo, type PaymentInfo } from './paymentQueries.ts';
+import type { Provider } from './paymentProviders.ts';
+import { yuanText } from './money.ts';
 
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000000';
 const SANDBOX_WX_PARTNER = '1900000000';
@@ -52,8 +54,6 @@ function alipaySigningText(params: [string, string][]): string {
 export function alipaySign(key: string, params: [string, string][]): string {
   return hmac(key, alipaySigningText(params)).digest('base64');
 }
-
-const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 function alipayOrderString(key: string, trade: string, amountFen: number, now: Date): string {
   const params: [string, string][] = [

@@ -9,7 +9,8 @@ import type { Deps } from './deps.ts';
 import { refuse } from './errors.ts';
 import { arrearsFen, requireViewableOrder } from './orders.ts';
 import { requireUsableCoupon } from './coupons.ts';
-import { openPayment, paymentAnswer, type Provider } from './payments.ts';
+import { openPayment } from './payments.ts';
+import { paymentAnswer, type Provider } from './paymentProviders.ts';
 
 export interface OrderPaymentInput {
   userId: number;

@@ -1,14 +1,8 @@
 import type { Deps } from './deps.ts';
 
+/** One thing a new driver receives (for example a welcome set of coupons); `Deps.welcome` lists them. */
 export type WelcomeStep = (deps: Deps, userId: number) => void;
 
-let steps: readonly WelcomeStep[] = [];
-
-/** What a new driver receives (for example a welcome set of coupons); the app wires it at start. */
-export function welcomeWith(given: readonly WelcomeStep[]): void {
-  steps = given;
-}
-
 export function welcomeNewDriver(deps: Deps, userId: number): void {
-  for (const step of steps) step(deps, userId);
+  for (const step of deps.welcome) step(deps, userId);
 }

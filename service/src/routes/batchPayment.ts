@@ -5,7 +5,7 @@ import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
 import { openBatch, parseBatchJson } from '../domain/batchPayments.ts';
-import { paymentAnswer } from '../domain/payments.ts';
+import { paymentAnswer } from '../domain/paymentProviders.ts';
 import { payOrder } from '../domain/singlePayments.ts';
 import { requireBoundOpenId } from '../domain/wechat.ts';
 import { checkedReturn, withPayUrl } from './payment.ts';

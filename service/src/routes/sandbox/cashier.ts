@@ -1,7 +1,8 @@
 import { Hono, type Context } from 'hono';
 import type { ApiEnv } from '../../http/deps.ts';
 import { localText } from '../../clock.ts';
-import { paymentInfo, settlePayment, type PaymentInfo } from '../../domain/payments.ts';
+import { settlePayment } from '../../domain/payments.ts';
+import { paymentInfo, type PaymentInfo } from '../../domain/paymentQueries.ts';
 import { readCashierUrl } from '../../domain/sandboxProvider.ts';
 import { ALIPAY_LOOK, escapeHtml, providerPage, WECHAT_LOOK } from './page.ts';
 

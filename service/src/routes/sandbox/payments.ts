@@ -5,7 +5,8 @@ import { sandboxRequests } from '@tolvaren/protocol/wire';
 import type { ApiEnv } from '../../http/deps.ts';
 import { jsonBody } from './jsonBody.ts';
 import { localText } from '../../clock.ts';
-import { grantMerchantDiscount, paymentInfo, recentPayments, settlePayment } from '../../domain/payments.ts';
+import { grantMerchantDiscount, settlePayment } from '../../domain/payments.ts';
+import { paymentInfo, recentPayments } from '../../domain/paymentQueries.ts';
 
 /** a trade number, as the provider's notification names it */
 const tradeText = sandboxRequests['/sandbox/pay/notify'].shape.trade;

@@ -4,7 +4,7 @@ import { sandboxRequests } from '@tolvaren/protocol/wire';
 import type { ApiEnv } from '../../http/deps.ts';
 import { jsonBody } from './jsonBody.ts';
 import { checkAlipayOrder, checkJsApiParams, isRefusal, type ProviderRefusal } from '../../domain/sandboxProvider.ts';
-import type { PaymentInfo } from '../../domain/payments.ts';
+import type { PaymentInfo } from '../../domain/paymentQueries.ts';
 
 /**
  * What the providers' JS bridges check before they show their payment sheet, for the browser

@@ -1,4 +1,4 @@
-import type { Table } from '../lib/common.ts';
+import type { Table } from './common.ts';
 
 /** The parts of a V8 `.cpuprofile` (as `node --cpu-prof` writes it) read here. */
 export interface CpuProfile {
