@@ -1,5 +1,4 @@
-import { Hono, type Context, type Handler } from 'hono';
-import { timingSafeEqual } from 'node:crypto';
+import { Hono, type Context } from 'hono';
 import { RetCode } from '@tolvaren/protocol';
 import { getPath } from 'hono/utils/url';
 import type { Deps, ApiEnv } from './http/deps.ts';
@@ -15,7 +14,6 @@ import { faultFields, faultId, loggablePath } from './log.ts';
 import { answerEnvelope } from './http/retCode.ts';
 import { crossOrigin } from './http/cors.ts';
 import { operationsRoutes, type OperationsOptions } from './routes/operations.ts';
-import { backupOwnDatabase } from './db/backup.ts';
 
 const MAX_BODY = 64 * 1024;
 
@@ -64,40 +62,11 @@ function apiApp(deps: Deps): Hono<ApiEnv> {
   return api;
 }
 
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
-
-/**
- * `npm run backup` for a service that holds its database exclusively (no other connection can read
- * it): the copy is made through the service's own connection, asked with the token of the door
- * file beside the database (db/backup.ts). Without that token the path does not exist.
- */
-function backupDoor(deps: Deps, token: string): Handler {
-  return async (c) => {
-    if (!sameText(c.req.header('authorization') ?? '', `Bearer ${token}`)) return c.notFound();
-    const target = ((await c.req.json().catch(() => ({}))) as { target?: unknown }).target;
-    if (typeof target !== 'string') return c.json({ error: 'name the file of the copy' }, 400);
-    try {
-      const copied = await backupOwnDatabase(deps.db, target);
-      deps.log('backed up the database', { pages: copied.pages });
-      return c.json(copied);
-    } catch (err) {
-      return c.json({ error: err instanceof Error ? err.message : String(err) }, 409);
-    }
-  };
-}
-
 /**
  * The API under /api/, the upload host under /upload/, health and version for the operator and, in
  * sandbox mode, the helpers under /sandbox/.
  */
-export function buildApp(
-  deps: Deps,
-  opts: { upload?: UploadOptions; operations?: OperationsOptions; /** the token of the backup door, when the service holds its database exclusively */ backupToken?: string } = {},
-): Hono<ApiEnv> {
+export function buildApp(deps: Deps, opts: { upload?: UploadOptions; operations?: OperationsOptions } = {}): Hono<ApiEnv> {
   // the town's zone is the service's: every time it writes or reads as text is on the town's clock
   useTownZone(deps.config.timeZone);
   // the upload host streams its bodies to disk and keeps its own limits while it reads them
@@ -112,7 +81,6 @@ export function buildApp(
     root.use('/upload/*', cors);
   }
   root.route('/', operationsRoutes(deps, opts.operations));
-  if (opts.backupToken) root.post('/operations/backup', backupDoor(deps, opts.backupToken));
   const api = apiApp(deps);
   root.all('/api/*', (c) => api.fetch(c.req.raw, c.env));
   // the Node request travels along, so that the request log learns how a sub-app's answer ended

@@ -1,10 +1,8 @@
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { chmodSync, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { openDatabase } from './db/index.ts';
-import { backupDoorOf, type BackupDoor } from './db/backup.ts';
 import { checkSettingNames, configFromEnv, processSettingsFromEnv, SettingError, type ProcessSettings, type ServiceConfig } from './config.ts';
 import { MovableClock } from './clock.ts';
 import { storedClockOffset } from './domain/sandboxClock.ts';
@@ -105,10 +103,7 @@ app.onError((err, c) => {
   return c.text(`服务繁忙，请稍后再试（${id}）`, 500);
 });
 app.route('/', sandboxConsolePage(config.sandbox, settings.clientDist));
-// holding the database exclusively, the service makes the copies `npm run backup` asks for itself
-const backupToken = settings.exclusiveLock ? randomBytes(32).toString('base64url') : undefined;
-rmSync(backupDoorOf(settings.dbPath), { force: true });
-app.route('/', buildApp(deps, { operations: { stopping: () => stopping() }, backupToken }));
+app.route('/', buildApp(deps, { operations: { stopping: () => stopping() } }));
 if (!existsSync(settings.clientDist)) log(`no built client at ${settings.clientDist}; serving the API only (run npm run build)`);
 app.route('/', clientFiles(settings.clientDist));
 
@@ -121,16 +116,7 @@ try {
   log(`warm-up skipped: ${err instanceof Error ? err.message : String(err)}`);
 }
 const { host, port } = settings;
-/** How a program on this machine reaches the service: a wildcard address answers on loopback. */
-function localUrl(listening: string, at: number): string {
-  const address = listening === '0.0.0.0' ? '127.0.0.1' : listening === '::' ? '::1' : listening;
-  return `http://${address.includes(':') ? `[${address}]` : address}:${at}`;
-}
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  if (backupToken) {
-    const door: BackupDoor = { url: localUrl(host, info.port), token: backupToken };
-    writeFileSync(backupDoorOf(settings.dbPath), JSON.stringify(door), { mode: 0o600 });
-  }
   log(`Tolvaren sandbox listening on http://${host}:${info.port}/`);
 }) as Server;
 const requests = drain(server);
@@ -162,7 +148,6 @@ async function stop(signal: string): Promise<void> {
   if (cut) log(`${cut} requests were still unanswered after ${settings.shutdownGraceMs / 1000} s and were cut`, { level: 'warn' });
   // an upload cut short may not have cleaned up after itself before the process ends
   if (config.dataDir) await removePartFiles(config.dataDir);
-  rmSync(backupDoorOf(settings.dbPath), { force: true });
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {

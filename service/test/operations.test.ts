@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { sign } from '@tolvaren/protocol';
 import { makeService } from './harness.ts';
 import { buildApp } from '../src/app.ts';
@@ -66,47 +62,3 @@ function signed(body: Record<string, unknown>) {
   full.Sign = sign(full, SANDBOX_SIGNING_KEY);
   return full;
 }
-
-describe('the backup door of a service that holds its database exclusively', () => {
-  it('copies only for the holder of its token, never over an existing file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tolvaren-door-'));
-    try {
-      const svc = makeService({ dbPath: join(dir, 'sandbox.db') });
-      await svc.signIn();
-      const app = buildApp(svc.deps, { backupToken: 'right-token' });
-      const ask = (token: string | null, target: string) =>
-        app.request('/operations/backup', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify({ target }),
-        });
-      const target = join(dir, 'copy.db');
-      for (const token of [null, 'wrong-token', 'right-token-and-more']) {
-        expect((await ask(token, target)).status).toBe(404);
-      }
-      expect(existsSync(target)).toBe(false);
-
-      const done = await ask('right-token', target);
-      expect(done.status).toBe(200);
-      expect(await done.json()).toMatchObject({ path: target });
-      const copy = new Database(target, { readonly: true });
-      expect(copy.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
-      copy.close();
-
-      const again = await ask('right-token', target);
-      expect(again.status).toBe(409);
-      expect(await again.json()).toMatchObject({ error: expect.stringContaining('exists already') });
-      expect((await ask('right-token', 'relative.db')).status).toBe(409);
-      expect(existsSync(join(process.cwd(), 'relative.db'))).toBe(false);
-      svc.deps.db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('is not there without a token', async () => {
-    const svc = makeService();
-    const res = await svc.app.request('/operations/backup', { method: 'POST', body: '{}' });
-    expect(res.status).toBe(404);
-  });
-});

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,6 @@ import Database from 'better-sqlite3';
 import { sign } from '@tolvaren/protocol';
 import { freePort } from '../../scripts/freePort.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY } from '../src/config.ts';
-import { backupDoorOf } from '../src/db/backup.ts';
 
 /** The service as it runs in production: its own process (service/src/main.ts), a free port, a temporary data folder. */
 const ROOT = new URL('../..', import.meta.url).pathname;
@@ -261,12 +260,8 @@ describe('npm run backup', () => {
       child.on('exit', (code) => resolve({ code, output }));
     });
 
-  // a service holding its file exclusively makes the copy itself, asked at the door beside the file
-  it.each([
-    ['shares its database file', {}],
-    ['holds its database file exclusively', { TOLVAREN_EXCLUSIVE_LOCK: 'true' }],
-  ])('copies the database while a service that %s runs and writes, every acknowledged write before it included', async (_n, lock) => {
-    const svc = await start({ ...SANDBOX, TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '100000', ...lock });
+  it('copies the database while the service runs and writes, every acknowledged write before it included', async () => {
+    const svc = await start({ ...SANDBOX, TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '100000' });
     let acknowledged = 0;
     let writing = true;
     const writer = (async () => {
@@ -292,29 +287,18 @@ describe('npm run backup', () => {
     expect((await backup(svc, target)).output).toContain('exists already');
     svc.child.kill('SIGTERM');
     expect(await svc.exited).toBe(0);
-    // the door closes with the service
-    expect(existsSync(backupDoorOf(svc.dbPath))).toBe(false);
   }, 60_000);
 
-  it('says clearly that it cannot copy a database another program holds exclusively, and leaves no file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tolvaren-held-'));
-    dirs.push(dir);
-    const dbPath = join(dir, 'sandbox.db');
-    const holder = new Database(dbPath);
-    holder.pragma('locking_mode = EXCLUSIVE');
-    holder.pragma('journal_mode = WAL');
-    holder.exec('CREATE TABLE t (x)');
-    // a door left by a service that is gone: the backup falls back to the file and finds it held
-    writeFileSync(backupDoorOf(dbPath), JSON.stringify({ url: `http://127.0.0.1:${await freePort()}`, token: 'gone' }));
-    try {
-      const target = join(dir, 'held.db');
-      const result = await backup({ dbPath } as Running, target);
-      expect(result.code).toBe(3);
-      expect(result.output).toContain('TOLVAREN_EXCLUSIVE_LOCK');
-      expect(existsSync(target)).toBe(false);
-      expect(existsSync(`${target}.part`)).toBe(false);
-    } finally {
-      holder.close();
-    }
+  it('says clearly that it cannot copy a database held with the exclusive lock, and leaves no file', async () => {
+    const svc = await start({ ...SANDBOX, TOLVAREN_EXCLUSIVE_LOCK: 'true' });
+    await svc.signIn('13400000000');
+    const target = join(svc.dataDir, '..', 'held.db');
+    const result = await backup(svc, target);
+    expect(result.code).toBe(3);
+    expect(result.output).toContain('TOLVAREN_EXCLUSIVE_LOCK');
+    expect(existsSync(target)).toBe(false);
+    expect(existsSync(`${target}.part`)).toBe(false);
+    svc.child.kill('SIGTERM');
+    await svc.exited;
   }, 60_000);
 });
