@@ -19,7 +19,7 @@ const WINDOW_S = Number(process.env.BENCH_CROWD_WINDOW_S ?? (QUICK ? 5 : 30));
 const WINDOWS = Number(process.env.BENCH_CROWD_WINDOWS ?? (QUICK ? 3 : 4));
 /** the first seconds run cold (paths not yet compiled) and are not counted */
 const WARM_S = QUICK ? 3 : 5;
-/** a driver's pause between requests: about 1.3 requests a second each, as the 1,000 drivers made */
+/** a driver's pause between requests: about 1.3 requests a second each, as a crowd of drivers checking in and paying makes */
 const PAUSE_MS: [number, number] = [250, 1250];
 const GENERATORS = 4;
 const GOAL_P99_MS = 100;

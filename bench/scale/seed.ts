@@ -3,8 +3,6 @@ import { openDatabase } from '../../service/src/db/index.ts';
 import { MovableClock } from '../../service/src/clock.ts';
 import { testConfig } from '../../service/src/config.ts';
 import { seed } from '../../service/src/db/seed.ts';
-// the subsystems register their seed steps (berths, tariffs, coupon tactics) when loaded
-import '../../service/src/app.ts';
 
 /** The measured driver: the same orders, coupons and invoices at every size; only the others grow. */
 export const DRIVER = { id: 1, mobile: '13900000001', plate: '粤A00001' };
