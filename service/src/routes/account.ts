@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { readDataFile } from '../paths.ts';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver, revokeSession } from '../http/auth.ts';
 import { sendSmsCode, signInBySms, writeOff } from '../domain/accounts.ts';
@@ -17,7 +17,7 @@ export function accountRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/download/VersionChecking',
       ({ body, deps }) => {
         const latest = deps.config.latestVersion;
@@ -29,23 +29,23 @@ export function accountRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/Account/Code', ({ body, deps, c }) => {
+    ...signedRoute('/Account/Code', ({ body, deps, c }) => {
       sendWithinAddressLimit(deps, clientAddress(c, deps.config.trustProxy), () => sendSmsCode(deps, body.phone));
       return ok(null, {}, '验证码已发送');
     }),
   );
 
   r.post(
-    ...endpoint('/Account/App/SMSLogin', ({ body, deps }) => {
+    ...signedRoute('/Account/App/SMSLogin', ({ body, deps }) => {
       const { user, token } = signInBySms(deps, body.phone, body.code);
       return ok(null, { id: user.id, token });
     }),
   );
 
-  r.post(...endpoint('/parking/contract', () => ok({ json: contractJson })));
+  r.post(...signedRoute('/parking/contract', () => ok({ json: contractJson })));
 
   r.post(
-    ...endpoint('/Coupon/GetMeTotalCount', ({ body, deps, c }) => {
+    ...signedRoute('/Coupon/GetMeTotalCount', ({ body, deps, c }) => {
       const user = requireDriver(c, body.useid);
       return ok(null, meCounts(deps, user));
     }),
@@ -53,14 +53,14 @@ export function accountRoutes(): Hono<ApiEnv> {
 
   // sign-out: the token of the header ends here, so a copy of it left on the phone reads nothing more
   r.post(
-    ...endpoint('/Account/App/SignOut', ({ c }) => {
+    ...signedRoute('/Account/App/SignOut', ({ c }) => {
       revokeSession(c);
       return ok(null);
     }),
   );
 
   r.post(
-    ...endpoint('/Account/CancellationPhone', ({ body, deps, c }) => {
+    ...signedRoute('/Account/CancellationPhone', ({ body, deps, c }) => {
       writeOff(deps, requireDriver(c), body.Phone);
       return ok(null);
     }),

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
@@ -18,7 +18,7 @@ export function batchPaymentRoutes(): Hono<ApiEnv> {
   // neither a user id nor an openid in a body proves who sent it, so the openid must be the one
   // the driver's own page authorisation bound.
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/trade/payall',
       ({ body, deps, c }) => {
         if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');

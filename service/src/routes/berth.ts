@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { BerthRule } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { ApiError, refuse } from '../http/errors.ts';
 import { requireDriver } from '../http/auth.ts';
@@ -20,7 +20,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint('/Berth/Checkberth', ({ body, deps }) => {
+    ...signedRoute('/Berth/Checkberth', ({ body, deps }) => {
       const berth = knownBerth(deps, body.BerthCode);
       if (runningStayAt(deps, berth.berthcode)) throw new ApiError(RetCode.berthOccupied, '该泊位已有车辆停放，请核对泊位号');
       return ok(null, {}, berth.section.name);
@@ -28,7 +28,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/Berth/Rule', ({ body, deps }) => {
+    ...signedRoute('/Berth/Rule', ({ body, deps }) => {
       const { section } = knownBerth(deps, body.BerthCode);
       const rule: BerthRule = {
         name: section.name,
@@ -42,7 +42,7 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/App/Berth/UploadError',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.userid);

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { requireViewableOrder } from '../domain/orders.ts';
@@ -10,7 +10,7 @@ export function couponRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/Coupon/Get',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.UseID);
@@ -20,7 +20,7 @@ export function couponRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/Coupon/GetCounByOrder',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.UseID);

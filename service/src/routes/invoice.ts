@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import {
@@ -19,19 +19,19 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint('/invoice/title/list', ({ body, deps, c }) =>
+    ...signedRoute('/invoice/title/list', ({ body, deps, c }) =>
       ok(listTitles(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize)),
     ),
   );
 
   r.post(
-    ...endpoint('/invoice/title/get', ({ body, deps, c }) =>
+    ...signedRoute('/invoice/title/get', ({ body, deps, c }) =>
       ok(getTitle(deps, requireDriver(c, body.userid), body.usetaxnumid)),
     ),
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/invoice/title/editor',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.useid);
@@ -42,14 +42,14 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/invoice/title/del', ({ body, deps, c }) => {
+    ...signedRoute('/invoice/title/del', ({ body, deps, c }) => {
       deleteTitle(deps, requireDriver(c, body.userid), body.usetaxnumid);
       return ok(null);
     }),
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/invoice/applyfor/add',
       ({ body, deps, c }) => {
         const useinvid = applyForInvoice(deps, requireDriver(c, body.userid), body);
@@ -59,19 +59,19 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/invoice/applyfor/list', ({ body, deps, c }) =>
+    ...signedRoute('/invoice/applyfor/list', ({ body, deps, c }) =>
       ok(listApplications(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize)),
     ),
   );
 
   r.post(
-    ...endpoint('/invoice/applyfor/get', ({ body, deps, c }) =>
+    ...signedRoute('/invoice/applyfor/get', ({ body, deps, c }) =>
       ok(getApplication(deps, requireDriver(c, body.userid), body.useinvid)),
     ),
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/invoice/history/list',
       ({ body, deps, c }) =>
         ok(applicationOrders(deps, requireDriver(c, body.userid), body.useinvid, body.pagenum, body.pagesize)),
@@ -79,7 +79,7 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/invoice/email/send', ({ body, deps, c }) => {
+    ...signedRoute('/invoice/email/send', ({ body, deps, c }) => {
       resendInvoice(deps, requireDriver(c, body.userid), body.useinvid, body.email);
       return ok(null);
     }),

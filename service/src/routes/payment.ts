@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import type { PaymentAnswer, PaymentAnswerDetail, PaymentProvider } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { refuse } from '../http/errors.ts';
@@ -35,7 +35,7 @@ export function paymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/app/trade/pay',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.userid);

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import {
@@ -19,14 +19,14 @@ export function plateRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint('/Plate/Get', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/Get', ({ body, deps, c }) => {
       const user = requireDriver(c, body.UseID);
       return ok(listPlates(deps.db, user.id));
     }),
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/Plate/Add',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.UseID);
@@ -36,21 +36,21 @@ export function plateRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/Plate/Default', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/Default', ({ body, deps, c }) => {
       setDefault(deps.db, requireDriver(c).id, body.CarID);
       return ok(null);
     }),
   );
 
   r.post(
-    ...endpoint('/Plate/Del', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/Del', ({ body, deps, c }) => {
       unbind(deps.db, requireDriver(c).id, body.CarID);
       return ok(null);
     }),
   );
 
   r.post(
-    ...endpoint('/Plate/GetAuthenticatio', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/GetAuthenticatio', ({ body, deps, c }) => {
       const user = requireDriver(c, body.UserId);
       return ok([plateState(deps.db, user.id, body.UseCarNumber)]);
     }),
@@ -61,7 +61,7 @@ export function plateRoutes(): Hono<ApiEnv> {
     ['/Plate/SetPlateQuery', 'query'],
   ] as const) {
     r.post(
-      ...endpoint(path, ({ body, deps, c }) => {
+      ...signedRoute(path, ({ body, deps, c }) => {
         const user = requireDriver(c, body.UserId);
         setPlateSwitch(deps.db, user.id, body.UseCarNumber, which, body.status === '1');
         return ok(null);
@@ -70,21 +70,21 @@ export function plateRoutes(): Hono<ApiEnv> {
   }
 
   r.post(
-    ...endpoint('/Plate/GetCarUser', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/GetCarUser', ({ body, deps, c }) => {
       const user = requireDriver(c, body.UserId);
       return ok(boundUsers(deps.db, user.id, body.UseCarNumber));
     }),
   );
 
   r.post(
-    ...endpoint('/Plate/UserDel', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/UserDel', ({ body, deps, c }) => {
       removeBoundUser(deps.db, requireDriver(c).id, body.CarID);
       return ok(null);
     }),
   );
 
   r.post(
-    ...endpoint('/Plate/SetPlateRoad', ({ body, deps, c }) => {
+    ...signedRoute('/Plate/SetPlateRoad', ({ body, deps, c }) => {
       setRoadRight(deps.db, requireDriver(c).id, body.CarbindnumId, body.status === '2');
       return ok(null);
     }),

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { checkIn, listOrders, orderView, requireViewableOrder } from '../domain/orders.ts';
@@ -9,7 +9,7 @@ export function tradeRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/trade/all',
       ({ body, deps, c }) => {
         const user = requireDriver(c, body.UseID);
@@ -28,14 +28,14 @@ export function tradeRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...endpoint('/trade/get', ({ body, deps, c }) => {
+    ...signedRoute('/trade/get', ({ body, deps, c }) => {
       const user = requireDriver(c, body.UserID);
       return ok(orderView(deps, requireViewableOrder(deps, user.id, body.OrderID), user.id));
     }),
   );
 
   r.post(
-    ...endpoint(
+    ...signedRoute(
       '/app/trade/checkin',
       ({ body, deps, c, now }) => {
         const user = requireDriver(c, body.UserId);

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { ApiEnv } from '../http/deps.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
 import { bindOpenIdByCode } from '../domain/wechat.ts';
@@ -9,7 +9,7 @@ export function wechatRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...endpoint('/app/wechat/openid', async ({ body, deps, c }) => {
+    ...signedRoute('/app/wechat/openid', async ({ body, deps, c }) => {
       const user = requireDriver(c, body.userid);
       return ok({ openid: await bindOpenIdByCode(deps, user.id, body.code) });
     }),

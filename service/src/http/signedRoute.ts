@@ -22,13 +22,13 @@ export type AnswerOf<P extends EndpointPath> = ResponseEnvelope<DataOf<P>> & Ext
 export type BodyOf<P extends EndpointPath> = z.output<(typeof requests)[P]>;
 
 /**
- * One API endpoint, as `r.post(...endpoint(path, handler))`: registered under the path the
+ * One API endpoint, as `r.post(...signedRoute(path, handler))`: registered under the path the
  * protocol names, in lower case. The signed body (its signature already checked on the way into
  * the API) is checked against the protocol's schema of the path; a bad field answers a clear
  * message and nothing runs. The handler must answer the protocol's `Data` and extras, so a field
  * renamed on either side fails the type check.
  */
-export function endpoint<P extends EndpointPath>(
+export function signedRoute<P extends EndpointPath>(
   path: P,
   handler: (input: EndpointInput<BodyOf<P>>) => AnswerOf<P> | Promise<AnswerOf<P>>,
 ): [Lowercase<P>, Handler<ApiEnv>] {

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import type { RequestOf } from '@tolvaren/protocol';
-import { endpoint } from '../src/http/endpoint.ts';
+import { signedRoute } from '../src/http/signedRoute.ts';
 import { ok } from '../src/http/envelope.ts';
 
 /**
@@ -10,20 +10,20 @@ import { ok } from '../src/http/envelope.ts';
 
 describe('an endpoint typed from the protocol map', () => {
   it('is registered under the lower case of the path the protocol names', () => {
-    const [path, handler] = endpoint('/Account/App/SMSLogin', () => ok(null, { id: 1, token: 't' }));
+    const [path, handler] = signedRoute('/Account/App/SMSLogin', () => ok(null, { id: 1, token: 't' }));
     expect(path).toBe('/account/app/smslogin');
     expectTypeOf(path).toEqualTypeOf<'/account/app/smslogin'>();
     expect(handler).toBeTypeOf('function');
   });
 
   it('hands the handler the fields of the protocol\'s schema, converted', () => {
-    endpoint('/Account/Code', ({ body }) => {
+    signedRoute('/Account/Code', ({ body }) => {
       expectTypeOf(body).toEqualTypeOf<{ phone: string }>();
       // @ts-expect-error the protocol names the field `phone`
       void body.Phone;
       return ok(null);
     });
-    endpoint('/trade/all', ({ body }) => {
+    signedRoute('/trade/all', ({ body }) => {
       expectTypeOf(body.pagenum).toEqualTypeOf<number>();
       expectTypeOf(body.isopeninvoice).toEqualTypeOf<'0' | '1' | undefined>();
       return ok([], { TotalCount: 0 });
@@ -34,12 +34,12 @@ describe('an endpoint typed from the protocol map', () => {
 
   it('refuses a handler whose answer differs from the map', () => {
     // @ts-expect-error the Data field is `berthordercode`
-    endpoint('/app/trade/checkin', () => ok({ berthorder: '20261223090000123456' }));
+    signedRoute('/app/trade/checkin', () => ok({ berthorder: '20261223090000123456' }));
     // @ts-expect-error `/trade/all` answers `TotalCount` beside the envelope
-    endpoint('/trade/all', () => ok([]));
+    signedRoute('/trade/all', () => ok([]));
     // @ts-expect-error the sign-in answer carries `id`, not `uid`
-    endpoint('/Account/App/SMSLogin', () => ok(null, { uid: 1, token: '' }));
+    signedRoute('/Account/App/SMSLogin', () => ok(null, { uid: 1, token: '' }));
     // @ts-expect-error `/Account/Code` answers no Data
-    endpoint('/Account/Code', async () => ok({ sent: true }));
+    signedRoute('/Account/Code', async () => ok({ sent: true }));
   });
 });
