@@ -33,6 +33,7 @@ const THINK_MS = Number(process.env.BENCH_PHONE_THINK_MS ?? 1000);
 const SCREENS = ['pages/me/me', 'pages/park/selfRegistration', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2', 'pages/order/roadParkingOrder'];
 const PLATE = '粤B24680';
 const BERTH_HINT = '请输入地面上标记的泊位数字';
+const STAY_MINUTES = 1500;
 
 /** The steps in the order a driver makes them; `key` is the figure's name in last.json. */
 const STEPS = [
@@ -319,10 +320,11 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await frame();
       close('detail', from);
 
-      // the car leaves; the detail's own refresh finds the fee owed
+      // the car leaves after more than a day: it owes at least one 24-hour cap, more than any
+      // welcome coupon covers at any hour, so the stay ends at a provider
       const code = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('berthordercode');
       if (!code) throw new Error(`no order code in ${page.url()}`);
-      await sandbox(url, 'clock', { advanceMinutes: 60 });
+      await sandbox(url, 'clock', { advanceMinutes: STAY_MINUTES });
       await sandbox(url, 'berth/leave', { berthordercode: code });
       const pay = detail.getByText('立即支付');
       const before = new Set(requests.keys());
