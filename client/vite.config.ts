@@ -5,9 +5,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEEP_LINK_ATTRIBUTE, LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from './src/shell/firstScreen.ts';
 import { buildSettings } from './build/buildSettings.ts';
 import { writeContentSecurityPolicy } from './build/csp.ts';
+import { screenChunks } from './build/screenChunks.ts';
 
 /**
  * Vant's icon stylesheet inlines a 34 KB icon font. Our icons are our own SVGs, so the stylesheet is
@@ -349,7 +351,20 @@ export default defineConfig({
       // and their names in that list cost the first screen 0.4 KB gzip (55.2 → 54.8 KB when
       // measured). Entries and stylesheets keep their names: the service worker leaves the sandbox
       // console's out by name.
-      output: { chunkFileNames: 'assets/[hash].js' },
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        // the screens of a stay, in the order a driver reaches them: each one's code in few files
+        codeSplitting: {
+          groups: [
+            screenChunks(fileURLToPath(new URL('.', import.meta.url)), [
+              ['selfRegistration', 'src/pages/park/selfRegistration.vue'],
+              ['orderDetail', 'src/pages/park/parkingOrderDetail.vue'],
+              ['payResult', 'src/pages/order/pay-success2.vue'],
+              ['orders', 'src/pages/order/roadParkingOrder.vue'],
+            ]),
+          ],
+        },
+      },
     },
   },
   server: {
