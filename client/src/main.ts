@@ -5,6 +5,7 @@ import { createClient } from './shell/app.ts';
 import { loadConfig } from './shell/config.ts';
 import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { noteControllerChange, noteWaitingWorker } from './platform/web/update.ts';
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
@@ -58,5 +59,7 @@ void client.launch(web.initialUrl()).then(() => {
 
 // the worker caches the shell for the next visit; its code waits until the warm-up is done
 function registerServiceWorker(): void {
-  void import('./shell/serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => undefined);
+  void import('./shell/serviceWorker.ts')
+    .then((m) => m.registerServiceWorker({ waiting: noteWaitingWorker, controllerChanged: noteControllerChange }))
+    .catch(() => undefined);
 }

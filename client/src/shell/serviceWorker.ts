@@ -1,10 +1,16 @@
-import { noteControllerChange, noteWaitingWorker } from '../platform/web/update.ts';
+/** What the update check is told of the worker's versions. */
+export interface WorkerVersions {
+  /** a newer version installed and waits beside the running one */
+  waiting(): void;
+  /** a newer version took over the page */
+  controllerChanged(): void;
+}
 
 /**
  * Registers the service worker that caches the app shell. A newer version the browser finds
  * installs beside the running one and waits; the update check offers it and activates it.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker({ waiting: noteWaitingWorker, controllerChanged: noteControllerChange }: WorkerVersions): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   const sw = navigator.serviceWorker;
   // a worker that installs while none controls the page is the first one, not an update
