@@ -10,6 +10,7 @@ import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
 import { warmUp } from './shell/warmUp.ts';
+import { prefetchSigner, webHmac } from './api/index.ts';
 
 /** A loader of a screen's code, for the idle prefetch. */
 const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.resolve();
@@ -20,6 +21,8 @@ const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.r
 const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => [
   ...(signedIn ? [] : [screenCode(ROUTES.login)]),
   screenCode(ROUTES.selfRegistration),
+  // requests so far were signed by Web Crypto, each a task later; with this code one leaves at once
+  prefetchSigner,
   screenCode(ROUTES.orderDetail),
   // in a sandbox build the demo payment sheet such a stay ends with (a production build has none),
   // then the result and the order list its "完成" opens
@@ -39,7 +42,8 @@ const platform = createWebPlatform(consoleLog);
 // a sandbox build lets the browser tests drive the platform's dialogs and sheets directly
 if (config.sandbox) Object.assign(window, { tolvarenPlatform: platform });
 const web = attachHistory(() => client.nav);
-const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog });
+// signed by the browser's Web Crypto where it has it: the first request then waits for no code
+const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog, hmac: webHmac() });
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') client.nav.appHidden();
