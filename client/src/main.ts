@@ -24,8 +24,9 @@ const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => [
   // requests so far were signed by Web Crypto, each a task later; with this code one leaves at once
   prefetchSigner,
   screenCode(ROUTES.orderDetail),
-  // in a sandbox build the demo payment sheet such a stay ends with (a production build has none),
-  // then the result and the order list its "完成" opens
+  // what hands a payment to its provider, and in a sandbox build the demo payment sheet such a
+  // stay ends with (a production build has none), then the result and the order list its "完成" opens
+  () => import('./platform/web/paying.ts'),
   ...(import.meta.env.VITE_TOLVAREN_SANDBOX === 'true' ? [() => import('./platform/web/payment.ts')] : []),
   screenCode(ROUTES.payResult),
   screenCode(ROUTES.orders),
