@@ -65,6 +65,6 @@ void client.launch(web.initialUrl()).then(() => {
 // the worker caches the shell for the next visit; its code waits until the warm-up is done
 function registerServiceWorker(): void {
   void import('./shell/serviceWorker.ts')
-    .then((m) => m.registerServiceWorker({ waiting: noteWaitingWorker, controllerChanged: noteControllerChange }))
+    .then((m) => m.registerServiceWorker({ waiting: noteWaitingWorker, controllerChanged: noteControllerChange, quiet: () => client.api.settled() }))
     .catch(() => undefined);
 }
