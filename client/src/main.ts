@@ -17,22 +17,25 @@ const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.r
 /**
  * The screens of a typical stay, in the order a driver reaches them: fetched once the first screen
  * is usable, so a tap opens them without waiting for code. A driver not signed in signs in first.
+ * The signing code leaves with the first of them: until it is here Web Crypto signs, whose answer
+ * comes a task later, after the screen the request was made for has been drawn.
  */
-const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => [
-  ...(signedIn ? [] : [screenCode(ROUTES.login)]),
-  screenCode(ROUTES.selfRegistration),
-  // requests so far were signed by Web Crypto, each a task later; with this code one leaves at once
-  prefetchSigner,
-  screenCode(ROUTES.orderDetail),
-  // what hands a payment to its provider, and in a sandbox build the demo payment sheet such a
-  // stay ends with (a production build has none), then the result and the order list its "完成" opens
-  () => import('./platform/web/paying.ts'),
-  ...(import.meta.env.VITE_TOLVAREN_SANDBOX === 'true' ? [() => import('./platform/web/payment.ts')] : []),
-  screenCode(ROUTES.payResult),
-  screenCode(ROUTES.orders),
-  screenCode(ROUTES.addPlate),
-  ...(signedIn ? [screenCode(ROUTES.login)] : []),
-];
+const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => {
+  const [first, ...rest] = [
+    ...(signedIn ? [] : [screenCode(ROUTES.login)]),
+    screenCode(ROUTES.selfRegistration),
+    screenCode(ROUTES.orderDetail),
+    // what hands a payment to its provider, and in a sandbox build the demo payment sheet such a
+    // stay ends with (a production build has none), then the result and the order list its "完成" opens
+    () => import('./platform/web/paying.ts'),
+    ...(import.meta.env.VITE_TOLVAREN_SANDBOX === 'true' ? [() => import('./platform/web/payment.ts')] : []),
+    screenCode(ROUTES.payResult),
+    screenCode(ROUTES.orders),
+    screenCode(ROUTES.addPlate),
+    ...(signedIn ? [screenCode(ROUTES.login)] : []),
+  ];
+  return [() => Promise.all([first!(), prefetchSigner()]), ...rest];
+};
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
 // emulator turns mouse presses into touches. Phones never fetch it.
