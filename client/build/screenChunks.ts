@@ -26,7 +26,7 @@ export function staticReach(graph: ModuleGraph, from: string): Set<string> {
 
 /**
  * Which chunk each module of the given screens goes to: one per screen, holding what the screen
- * needs beyond the first screen's code (the screen's own module stays in its chunk). A module two
+ * needs beyond the first screen's code (the screen's own modules stay in its chunk). A module two
  * of them share goes with the earlier one, which is fetched first.
  */
 export function planScreenChunks(graph: ModuleGraph, first: string[], screens: [name: string, id: string][]): Map<string, string> {
@@ -35,7 +35,8 @@ export function planScreenChunks(graph: ModuleGraph, first: string[], screens: [
   const plan = new Map<string, string>();
   for (const [name, screen] of screens) {
     for (const id of staticReach(graph, screen)) {
-      if (id === screen || taken.has(id)) continue;
+      // the screen's own code (a view's script and style parts are modules of their own) stays in its chunk
+      if (id === screen || id.startsWith(`${screen}?`) || taken.has(id)) continue;
       taken.add(id);
       plan.set(id, name);
     }

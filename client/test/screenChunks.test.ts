@@ -8,14 +8,15 @@ const graphOf = (edges: Record<string, string[]>) => ({
 
 /**
  * main → vue, shell; me → vue, badge; the signer (fetched at start) → hash
- * reg → field, keyboard, badge, protocol; keyboard → field, icon; protocol → hash (the signer's too)
+ * reg → its script part, field, keyboard, badge, protocol; keyboard → field, icon; protocol → hash (the signer's too)
  * detail → field, money; money → icon
  */
 const GRAPH = graphOf({
   main: ['vue', 'shell'],
   shell: ['vue'],
   me: ['vue', 'badge'],
-  reg: ['field', 'keyboard', 'badge', 'protocol'],
+  reg: ['reg?script', 'field', 'keyboard', 'badge', 'protocol'],
+  'reg?script': ['field'],
   keyboard: ['field', 'icon'],
   detail: ['field', 'money', 'vue'],
   money: ['icon'],
