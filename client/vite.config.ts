@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './build/buildSettings.ts';
@@ -7,6 +8,7 @@ import { firstScreenInHtml } from './build/firstScreen.ts';
 import { precompress } from './build/precompress.ts';
 import { sandboxConsoleEntry } from './build/sandboxConsole.ts';
 import { withoutVantIconFont } from './build/vantIconFont.ts';
+import { screenChunks } from './build/screenChunks.ts';
 
 export default defineConfig({
   plugins: [
@@ -63,7 +65,20 @@ export default defineConfig({
       // and their names in that list would be bytes of the first screen (its weight against the
       // budget is in docs/performance.md). Entries and stylesheets keep their names: the service
       // worker leaves the sandbox console's out by name.
-      output: { chunkFileNames: 'assets/[hash].js' },
+      output: {
+        chunkFileNames: 'assets/[hash].js',
+        // the screens of a stay, in the order a driver reaches them: each one's code in few files
+        codeSplitting: {
+          groups: [
+            screenChunks(fileURLToPath(new URL('.', import.meta.url)), [
+              ['selfRegistration', 'src/pages/park/selfRegistration.vue'],
+              ['orderDetail', 'src/pages/park/parkingOrderDetail.vue'],
+              ['payResult', 'src/pages/order/pay-success2.vue'],
+              ['orders', 'src/pages/order/roadParkingOrder.vue'],
+            ]),
+          ],
+        },
+      },
     },
   },
   server: {

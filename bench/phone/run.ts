@@ -3,6 +3,7 @@ import { chromiumPath } from '../../e2e/browser.ts';
 import { clientBuild, median, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
 import { launch, missingScreens, notMeasured } from '../lib/browser.ts';
+import { SCROLL_CPU, SCROLL_ORDERS, scrollToEnd, type ScrollRun } from './scroll.ts';
 
 /**
  * A driver's stay as a cheap phone on a roadside link feels it: the CPU slowed and the network
@@ -33,6 +34,7 @@ const THINK_MS = Number(process.env.BENCH_PHONE_THINK_MS ?? 1000);
 const SCREENS = ['pages/me/me', 'pages/park/selfRegistration', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2', 'pages/order/roadParkingOrder'];
 const PLATE = '粤B24680';
 const BERTH_HINT = '请输入地面上标记的泊位数字';
+const STAY_MINUTES = 1500;
 
 /** The steps in the order a driver makes them; `key` is the figure's name in last.json. */
 const STEPS = [
@@ -146,6 +148,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
   /** how long 立即支付 showed before the best coupon was applied, per run */
   const payEarly: Record<string, number[]> = {};
+  const scrolls: ScrollRun[] = [];
   try {
     for (const profile of PROFILES) {
       results[profile.name] = Object.fromEntries(STEPS.map((s) => [s.key, []])) as unknown as Record<StepKey, StepRun[]>;
@@ -157,6 +160,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         if (i === RUNS - 1) for (const s of STEPS) notes.push(...waterfall(`${profile.name} · ${s.name}`, steps[s.key]));
       }
     }
+    for (let i = 0; i < RUNS; i++) scrolls.push(await scrollToEnd(browser, server.url, `1390000${String(7300 + i).padStart(4, '0')}`));
   } catch (e) {
     return notMeasured(`the stay did not complete: ${(e as Error).message}`);
   } finally {
@@ -189,6 +193,15 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       { figure: '立即支付 shown before the best coupon was applied (median, slow)', value: round(median(payEarly.slow!), 0), baseline: 0, unit: 'ms' },
     ],
   });
+  const scrollMed = (f: (r: ScrollRun) => number) => median(scrolls.map(f));
+  tables.push({
+    title: `Phone: "全部" of ${SCROLL_ORDERS} orders scrolled to its end at ${SCROLL_CPU}× CPU, no network limit; median of ${RUNS} runs (baseline: goal)`,
+    rows: [
+      { figure: `time until the last order is shown (${scrollMed((r) => r.pages)} pages asked)`, value: round(scrollMed((r) => r.ms), 0), baseline: 10_000, unit: 'ms' },
+      { figure: `frames over 100 ms (of ${scrollMed((r) => r.frames)}; longest ${scrollMed((r) => r.longestFrameMs)} ms)`, value: scrollMed((r) => r.framesOver100), baseline: 0, unit: '' },
+      { figure: 'frames over 50 ms', value: scrollMed((r) => r.framesOver50), baseline: '', unit: '' },
+    ],
+  });
   const figure = (p: string, k: StepKey) => round(median(results[p]![k].map((r) => r.ms)), 0);
   const perProfile = (p: string) => ({
     stepsMs: Object.fromEntries(STEPS.map((s) => [s.key, figure(p, s.key)])),
@@ -208,6 +221,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       roundTripsPerStep: Object.fromEntries(STEPS.map((s) => [s.key, med(slow[s.key], (r) => r.roundTrips)])),
       slow: perProfile('slow'),
       fast: perProfile('fast'),
+      scrollToEndMs: round(scrollMed((r) => r.ms), 0),
+      scrollFramesOver100: scrollMed((r) => r.framesOver100),
+      scrollPages: scrollMed((r) => r.pages),
     },
     tables,
     notes: [
@@ -319,10 +335,11 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await frame();
       close('detail', from);
 
-      // the car leaves; the detail's own refresh finds the fee owed
+      // the car leaves after more than a day: it owes at least one 24-hour cap, more than any
+      // welcome coupon covers at any hour, so the stay ends at a provider
       const code = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('berthordercode');
       if (!code) throw new Error(`no order code in ${page.url()}`);
-      await sandbox(url, 'clock', { advanceMinutes: 60 });
+      await sandbox(url, 'clock', { advanceMinutes: STAY_MINUTES });
       await sandbox(url, 'berth/leave', { berthordercode: code });
       const pay = detail.getByText('立即支付');
       const before = new Set(requests.keys());

@@ -5,29 +5,37 @@ import { createClient } from './shell/app.ts';
 import { loadConfig } from './shell/config.ts';
 import { attachHistory } from './shell/history.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { noteControllerChange, noteWaitingWorker } from './platform/web/update.ts';
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
 import { warmUp } from './shell/warmUp.ts';
+import { prefetchSigner, webHmac } from './api/index.ts';
 
 /** A loader of a screen's code, for the idle prefetch. */
 const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.resolve();
 /**
  * The screens of a typical stay, in the order a driver reaches them: fetched once the first screen
  * is usable, so a tap opens them without waiting for code. A driver not signed in signs in first.
+ * The signing code leaves with the first of them: until it is here Web Crypto signs, whose answer
+ * comes a task later, after the screen the request was made for has been drawn.
  */
-const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => [
-  ...(signedIn ? [] : [screenCode(ROUTES.login)]),
-  screenCode(ROUTES.selfRegistration),
-  screenCode(ROUTES.orderDetail),
-  // in a sandbox build the demo payment sheet such a stay ends with (a production build has none),
-  // then the result and the order list its "完成" opens
-  ...(import.meta.env.VITE_TOLVAREN_SANDBOX === 'true' ? [() => import('./platform/web/payment.ts')] : []),
-  screenCode(ROUTES.payResult),
-  screenCode(ROUTES.orders),
-  screenCode(ROUTES.addPlate),
-  ...(signedIn ? [screenCode(ROUTES.login)] : []),
-];
+const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => {
+  const [first, ...rest] = [
+    ...(signedIn ? [] : [screenCode(ROUTES.login)]),
+    screenCode(ROUTES.selfRegistration),
+    screenCode(ROUTES.orderDetail),
+    // what hands a payment to its provider, and in a sandbox build the demo payment sheet such a
+    // stay ends with (a production build has none), then the result and the order list its "完成" opens
+    () => import('./platform/web/paying.ts'),
+    ...(import.meta.env.VITE_TOLVAREN_SANDBOX === 'true' ? [() => import('./platform/web/payment.ts')] : []),
+    screenCode(ROUTES.payResult),
+    screenCode(ROUTES.orders),
+    screenCode(ROUTES.addPlate),
+    ...(signedIn ? [screenCode(ROUTES.login)] : []),
+  ];
+  return [() => Promise.all([first!(), prefetchSigner()]), ...rest];
+};
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
 // emulator turns mouse presses into touches. Phones never fetch it.
@@ -38,7 +46,8 @@ const platform = createWebPlatform(consoleLog);
 // a sandbox build lets the browser tests drive the platform's dialogs and sheets directly
 if (config.sandbox) Object.assign(window, { tolvarenPlatform: platform });
 const web = attachHistory(() => client.nav);
-const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog });
+// signed by the browser's Web Crypto where it has it: the first request then waits for no code
+const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog, hmac: webHmac() });
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') client.nav.appHidden();
@@ -58,5 +67,7 @@ void client.launch(web.initialUrl()).then(() => {
 
 // the worker caches the shell for the next visit; its code waits until the warm-up is done
 function registerServiceWorker(): void {
-  void import('./shell/serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => undefined);
+  void import('./shell/serviceWorker.ts')
+    .then((m) => m.registerServiceWorker({ waiting: noteWaitingWorker, controllerChanged: noteControllerChange, quiet: () => client.api.settled() }))
+    .catch(() => undefined);
 }

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Endpoint, Endpoints } from '@tolvaren/protocol';
-import { ApiClient, ApiFailure, formUrl, NOT_AN_ENVELOPE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, UPLOAD_TIMEOUT_MS, type Answer } from '../src/api/index.ts';
+import { ApiClient, ApiFailure, formUrl, webHmac, NOT_AN_ENVELOPE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, UPLOAD_TIMEOUT_MS, type Answer } from '../src/api/index.ts';
 import type { UploadRequest, UploadResult } from '../src/platform/index.ts';
 import { createTestApp, useFakeTimers } from './harness.ts';
 
@@ -351,5 +351,55 @@ describe('ApiClient: typed by the endpoint map', () => {
     expectTypeOf<Answer<Endpoints['/Account/App/SMSLogin']>['token']>().toEqualTypeOf<string>();
     expectTypeOf<Answer<Endpoints['/trade/all']>['TotalCount']>().toEqualTypeOf<number>();
     expectTypeOf(api.post<'/trade/get'>).returns.resolves.toHaveProperty('Data').toEqualTypeOf<Endpoints['/trade/get']['data']>();
+  });
+});
+
+describe('ApiClient: signing before the signing code is here', () => {
+  it.each([
+    ['a signing string', `AppId=${APP_ID}&Nonce=1766480400000&UseID=7`, KEY],
+    ['Chinese text', 'PlateNumber=粤B24680&roadName=中山路', KEY],
+    ['an empty text', '', KEY],
+    // longer than the hash's block: HMAC hashes the key first
+    ['a key longer than a block', 'a=1', 'k'.repeat(100)],
+  ])('Web Crypto signs %s as the signing code does', async (_case, text, key) => {
+    const sign = webHmac()!;
+    expect(await sign(text, key)).toBe(createHmac('sha256', key).update(text, 'utf8').digest('base64'));
+  });
+
+  it('has no Web Crypto signer where the page has no Web Crypto', () => {
+    expect(webHmac({})).toBeUndefined();
+  });
+
+  /** a fresh copy of the client's module: the signing code it keeps once fetched is not there yet */
+  async function freshClient(hmacOption: (text: string, key: string) => Promise<string>) {
+    vi.resetModules();
+    const { ApiClient: Fresh } = await import('../src/api/ApiClient.ts');
+    const sent: Record<string, unknown>[] = [];
+    const api = new Fresh<Wire>({
+      baseUrl: 'https://park.example/api/',
+      uploadHost: 'https://park.example/upload',
+      upload: () => Promise.reject(new Error('no upload in these tests')),
+      appId: APP_ID,
+      signingKey: KEY,
+      nonce: '1766480400000',
+      token: () => '',
+      toast: () => undefined,
+      signInLapsed: () => undefined,
+      hmac: hmacOption,
+      fetch: async (_input, init) => {
+        sent.push(JSON.parse(String(init!.body)));
+        return Response.json({ RetCode: 0, Message: '', Data: null });
+      },
+    });
+    return { api, sent };
+  }
+
+  it.each([
+    ['signs by the platform', () => webHmac()!],
+    ['falls back to its own code when the platform fails to sign', () => () => Promise.reject(new Error('no key'))],
+  ])('%s, with the same Sign', async (_case, make) => {
+    const { api, sent } = await freshClient(make());
+    await api.post('/x', { a: '1' });
+    expect(sent[0]!.Sign).toBe(hmac(`AppId=${APP_ID}&Nonce=1766480400000&a=1`));
   });
 });

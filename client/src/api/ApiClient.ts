@@ -8,10 +8,19 @@ type Signer = typeof import('@tolvaren/protocol/sign');
 
 /**
  * The HMAC code is fetched with the first request, not with the first screen (requests sent
- * meanwhile share the one module). Once it is here a request is signed and sent at once: a
- * screen's first request then leaves before the screen is drawn, not after.
+ * meanwhile share the one module), and only where the platform cannot sign itself (`hmac`). Once
+ * it is here a request is signed and sent at once: a screen's first request then leaves before
+ * the screen is drawn, not after.
  */
 let signer: Signer | undefined;
+
+/**
+ * Fetches the signing code ahead of need (a platform that signs itself does so asynchronously,
+ * so a request waits a task for it; with the code here it leaves at once).
+ */
+export async function prefetchSigner(): Promise<void> {
+  signer ??= await import('@tolvaren/protocol/sign');
+}
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 /** a compressed licence photo (at most a few hundred KB) crosses even a slow mobile link well within this */
@@ -79,6 +88,12 @@ export interface ApiClientOptions {
   signInLapsed(hadSession: boolean): void;
   timeoutMs?: number;
   uploadTimeoutMs?: number;
+  /**
+   * HMAC-SHA256 of `text` under `key`, Base64, as the platform computes it: with it the first
+   * request leaves without waiting for the signing code to be fetched. A platform that has none,
+   * or a computation that fails, falls back to that code.
+   */
+  hmac?: (text: string, key: string) => Promise<string>;
 }
 
 export function formUrl(baseUrl: string, path: string): string {
@@ -129,12 +144,27 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
   }
 
   /** The body as sent: AppId, Nonce, the caller's fields in order, Sign last (HMAC-SHA256 under the signing key, Base64). */
-  signedBody(signer: Signer, body: object = {}): Record<string, unknown> {
+  signedBody(body: object = {}): Record<string, unknown> | Promise<Record<string, unknown>> {
     const out: Record<string, unknown> = { AppId: this.opts.appId, Nonce: this.nonce };
     for (const [k, v] of Object.entries(body)) out[k] = v;
     delete out.Sign;
-    out.Sign = signer.hashEncrypt(signingString(out), this.opts.signingKey);
-    return out;
+    const text = signingString(out);
+    // with the signing code here the body is ready at once, so the request leaves in this task
+    if (signer) return Object.assign(out, { Sign: signer.hashEncrypt(text, this.opts.signingKey) });
+    return this.signLater(text).then((Sign) => Object.assign(out, { Sign }));
+  }
+
+  private async signLater(text: string): Promise<string> {
+    const key = this.opts.signingKey;
+    if (this.opts.hmac) {
+      try {
+        return await this.opts.hmac(text, key);
+      } catch {
+        // the signing code below computes the same
+      }
+    }
+    signer ??= await import('@tolvaren/protocol/sign');
+    return signer.hashEncrypt(text, key);
   }
 
   private headers(extra: Record<string, string> = {}): Record<string, string> {
@@ -176,10 +206,11 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
     let res: Response;
     let text: string;
     try {
+      const signed = this.signedBody(body);
       res = await this.opts.fetch(formUrl(this.opts.baseUrl, path), {
         method: 'POST',
         headers: this.headers({ 'Content-Type': 'application/json;charset=UTF-8' }),
-        body: JSON.stringify(this.signedBody((signer ??= await import('@tolvaren/protocol/sign')), body)),
+        body: JSON.stringify(signed instanceof Promise ? await signed : signed),
         signal: controller.signal,
       });
       text = await res.text();

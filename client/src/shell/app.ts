@@ -20,6 +20,8 @@ export interface AppOptions {
   load?: NavigatorDeps['load'];
   /** default: the browser console */
   log?: Log;
+  /** the platform's own HMAC for signing requests (see ApiClientOptions.hmac) */
+  hmac?: (text: string, key: string) => Promise<string>;
 }
 
 /** Builds the client: one ApiClient (its Nonce fixed now), the session, global data and the navigator. */
@@ -71,6 +73,7 @@ export function createClient(opts: AppOptions) {
     signingKey: config.signingKey,
     nonce: String(opts.now ?? Date.now()),
     fetch: opts.fetch,
+    hmac: opts.hmac,
     upload: (request) => platform.uploadFile(request),
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),

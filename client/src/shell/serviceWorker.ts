@@ -1,12 +1,28 @@
-import { noteControllerChange, noteWaitingWorker } from '../platform/web/update.ts';
+/** What the page does for the service worker: tells the update check of its versions, answers its asks for quiet. */
+export interface WorkerHooks {
+  /** a newer version installed and waits beside the running one */
+  waiting(): void;
+  /** a newer version took over the page */
+  controllerChanged(): void;
+  /** resolves once none of the driver's requests is in flight: the installing worker fetches its files then */
+  quiet(): Promise<void>;
+}
 
 /**
  * Registers the service worker that caches the app shell. A newer version the browser finds
  * installs beside the running one and waits; the update check offers it and activates it.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker({ waiting: noteWaitingWorker, controllerChanged: noteControllerChange, quiet }: WorkerHooks): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   const sw = navigator.serviceWorker;
+  // the installing worker asks before each file it caches (public/sw-notify.js)
+  sw.addEventListener('message', (event: MessageEvent) => {
+    const d: unknown = event.data;
+    if (!d || typeof d !== 'object' || (d as { type?: unknown }).type !== 'tolvaren-quiet?') return;
+    const source = event.source as ServiceWorker | null;
+    void quiet().then(() => source?.postMessage({ type: 'tolvaren-quiet', id: (d as { id?: unknown }).id }));
+  });
+  sw.startMessages();
   // a worker that installs while none controls the page is the first one, not an update
   const watch = (worker: ServiceWorker | null) => {
     if (!worker) return;

@@ -1,0 +1,100 @@
+import type { Browser } from 'playwright-core';
+import { api, signIn } from '../lib/api.ts';
+
+/**
+ * A driver with thousands of orders scrolls "全部" to its very end at 4× CPU: how long until the last
+ * order is on screen, how many pages that took, and how many frames lasted over 50 and over 100 ms
+ * meanwhile. The orders are served to the page directly (the list's paging is what is measured,
+ * not the service filling a database).
+ */
+export const SCROLL_ORDERS = 2800;
+export const SCROLL_CPU = 4;
+
+export interface ScrollRun {
+  ms: number;
+  pages: number;
+  frames: number;
+  framesOver50: number;
+  framesOver100: number;
+  longestFrameMs: number;
+}
+
+const plateOf = (i: number) => `粤B${10000 + i}`;
+
+function orders(from: number, n: number) {
+  return Array.from({ length: n }, (_, k) => {
+    const i = from + k;
+    return {
+      berthordercode: `2026010100${String(i).padStart(6, '0')}`,
+      orderstatus: 4,
+      berthordertype: 2,
+      usecarnumber: plateOf(i),
+      road_name: 'Corbeth市滨江路',
+      berth_code: '101001',
+      berthstartparkingtimestr: '2026-01-01 08:00:00',
+      berthendparkingtimestr: '2026-01-01 09:30:00',
+      parkingtime: 90,
+      paycharge: 6,
+      arrearsprice: 0,
+      payprice: 6,
+      discountcharge: 0,
+      merchantcharge: 0,
+      refundprice: 0,
+    };
+  });
+}
+
+export async function scrollToEnd(browser: Browser, url: string, mobile: string): Promise<ScrollRun> {
+  const driver = await signIn(url, mobile);
+  const added = await api(url, '/Plate/Add', { UseCarNumber: '粤B13579', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
+  if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  try {
+    await context.addInitScript((d) => {
+      localStorage.setItem('userid', JSON.stringify(d.id));
+      localStorage.setItem('mobile', JSON.stringify(d.mobile));
+      localStorage.setItem('token', JSON.stringify(d.token));
+    }, driver);
+    const page = await context.newPage();
+    let pages = 0;
+    await page.route('**/api/trade/all', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { pagenum?: number; pagesize?: number };
+      const size = Number(body.pagesize ?? 10);
+      const from = (Number(body.pagenum ?? 1) - 1) * size;
+      pages++;
+      const data = orders(from, Math.max(0, Math.min(size, SCROLL_ORDERS - from)));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: SCROLL_ORDERS }) });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_CPU });
+    await page.goto(`${url}/#/pages/order/roadParkingOrder`);
+    const list = page.locator('[data-route="pages/order/roadParkingOrder"] .t-otabs__scroll[data-tab="0"]');
+    await list.locator('.t-vlist__row').first().waitFor({ timeout: 60_000 });
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // every frame's length from here on, by the page's own clock (a string: the page runs it as written)
+    await page.evaluate(`(() => {
+      window.benchFrames = [];
+      let last = performance.now();
+      const tick = (t) => { window.benchFrames.push(t - last); last = t; requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    const pagesBefore = pages;
+    const last = list.getByText(plateOf(SCROLL_ORDERS - 1));
+    const started = Date.now();
+    for (let i = 0; i < 2000 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 4000);
+    await last.waitFor({ timeout: 60_000 });
+    const ms = Date.now() - started;
+    const frames = (await page.evaluate('window.benchFrames')) as number[];
+    return {
+      ms,
+      pages: pages - pagesBefore,
+      frames: frames.length,
+      framesOver50: frames.filter((f) => f > 50).length,
+      framesOver100: frames.filter((f) => f > 100).length,
+      longestFrameMs: Math.round(Math.max(0, ...frames)),
+    };
+  } finally {
+    await context.close();
+  }
+}
