@@ -51,18 +51,17 @@ export function planScreenChunks(graph: ModuleGraph, first: string[], screens: [
  * its code comes in one script and one stylesheet besides the screen's own.
  */
 export function screenChunks(root: string, screens: [name: string, file: string][]): ScreenChunkGroup {
-  // the first screen, what every start fetches beside it and the dialogs any screen may open: a
-  // module of theirs in a screen's chunk would fetch all of that chunk with it (the signing code
-  // shares the protocol's modules with every screen, the dialogs the kit's popup)
-  const first = [
-    'src/main.ts',
-    'src/pages/me/me.vue',
-    'src/shell/updateCheck.ts',
-    '../protocol/src/sign.ts',
-    'src/platform/web/host/ModalLayer.vue',
-    'src/platform/web/host/SheetLayer.vue',
-  ].map((f) => resolve(root, f));
-  const ids = screens.map(([name, file]): [string, string] => [name, resolve(root, file)]);
+  // the first screen and what every start fetches beside it: a module of theirs in a screen's
+  // chunk would fetch all of that chunk with it (the signing code shares the protocol's modules
+  // with every screen)
+  const first = ['src/main.ts', 'src/pages/me/me.vue', 'src/shell/updateCheck.ts', '../protocol/src/sign.ts'].map((f) => resolve(root, f));
+  // the dialogs any screen may open come first: the kit's popup, overlay and their styles go in one
+  // chunk with them, which every screen's list of files then names once instead of file by file
+  const layers: [string, string][] = [
+    ['dialogs', 'src/platform/web/host/ModalLayer.vue'],
+    ['dialogs', 'src/platform/web/host/SheetLayer.vue'],
+  ];
+  const ids = [...layers, ...screens].map(([name, file]): [string, string] => [name, resolve(root, file)]);
   let plan: Map<string, string> | null = null;
   return {
     debugName: 'screen chunks',
