@@ -43,14 +43,7 @@ export default tseslint.config(
   {
     // the loggers: the client's default log sink, the service's and the conformance kit's CLIs;
     // benchmarks print their tables, the browser tests the page's errors
-    files: [
-      'client/src/shell/log.ts',
-      'service/src/main.ts',
-      'conformance/cli.ts',
-      'bench/**',
-      'scripts/**',
-      'e2e/harness.ts',
-    ],
+    files: ['client/src/shell/log.ts', 'service/src/main.ts', 'conformance/cli.ts', 'bench/**', 'scripts/**', 'e2e/harness.ts'],
     rules: { 'no-console': 'off' },
   },
 
@@ -81,8 +74,14 @@ export default tseslint.config(
           patterns: [
             { group: ['**/platform', '**/platform/**'], message: 'A view reaches the device through its model, which holds the Platform.' },
             { group: ['**/api', '**/api/**'], message: 'A view makes no request: its model calls the ApiClient.' },
-            { group: ['**/shell/inject', '**/shell/inject.ts', '**/shell/app', '**/shell/app.ts'], message: 'A view takes no client: its model (or the component\'s own .ts) hands it what it draws and the handlers it calls.' },
-            { group: ['**/shell/navigator', '**/shell/navigator.ts', '**/session', '**/session/**'], message: 'A view navigates and reads the session through its model\'s handlers.' },
+            {
+              group: ['**/shell/inject', '**/shell/inject.ts', '**/shell/app', '**/shell/app.ts'],
+              message: "A view takes no client: its model (or the component's own .ts) hands it what it draws and the handlers it calls.",
+            },
+            {
+              group: ['**/shell/navigator', '**/shell/navigator.ts', '**/session', '**/session/**'],
+              message: "A view navigates and reads the session through its model's handlers.",
+            },
           ],
         },
       ],

@@ -19,11 +19,23 @@ export interface BenchReport {
 
 /** The order the benchmarks are shown in, with what each one does. */
 const BENCHMARKS: [name: string, what: string][] = [
-  ['size', 'The bytes a phone fetches before the first screen, and the largest lazy screen chunk (a production build and a bare Vue 3 + Vant page with the Me screen’s Vant components as the baseline).'],
-  ['startup', 'Cold loads of the first screen in Chromium on a throttled phone (4× CPU, 150 ms RTT, 1.6 Mbps down, 750 Kbps up; medians of 5), and Lighthouse’s mobile run (median of 3).'],
-  ['journey', 'One driver’s whole stay through the UI at full speed: sign in, add a plate, check in, the car leaves, pay with the sandbox provider, the result. Every millisecond is counted once: as a wait the screens must make, the bench’s own driving, an animation, or the app’s own time.'],
+  [
+    'size',
+    'The bytes a phone fetches before the first screen, and the largest lazy screen chunk (a production build and a bare Vue 3 + Vant page with the Me screen’s Vant components as the baseline).',
+  ],
+  [
+    'startup',
+    'Cold loads of the first screen in Chromium on a throttled phone (4× CPU, 150 ms RTT, 1.6 Mbps down, 750 Kbps up; medians of 5), and Lighthouse’s mobile run (median of 3).',
+  ],
+  [
+    'journey',
+    'One driver’s whole stay through the UI at full speed: sign in, add a plate, check in, the car leaves, pay with the sandbox provider, the result. Every millisecond is counted once: as a wait the screens must make, the bench’s own driving, an animation, or the app’s own time.',
+  ],
   ['phone', 'The same stay on a slow phone and line (6× CPU, 400 ms RTT, 400 kbit/s) and a fast one, a driver reading each screen before the next tap.'],
-  ['service', 'Signed requests against a bare Hono POST handler on the same adapter, each server alone on one core, 50 connections (then 10); a static node:http answer is the load generator’s own ceiling.'],
+  [
+    'service',
+    'Signed requests against a bare Hono POST handler on the same adapter, each server alone on one core, 50 connections (then 10); a static node:http answer is the load generator’s own ceiling.',
+  ],
   ['crowd', 'Many simulated drivers at once against one service on one core; the p99 of every endpoint per window, the worst window counted.'],
   ['scale', 'The driver’s endpoints one request at a time on a small and a large database, the sizes taking turns.'],
   ['memory', 'A running order’s detail opened and closed again and again: the JS heap after a forced GC, and the timers left behind.'],
@@ -171,7 +183,8 @@ function shown(key: string, value: unknown): string | null {
   if (isScalar(value)) return `${scalar(value)}${typeof value === 'number' ? unitOf(key) : ''}`;
   if (typeof value === 'object' && !Array.isArray(value)) {
     const entries = Object.entries(value as Record<string, unknown>);
-    if (entries.length && entries.every(([, v]) => isScalar(v) && v !== null)) return entries.map(([k, v]) => `${k}: ${scalar(v as string | number | boolean)}`).join('; ');
+    if (entries.length && entries.every(([, v]) => isScalar(v) && v !== null))
+      return entries.map(([k, v]) => `${k}: ${scalar(v as string | number | boolean)}`).join('; ');
   }
   return null;
 }
@@ -225,7 +238,9 @@ export function performanceDoc(report: BenchReport): string {
     '',
     '## The machine',
     '',
-    machine ? `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGB} GB; ${machine.os}; Node ${report.node ?? '?'}.` : `Not recorded (Node ${report.node ?? '?'}).`,
+    machine
+      ? `${machine.cpu}, ${machine.cores} cores, ${machine.memoryGB} GB; ${machine.os}; Node ${report.node ?? '?'}.`
+      : `Not recorded (Node ${report.node ?? '?'}).`,
   ];
   if (busiest !== null && machine && busiest >= 1) {
     lines.push(

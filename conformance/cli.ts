@@ -59,7 +59,9 @@ async function main(argv: string[]): Promise<number> {
   const onCommandLine = (['key', 'token', 'merchant-key'] as const).filter((name) => values[name] !== undefined);
   if (onCommandLine.length) {
     const names = onCommandLine.map((n) => `--${n}`).join(' and ');
-    console.error(`${names} would be shown by npm and to every user of this machine: use CONFORMANCE_KEY / CONFORMANCE_TOKEN / CONFORMANCE_MERCHANT_KEY or --key-file / --token-file / --merchant-key-file (and change the secret you typed)\n\n${USAGE}`);
+    console.error(
+      `${names} would be shown by npm and to every user of this machine: use CONFORMANCE_KEY / CONFORMANCE_TOKEN / CONFORMANCE_MERCHANT_KEY or --key-file / --token-file / --merchant-key-file (and change the secret you typed)\n\n${USAGE}`,
+    );
     return 2;
   }
   let key: string | undefined;

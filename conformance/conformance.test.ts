@@ -81,13 +81,15 @@ describe('the conformance kit against the sandbox', () => {
   it.each([
     {
       what: 'a status sent as text',
-      tamper: (path: string, a: Answered) => (path.endsWith('/trade/all') && Array.isArray(a.Data) && a.Data[0] ? { ...a, Data: [{ ...a.Data[0], orderstatus: '1' }] } : a),
+      tamper: (path: string, a: Answered) =>
+        path.endsWith('/trade/all') && Array.isArray(a.Data) && a.Data[0] ? { ...a, Data: [{ ...a.Data[0], orderstatus: '1' }] } : a,
       check: '/trade/all answers berth orders',
       field: 'Data[0].orderstatus',
     },
     {
       what: 'a plate record without its binding id',
-      tamper: (path: string, a: Answered) => (path.endsWith('/Plate/Get') && Array.isArray(a.Data) ? { ...a, Data: a.Data.map(({ carbindnumid: _, ...p }) => p) } : a),
+      tamper: (path: string, a: Answered) =>
+        path.endsWith('/Plate/Get') && Array.isArray(a.Data) ? { ...a, Data: a.Data.map(({ carbindnumid: _, ...p }) => p) } : a,
       check: '/Plate/Get answers the plate records',
       field: 'Data[0].carbindnumid',
     },
@@ -120,7 +122,12 @@ describe('the conformance kit against the sandbox', () => {
 
   it.each([
     ['holds for an origin the service lists', [CLIENT_ORIGIN], 'pass', []],
-    ['names what is missing when the service lists none', [], 'fail', ['(preflight status)', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Origin of the call']],
+    [
+      'names what is missing when the service lists none',
+      [],
+      'fail',
+      ['(preflight status)', 'Access-Control-Allow-Origin', 'Access-Control-Allow-Origin of the call'],
+    ],
     ['is skipped without an origin to ask for', null, 'skip', []],
   ] as const)('reports the CORS preflight: %s', async (_n, allowed, outcome, fields) => {
     const { opts } = await setUp(undefined, false, { allowedOrigins: allowed ? [...allowed] : [] });
@@ -133,7 +140,7 @@ describe('the conformance kit against the sandbox', () => {
 
 const CLIENT_ORIGIN = 'https://park.example.cn';
 
-describe('the kit\'s secrets', () => {
+describe("the kit's secrets", () => {
   const dir = mkdtempSync(join(tmpdir(), 'tolvaren-kit-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   const file = (name: string, text: string) => {
@@ -161,10 +168,30 @@ describe('the kit\'s secrets', () => {
   it('are refused on the command line, and the refusal does not repeat them', () => {
     const key = 'typed-key-0123456789';
     const token = 'typed-token-0123456789';
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'conformance/cli.ts', '--base', 'http://127.0.0.1:9/api/', '--app-id', SANDBOX_APP_ID, '--key', key, '--token', token, '--user-id', '1', '--mobile', '13800000000'], {
-      cwd: new URL('..', import.meta.url).pathname,
-      encoding: 'utf8',
-    });
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'conformance/cli.ts',
+        '--base',
+        'http://127.0.0.1:9/api/',
+        '--app-id',
+        SANDBOX_APP_ID,
+        '--key',
+        key,
+        '--token',
+        token,
+        '--user-id',
+        '1',
+        '--mobile',
+        '13800000000',
+      ],
+      {
+        cwd: new URL('..', import.meta.url).pathname,
+        encoding: 'utf8',
+      },
+    );
     expect(run.status).toBe(2);
     expect(run.stderr).toContain('CONFORMANCE_KEY');
     expect(run.stdout + run.stderr).not.toContain(key);
@@ -206,7 +233,9 @@ describe('the conformance kit on the payment paths', () => {
     expect(failures(results), report(results)).toEqual([]);
     const text = report(results);
     expect(text).toContain(`– app/wechat/openid refuses a code WeChat never issued  (not offered (HTTP 404): ${WITHOUT.openid})`);
-    expect(text).toContain(`– /trade/payall, WeChat-account form, answers the JSAPI parameters  (no --openid (or --wechat-code) given: not checked; ${WITHOUT.jsapi})`);
+    expect(text).toContain(
+      `– /trade/payall, WeChat-account form, answers the JSAPI parameters  (no --openid (or --wechat-code) given: not checked; ${WITHOUT.jsapi})`,
+    );
     expect(text).toContain(`– app/trade/pay with returnurl answers the cashier address (payUrl)  (${WITHOUT.redirect})`);
   });
 
@@ -244,7 +273,8 @@ describe('the conformance kit on the payment paths', () => {
     },
     {
       what: 'an exchange that takes any code',
-      tamper: (path: string, a: Answered) => (path.endsWith('/app/wechat/openid') ? { RetCode: 0, Message: '', Data: { openid: 'oAnyCodeWorks0000000000000000' } } : a),
+      tamper: (path: string, a: Answered) =>
+        path.endsWith('/app/wechat/openid') ? { RetCode: 0, Message: '', Data: { openid: 'oAnyCodeWorks0000000000000000' } } : a,
       check: 'app/wechat/openid refuses a code WeChat never issued',
       field: 'RetCode',
     },

@@ -17,9 +17,23 @@ describe('the differences the kit reports', () => {
   });
 
   it('names list items by index, reads the first 20 of a list, and names fields of the answer itself without a dot', () => {
-    const order = { berthordercode: 'c', orderstatus: 1, berthordertype: 2, usecarnumber: 'p', road_name: 'r', berth_code: '101001',
-      berthstartparkingtimestr: 't', berthendparkingtimestr: 't', parkingtime: 3, paycharge: 0, arrearsprice: 0, payprice: 0,
-      discountcharge: 0, merchantcharge: 0, refundprice: 0 };
+    const order = {
+      berthordercode: 'c',
+      orderstatus: 1,
+      berthordertype: 2,
+      usecarnumber: 'p',
+      road_name: 'r',
+      berth_code: '101001',
+      berthstartparkingtimestr: 't',
+      berthendparkingtimestr: 't',
+      parkingtime: 3,
+      paycharge: 0,
+      arrearsprice: 0,
+      payprice: 0,
+      discountcharge: 0,
+      merchantcharge: 0,
+      refundprice: 0,
+    };
     const page = Array.from({ length: 25 }, (_, i) => (i === 1 || i === 22 ? { ...order, orderstatus: '1' } : order));
     expect(differences(page, berthOrder.array(), 'Data')).toEqual([{ field: 'Data[1].orderstatus', expected: 'number', got: 'string "1"' }]);
     expect(differences({ RetCode: 0 }, envelope, '')).toEqual([{ field: 'Message', expected: 'string', got: 'missing' }]);

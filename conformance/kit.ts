@@ -34,8 +34,8 @@ export interface KitOptions {
 
 /** What the client does where the service does not offer an optional path, for the "–" lines. */
 export const WITHOUT = {
-  openid: 'without it the client in WeChat\'s browser gets no openid, so it cannot pay there through WeChat (JSAPI)',
-  jsapi: 'without it drivers in WeChat\'s browser cannot pay through WeChat (JSAPI)',
+  openid: "without it the client in WeChat's browser gets no openid, so it cannot pay there through WeChat (JSAPI)",
+  jsapi: "without it drivers in WeChat's browser cannot pay through WeChat (JSAPI)",
   redirect:
     'no redirect payments: in a plain browser or the saved home-screen app the client says how to pay instead (open the page in WeChat or Alipay, with the link to copy)',
 } as const;
@@ -126,34 +126,42 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     } catch (e) {
       if (e instanceof Failed) results.push({ name, outcome: 'fail', differences: e.diffs });
       else if (e instanceof Skip) results.push({ name, outcome: 'skip', differences: [], note: e.message });
-      else results.push({ name, outcome: 'fail', differences: [{ field: '(request)', expected: 'an answer', got: e instanceof Error ? e.message : String(e) }] });
+      else
+        results.push({ name, outcome: 'fail', differences: [{ field: '(request)', expected: 'an answer', got: e instanceof Error ? e.message : String(e) }] });
     }
   }
 
-  await check('CORS: a preflight from the client\'s origin is answered, and so is the call after it', async () => {
+  await check("CORS: a preflight from the client's origin is answered, and so is the call after it", async () => {
     const origin = opts.origin;
-    if (!origin) throw new Skip('the client is served from the service\'s own origin; give --origin when it is not');
+    if (!origin) throw new Skip("the client is served from the service's own origin; give --origin when it is not");
     const res = await doFetch(url(opts.base, '/trade/get'), {
       method: 'OPTIONS',
       headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,authorization' },
     });
-    const listed = (name: string) => (res.headers.get(name) ?? '').toLowerCase().split(',').map((v) => v.trim());
+    const listed = (name: string) =>
+      (res.headers.get(name) ?? '')
+        .toLowerCase()
+        .split(',')
+        .map((v) => v.trim());
     const allowOrigin = res.headers.get('access-control-allow-origin');
     const diffs: Difference[] = [];
     if (res.status < 200 || res.status > 299) diffs.push({ field: '(preflight status)', expected: '2xx', got: `HTTP ${res.status}` });
     if (allowOrigin !== origin && allowOrigin !== '*') diffs.push({ field: 'Access-Control-Allow-Origin', expected: origin, got: allowOrigin ?? 'none' });
     const methods = listed('access-control-allow-methods');
-    if (!methods.includes('post') && !methods.includes('*')) diffs.push({ field: 'Access-Control-Allow-Methods', expected: 'POST', got: methods.join(', ') || 'none' });
+    if (!methods.includes('post') && !methods.includes('*'))
+      diffs.push({ field: 'Access-Control-Allow-Methods', expected: 'POST', got: methods.join(', ') || 'none' });
     // a wildcard does not cover Authorization: the session token's header must be named
     const headers = listed('access-control-allow-headers');
     for (const h of ['content-type', 'authorization']) {
-      if (!headers.includes(h) && !(h === 'content-type' && headers.includes('*'))) diffs.push({ field: 'Access-Control-Allow-Headers', expected: `to name ${h}`, got: headers.join(', ') || 'none' });
+      if (!headers.includes(h) && !(h === 'content-type' && headers.includes('*')))
+        diffs.push({ field: 'Access-Control-Allow-Headers', expected: `to name ${h}`, got: headers.join(', ') || 'none' });
     }
     const init = signedRequest(opts, {});
     init.headers = { ...(init.headers as Record<string, string>), Origin: origin };
     const call = await doFetch(url(opts.base, '/parking/contract'), init);
     const callOrigin = call.headers.get('access-control-allow-origin');
-    if (callOrigin !== origin && callOrigin !== '*') diffs.push({ field: 'Access-Control-Allow-Origin of the call', expected: origin, got: callOrigin ?? 'none' });
+    if (callOrigin !== origin && callOrigin !== '*')
+      diffs.push({ field: 'Access-Control-Allow-Origin of the call', expected: origin, got: callOrigin ?? 'none' });
     if (diffs.length) throw new Failed(diffs);
   });
 
@@ -172,10 +180,7 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     expectShape(sections, W.agreementSection.array(), 'Data.json');
   });
   await check('signing: fields of value 0 are sent but left out of the signing string', async () => {
-    listOf(
-      await call('/Coupon/Get', { pagenum: 1, pagesize: 5, UseNumber: driver.mobile, UseID: driver.id, paymenttype: 0, voucherstatus: 1 }),
-      W.coupon,
-    );
+    listOf(await call('/Coupon/Get', { pagenum: 1, pagesize: 5, UseNumber: driver.mobile, UseID: driver.id, paymenttype: 0, voucherstatus: 1 }), W.coupon);
   });
   await check('signing: a body altered after signing is refused', async () => {
     const init = signedRequest(opts, { version: '0.0.0', versionCode: '1', system: 'android' });
@@ -268,9 +273,9 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (!env.Message) throw new Failed([{ field: 'Message', expected: 'why the code was refused (the driver reads it)', got: 'empty' }]);
     return `refused: ${env.Message}`;
   });
-  await check('app/wechat/openid exchanges a code for the driver\'s openid, once', async () => {
+  await check("app/wechat/openid exchanges a code for the driver's openid, once", async () => {
     if (!openidOffered) throw new Skip(`not offered: ${WITHOUT.openid}`);
-    if (!opts.wechatCode) throw new Skip('no --wechat-code given (a code from WeChat\'s page authorisation of the account)');
+    if (!opts.wechatCode) throw new Skip("no --wechat-code given (a code from WeChat's page authorisation of the account)");
     const env = await call('app/wechat/openid', { userid: driver.id, code: opts.wechatCode });
     expectShape(env.Data, W.wechatOpenIdAnswer, 'Data');
     exchanged = (env.Data as { openid: string }).openid;
@@ -302,10 +307,10 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
   let owing: { berthordercode: string; arrearsprice: number } | undefined;
   const noOrder = () => new Skip(code ? 'the new order owes nothing yet' : 'no order owes money');
   await check('app/trade/pay answers the provider parameters', async () => {
-    const unfinished = listOf(
-      await call('/trade/all', { UseID: driver.id, orderstatus: 8, berthordertype: 0, pagenum: 1, pagesize: 10 }),
-      W.berthOrder,
-    ) as { berthordercode: string; arrearsprice: number }[];
+    const unfinished = listOf(await call('/trade/all', { UseID: driver.id, orderstatus: 8, berthordertype: 0, pagenum: 1, pagesize: 10 }), W.berthOrder) as {
+      berthordercode: string;
+      arrearsprice: number;
+    }[];
     owing = unfinished.find((o) => o.arrearsprice > 0);
     if (!owing) throw noOrder();
     const env = await call('app/trade/pay', { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0' });
@@ -340,7 +345,8 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (!owing) throw noOrder();
     const body = { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0', returnurl: returnUrl };
     const env = await send('app/trade/pay', signedRequest(opts, body, driver.token, fromApp));
-    if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: `0 for the return address ${returnUrl}`, got: `${String(env.RetCode)} "${env.Message}"` }]);
+    if (!isSuccess(env))
+      throw new Failed([{ field: 'RetCode', expected: `0 for the return address ${returnUrl}`, got: `${String(env.RetCode)} "${env.Message}"` }]);
     const data = env.Data as { wxJsApiParam?: string; payUrl?: unknown } | null;
     if (!data?.wxJsApiParam) return 'settled at once: no cashier to check';
     if (data.payUrl === undefined || data.payUrl === '') throw new Skip(WITHOUT.redirect);
@@ -359,10 +365,17 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
   await check('app/trade/pay refuses a return address on a foreign origin (no open redirect)', async () => {
     if (!owing) throw noOrder();
     if (!redirects) throw new Skip(WITHOUT.redirect);
-    const body = { OrderID: owing.berthordercode, userid: driver.id, provider: 'alipay', parkingcouponid: '0', returnurl: 'https://conformance-check.invalid/' };
+    const body = {
+      OrderID: owing.berthordercode,
+      userid: driver.id,
+      provider: 'alipay',
+      parkingcouponid: '0',
+      returnurl: 'https://conformance-check.invalid/',
+    };
     const env = await send('app/trade/pay', signedRequest(opts, body, driver.token, fromApp));
     const payUrl = (env.Data as { payUrl?: unknown } | null)?.payUrl;
-    if (isSuccess(env) && payUrl) throw new Failed([{ field: 'Data.payUrl', expected: 'a refusal of https://conformance-check.invalid/', got: 'a cashier address' }]);
+    if (isSuccess(env) && payUrl)
+      throw new Failed([{ field: 'Data.payUrl', expected: 'a refusal of https://conformance-check.invalid/', got: 'a cashier address' }]);
     return isSuccess(env) ? 'ignored' : `refused: ${env.Message}`;
   });
   return results;

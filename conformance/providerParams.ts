@@ -3,10 +3,11 @@ import type { Difference } from './differences.ts';
 
 /** WeChat Pay's v2 signature: the fields sorted by name as `k=v&…&key=<merchant key>`, MD5 or HMAC-SHA256, upper-case hex. */
 export function wxPaySign(signType: string, key: string, fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&') + `&key=${key}`;
+  const text =
+    Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${fields[k]}`)
+      .join('&') + `&key=${key}`;
   const digest = signType === 'MD5' ? createHash('md5').update(text) : createHmac('sha256', key).update(text);
   return digest.digest('hex').toUpperCase();
 }
@@ -40,7 +41,7 @@ export function jsApiDifferences(text: string, merchantKey?: string): Difference
   if (out.length || !merchantKey) return out;
   const fields = { appId: p.appId, timeStamp: p.timeStamp, nonceStr: p.nonceStr, package: p.package, signType: p.signType } as Record<string, string>;
   if (wxPaySign(fields.signType!, merchantKey, fields) !== p.paySign) {
-    out.push(diff('Data.wxJsApiParam.paySign', 'WeChat Pay\'s signature of the five fields under --merchant-key', 'another value'));
+    out.push(diff('Data.wxJsApiParam.paySign', "WeChat Pay's signature of the five fields under --merchant-key", 'another value'));
   }
   return out;
 }
@@ -59,7 +60,8 @@ export function alipayDifferences(text: string): Difference[] {
   } catch {
     if (q.get('biz_content')) out.push(diff('orderStr.biz_content', 'JSON text', shown(q.get('biz_content'))));
   }
-  if (typeof biz.out_trade_no !== 'string' || !biz.out_trade_no) out.push(diff('orderStr.biz_content.out_trade_no', 'the trade number', shown(biz.out_trade_no)));
+  if (typeof biz.out_trade_no !== 'string' || !biz.out_trade_no)
+    out.push(diff('orderStr.biz_content.out_trade_no', 'the trade number', shown(biz.out_trade_no)));
   const amount = biz.total_amount;
   if (typeof amount !== 'string' || !/^\d+(?:\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) {
     out.push(diff('orderStr.biz_content.total_amount', 'yuan as text, above 0', shown(amount)));

@@ -33,5 +33,7 @@ export async function audit(page: Page): Promise<Violation[]> {
 
 /** One line per violating element, for a list a test compares with nothing. */
 export function describeViolations(where: string, violations: Violation[]): string[] {
-  return violations.flatMap((v) => v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`));
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${where}: ${v.id} (${v.impact}) ${n.target.join(' ')} ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}`),
+  );
 }

@@ -27,7 +27,6 @@ export interface Sandbox {
   stop(): Promise<void>;
 }
 
-
 export interface SandboxOptions {
   /** the build it serves (default: the run's sandbox build) */
   clientDist?: string;
@@ -77,11 +76,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const url = `http://127.0.0.1:${port}`;
 
   const sandbox = async (path: string, body?: unknown) => {
-    const res = await fetch(`${url}/sandbox/${path.replace(/^\/+/, '')}`, body === undefined ? {} : {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const res = await fetch(
+      `${url}/sandbox/${path.replace(/^\/+/, '')}`,
+      body === undefined
+        ? {}
+        : {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+    );
     return res.json();
   };
   const api = async (path: string, body: Record<string, unknown> = {}, token?: string) => {

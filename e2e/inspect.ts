@@ -36,7 +36,7 @@ export function inspectScreen(page: Page): Promise<Finding[]> {
     const describe = (el: Element): string => {
       const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24);
       const label = el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? '';
-      const cls = typeof el.className === 'string' ? el.className.split(' ').filter(Boolean)[0] ?? '' : '';
+      const cls = typeof el.className === 'string' ? (el.className.split(' ').filter(Boolean)[0] ?? '') : '';
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text || label ? ` "${text || label}"` : ''}`;
     };
     const shown = (el: Element): boolean => {
@@ -95,7 +95,8 @@ export function inspectScreen(page: Page): Promise<Finding[]> {
       canvas.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
       const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
       const need = canvas.measureText(input.placeholder).width;
-      if (input instanceof HTMLInputElement && need > room + 1) findings.push({ kind: 'placeholder', what: `${describe(input)} needs ${Math.ceil(need)} px, has ${Math.floor(room)} px` });
+      if (input instanceof HTMLInputElement && need > room + 1)
+        findings.push({ kind: 'placeholder', what: `${describe(input)} needs ${Math.ceil(need)} px, has ${Math.floor(room)} px` });
     }
 
     const layerOf = (el: Element): Element | null => {

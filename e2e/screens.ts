@@ -44,7 +44,14 @@ export async function seedAccounts(server: Sandbox): Promise<Seeded> {
   const arrearsOrder = await stay(server, loaded, plate, '101003', false);
   const title = await server.api(
     '/invoice/title/editor',
-    { usenumber: loaded.mobile, usetaxnumid: '0', companytype: '1', companyname: 'Tolvaren 科技有限公司', taxnumnumber: '91440300MA5FXXXX1X', useid: loaded.id },
+    {
+      usenumber: loaded.mobile,
+      usetaxnumid: '0',
+      companytype: '1',
+      companyname: 'Tolvaren 科技有限公司',
+      taxnumnumber: '91440300MA5FXXXX1X',
+      useid: loaded.id,
+    },
     loaded.token,
   );
   expect(title.RetCode).toBe(0);
@@ -52,7 +59,15 @@ export async function seedAccounts(server: Sandbox): Promise<Seeded> {
   const list = Array.isArray(titles.Data) ? titles.Data : [titles.Data];
   const applied = await server.api(
     '/invoice/applyfor/add',
-    { usenumber: loaded.mobile, userid: loaded.id, companytype: '1', companyname: 'Tolvaren 科技有限公司', taxnumnumber: '91440300MA5FXXXX1X', orderarray: paidToo, email: 'fapiao@example.com' },
+    {
+      usenumber: loaded.mobile,
+      userid: loaded.id,
+      companytype: '1',
+      companyname: 'Tolvaren 科技有限公司',
+      taxnumnumber: '91440300MA5FXXXX1X',
+      orderarray: paidToo,
+      email: 'fapiao@example.com',
+    },
     loaded.token,
   );
   expect(applied.RetCode).toBe(0);

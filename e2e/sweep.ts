@@ -38,7 +38,12 @@ export const SIZES = {
   phone320: phone(320, 568),
   phone375: phone(375, 812, true),
   phone414: phone(414, 896),
-  desktop1280: { name: '1280-mouse', options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false }, press: true, pages: 2 },
+  desktop1280: {
+    name: '1280-mouse',
+    options: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+    press: true,
+    pages: 2,
+  },
 } satisfies Record<string, Size>;
 
 interface Problem {
@@ -100,7 +105,10 @@ function bigControls(page: Page): Promise<{ index: number; name: string }[]> {
         const inTop = !!top?.contains(el) || !document.getElementById('app')!.contains(el);
         return inTop && r.width >= 44 && r.height >= 44 && s.visibility !== 'hidden' && s.pointerEvents !== 'none' && !(el as HTMLButtonElement).disabled;
       })
-      .map(({ el, index }) => ({ index, name: `${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 16)}"` }));
+      .map(({ el, index }) => ({
+        index,
+        name: `${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 16)}"`,
+      }));
   }, CONTROL_SELECTOR);
 }
 

@@ -37,11 +37,11 @@ const SIGNED_FIELDS = {
   type: 'object',
   description:
     'Every request body carries these beside its own fields. Sign is the Base64 HMAC-SHA256, under the key of the AppId, ' +
-    'of the signing string: the body\'s fields but Sign, sorted by name in UTF-16 code units, those of an empty value ' +
+    "of the signing string: the body's fields but Sign, sorted by name in UTF-16 code units, those of an empty value " +
     '(absent, null, "", 0, false, an empty list) left out, written name=value (a list as its items joined by ",") and joined by "&". ' +
     'Every field is a string, a number, a boolean, null or a list of those; anything else is refused.',
   properties: {
-    AppId: { type: 'string', description: 'the client\'s app id, 16 digits' },
+    AppId: { type: 'string', description: "the client's app id, 16 digits" },
     Nonce: { type: 'string', description: 'a new value for every request' },
     Sign: { type: 'string', description: 'the signature, 44 characters' },
   },
@@ -119,10 +119,16 @@ export function openApiDocument(): JsonSchema {
         'The signed POST endpoints the Tolvaren client calls, made from the schemas the sandbox service checks requests with ' +
         'and the conformance kit checks answers with (npm run openapi writes this file). Paths are matched without regard to case. ' +
         'Every answer is HTTP 200 with an envelope: RetCode, Message, Data, and for some endpoints fields beside them. ' +
-        'Money is in yuan, times are the town\'s local time. An endpoint that acts for a driver takes the session token ' +
+        "Money is in yuan, times are the town's local time. An endpoint that acts for a driver takes the session token " +
         '(from /Account/App/SMSLogin) as a bearer token and answers RetCode 5 without a valid one.',
     },
-    servers: [{ url: '{base}', description: 'the service\'s base URL, the client\'s VITE_TOLVAREN_BASE_URL', variables: { base: { default: 'https://park.example.cn/api' } } }],
+    servers: [
+      {
+        url: '{base}',
+        description: "the service's base URL, the client's VITE_TOLVAREN_BASE_URL",
+        variables: { base: { default: 'https://park.example.cn/api' } },
+      },
+    ],
     security: [{ session: [] }, {}],
     paths,
     components: {

@@ -18,7 +18,6 @@ const KEY = process.env.TOLVAREN_SIGNING_KEY ?? 'tolvarensandbox0123456789abcdef
 const MOBILE = '13800138000';
 const PLATE = '粤B88888';
 
-
 const temp: string[] = [];
 function buildClient(): string {
   const given = process.env.SCREENSHOT_CLIENT_DIST;
@@ -41,7 +40,15 @@ async function startService(dist: string) {
   temp.push(data);
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(data, 'sandbox.db'), DATA_DIR: data, CLIENT_DIST: dist, TOLVAREN_SANDBOX: 'true' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(data, 'sandbox.db'),
+      DATA_DIR: data,
+      CLIENT_DIST: dist,
+      TOLVAREN_SANDBOX: 'true',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -54,7 +61,12 @@ async function startService(dist: string) {
   });
   const url = `http://127.0.0.1:${port}`;
   const sandbox = async (path: string, body?: unknown) =>
-    (await fetch(`${url}/sandbox/${path}`, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+    (
+      await fetch(
+        `${url}/sandbox/${path}`,
+        body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      )
+    ).json();
   const api = async (path: string, body: Record<string, unknown>, token?: string) => {
     const full: Record<string, unknown> = { AppId: APP_ID, Nonce: String(Date.now()), ...body };
     full.Sign = sign(full, KEY);
@@ -88,7 +100,14 @@ async function main() {
     rmSync(OUT, { recursive: true, force: true });
     mkdirSync(OUT, { recursive: true });
     const phone = await (
-      await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+      await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        serviceWorkers: 'block',
+      })
     ).newPage();
     const screen = (route: string) => phone.locator(`[data-route="${route}"]`);
 
@@ -102,7 +121,10 @@ async function main() {
     await phone.getByPlaceholder('请输入短信验证码').fill((await svc.sandbox(`sms?phone=${MOBILE}`)).code);
     await save(phone, 'sign-in');
 
-    const d = (await svc.api('/Account/App/SMSLogin', { phone: MOBILE, code: (await svc.sandbox(`sms?phone=${MOBILE}`)).code })) as { id: number; token: string };
+    const d = (await svc.api('/Account/App/SMSLogin', { phone: MOBILE, code: (await svc.sandbox(`sms?phone=${MOBILE}`)).code })) as {
+      id: number;
+      token: string;
+    };
     const added = await svc.api('/Plate/Add', { UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0', UseID: d.id }, d.token);
     await svc.api('/Plate/Default', { CarID: added.Data[0].carbindnumid }, d.token);
     // an earlier stay, paid and over: something in the order list and the invoice chooser
@@ -112,11 +134,14 @@ async function main() {
     const pay = await svc.api('app/trade/pay', { OrderID: earlier.Data.berthordercode, userid: d.id, provider: 'wxpay', parkingcouponid: '0' }, d.token);
     if (pay.Data?.wxJsApiParam) await svc.sandbox('pay/notify', { trade: JSON.parse(pay.Data.wxJsApiParam).prepayid, result: 'success' });
     await svc.sandbox('clock', { advanceMinutes: 60 });
-    await phone.evaluate((v) => {
-      localStorage.setItem('userid', JSON.stringify(v.id));
-      localStorage.setItem('mobile', JSON.stringify(v.mobile));
-      localStorage.setItem('token', JSON.stringify(v.token));
-    }, { ...d, mobile: MOBILE });
+    await phone.evaluate(
+      (v) => {
+        localStorage.setItem('userid', JSON.stringify(v.id));
+        localStorage.setItem('mobile', JSON.stringify(v.mobile));
+        localStorage.setItem('token', JSON.stringify(v.token));
+      },
+      { ...d, mobile: MOBILE },
+    );
     await phone.goto('about:blank');
     await phone.goto(`${svc.url}/#/pages/me/me`);
     await screen('pages/me/me').getByText('自助登记').first().waitFor();
@@ -151,7 +176,9 @@ async function main() {
     await phone.goto('about:blank');
     await phone.goto(`${svc.url}/#/pages/fapiao/choose-order`);
     await screen('pages/fapiao/choose-order').getByText(PLATE).first().tap();
-    await screen('pages/fapiao/choose-order').getByText(/1个订单/).waitFor();
+    await screen('pages/fapiao/choose-order')
+      .getByText(/1个订单/)
+      .waitFor();
     await save(phone, 'invoice-chooser');
 
     const desk = await (await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, locale: 'zh-CN' })).newPage();

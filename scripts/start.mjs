@@ -25,7 +25,11 @@ const wanted = buildRecord(buildEnv(clientDir, 'production', process.env), '/');
 const decision = decideClientBuild({ distDir, wanted, sourcesNewer: existsSync(index) && statSync(index).mtimeMs < sources });
 console.log(decision.message);
 if (decision.action !== 'keep') {
-  const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', TOLVAREN_OUT_DIR: distDir } });
+  const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production', TOLVAREN_OUT_DIR: distDir },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 const bundle = await serviceBundle();

@@ -26,7 +26,15 @@ function meVantComponents(): Plugin {
       const lines: string[] = [];
       const names: string[] = [];
       for (const m of source.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"](vant\/es\/[\w-]+)['"]/g)) {
-        const imported = m[1]!.split(',').map((s) => s.trim().split(/\s+as\s+/).pop()!).filter(Boolean);
+        const imported = m[1]!
+          .split(',')
+          .map((s) =>
+            s
+              .trim()
+              .split(/\s+as\s+/)
+              .pop()!,
+          )
+          .filter(Boolean);
         lines.push(`import { ${imported.join(', ')} } from '${m[2]}';`, `import '${m[2]}/style';`);
         names.push(...imported);
       }

@@ -64,7 +64,10 @@ async function crowd(base: string, n: number): Promise<{ drivers: CrowdDriver[];
   return { drivers, freeBerth: berths[berths.length - 1]! };
 }
 
-function generate(options: GeneratorOptions, cpus: string | null): Promise<{ samples: number; errors: number; refusals: Record<string, string>; lagP99Ms: number; lagMaxMs: number }> {
+function generate(
+  options: GeneratorOptions,
+  cpus: string | null,
+): Promise<{ samples: number; errors: number; refusals: Record<string, string>; lagP99Ms: number; lagMaxMs: number }> {
   const [cmd, argv] = nodeCommand(['--import', 'tsx', join(ROOT, 'bench/crowd/drivers.ts'), JSON.stringify(options)], cpus ? { cpus } : {});
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, argv, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -128,7 +131,10 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       const shares = Array.from({ length: GENERATORS }, (_, g) => drivers.filter((_, i) => i % GENERATORS === g));
       const gens = await Promise.all(
         shares.map((share, g) =>
-          generate({ base: service.url, drivers: share, startAt, stopAt, pauseMs: PAUSE_MS, freeBerth, out: join(work, `${n}-${g}.txt`) }, PINNED ? String(1 + g) : null),
+          generate(
+            { base: service.url, drivers: share, startAt, stopAt, pauseMs: PAUSE_MS, freeBerth, out: join(work, `${n}-${g}.txt`) },
+            PINNED ? String(1 + g) : null,
+          ),
         ),
       );
       clearInterval(sampler);
@@ -149,7 +155,11 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         const cpu = schedIn(measuredFrom + w * WINDOW_S * 1000, measuredFrom + (w + 1) * WINDOW_S * 1000);
         return { worstMs, worstPath, allP99Ms: p99(inWindow.map((s) => s.ms)) ?? 0, count: inWindow.length, cpuMs: cpu?.[0] ?? null, waitMs: cpu?.[1] ?? null };
       });
-      const gcLines = service.output().slice(gcBefore).split('\n').filter((l) => /Mark-Compact|Scavenge/.test(l));
+      const gcLines = service
+        .output()
+        .slice(gcBefore)
+        .split('\n')
+        .filter((l) => /Mark-Compact|Scavenge/.test(l));
       const pauses = gcLines.map((l) => Number(/([\d.]+) \/ [\d.]+ ms/.exec(l)?.[1] ?? 0));
       runs.push({
         drivers: n,
@@ -171,7 +181,11 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const tables: Table[] = runs.map((r) => ({
     title: `Crowd: ${r.drivers} drivers, ${round(r.rps, 0)} requests/s, ${r.errors} errors; p99 per ${WINDOW_S} s window of the worst endpoint (baseline: goal ${GOAL_P99_MS} ms); service on ${PINNED ? `core ${SERVER_CPUS}` : 'any core'}, ${GENERATORS} generators (event-loop delay p99 ${round(r.lagP99Ms, 1)} ms)`,
     rows: r.windows.map((w, i) => ({
-      figure: `window ${i + 1}: ${w.count} answers, worst ${w.worstPath}, all endpoints p99 ${round(w.allP99Ms, 1)} ms; service on CPU ${round(w.cpuMs, 0)} ms, ready but waiting for a core ${round(w.waitMs, 0)} ms`, value: round(w.worstMs, 1), baseline: GOAL_P99_MS, unit: 'ms' })),
+      figure: `window ${i + 1}: ${w.count} answers, worst ${w.worstPath}, all endpoints p99 ${round(w.allP99Ms, 1)} ms; service on CPU ${round(w.cpuMs, 0)} ms, ready but waiting for a core ${round(w.waitMs, 0)} ms`,
+      value: round(w.worstMs, 1),
+      baseline: GOAL_P99_MS,
+      unit: 'ms',
+    })),
   }));
   if (profile) tables.push(profile);
   for (const r of runs) if (r.serverGc) notes.push(`${r.drivers} drivers: service ${r.serverGc}`);
@@ -182,7 +196,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         `${r.drivers} drivers: in ${waited.length} of ${r.windows.length} windows the service waited for a core more than 10 % of the time (${waited.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): in those the machine's load adds to the service's own time`,
       );
   }
-  for (const r of runs) if (r.errors) notes.push(`${r.drivers} drivers: errors by endpoint ${JSON.stringify(r.errorsByPath)}, first refusals ${JSON.stringify(r.refusals)}`);
+  for (const r of runs)
+    if (r.errors) notes.push(`${r.drivers} drivers: errors by endpoint ${JSON.stringify(r.errorsByPath)}, first refusals ${JSON.stringify(r.refusals)}`);
   const worst = (n: number) => {
     const r = runs.find((x) => x.drivers === n);
     return r ? round(Math.max(...r.windows.map((w) => w.worstMs)), 1) : null;
@@ -192,9 +207,23 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       p99WorstWindowMs200: worst(200),
       p99WorstWindowMs1000: worst(1000),
       windowS: WINDOW_S,
-      runs: Object.fromEntries(runs.map((r) => [r.drivers, { rps: round(r.rps, 0), errors: r.errors, windowsP99Ms: r.windows.map((w) => round(w.worstMs, 1)), windowsCpuWaitMs: r.windows.map((w) => round(w.waitMs, 0)), generatorLagP99Ms: round(r.lagP99Ms, 1) }])),
+      runs: Object.fromEntries(
+        runs.map((r) => [
+          r.drivers,
+          {
+            rps: round(r.rps, 0),
+            errors: r.errors,
+            windowsP99Ms: r.windows.map((w) => round(w.worstMs, 1)),
+            windowsCpuWaitMs: r.windows.map((w) => round(w.waitMs, 0)),
+            generatorLagP99Ms: round(r.lagP99Ms, 1),
+          },
+        ]),
+      ),
     },
     tables,
-    notes: [`${WINDOWS} windows of ${WINDOW_S} s after ${WARM_S} s not counted; pause between one driver's requests ${PAUSE_MS[0]}–${PAUSE_MS[1]} ms`, ...notes],
+    notes: [
+      `${WINDOWS} windows of ${WINDOW_S} s after ${WARM_S} s not counted; pause between one driver's requests ${PAUSE_MS[0]}–${PAUSE_MS[1]} ms`,
+      ...notes,
+    ],
   };
 }

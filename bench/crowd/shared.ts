@@ -22,4 +22,13 @@ export interface GeneratorOptions {
   freeBerth: string;
 }
 
-export const PATHS = ['/trade/get', '/trade/all', '/Coupon/GetMeTotalCount', '/Plate/Get', '/Berth/Checkberth', '/download/VersionChecking', '/app/trade/checkin', '/sandbox/berth/leave'] as const;
+export const PATHS = [
+  '/trade/get',
+  '/trade/all',
+  '/Coupon/GetMeTotalCount',
+  '/Plate/Get',
+  '/Berth/Checkberth',
+  '/download/VersionChecking',
+  '/app/trade/checkin',
+  '/sandbox/berth/leave',
+] as const;

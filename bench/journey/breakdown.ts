@@ -78,14 +78,7 @@ export interface StepBreakdown {
   byLabel: { label: string; ms: number; service: number; code: number; page: number | null; idle: number; requests: string[] }[];
 }
 
-export function breakDown(
-  step: string,
-  span: Interval,
-  excluded: Interval[],
-  labels: Labelled[],
-  requests: Request[],
-  main: MainThread | null,
-): StepBreakdown {
+export function breakDown(step: string, span: Interval, excluded: Interval[], labels: Labelled[], requests: Request[], main: MainThread | null): StepBreakdown {
   const own = subtract([span], excluded);
   const api = requests.filter((r) => r.kind === 'api').map((r) => [r.from, r.to] as Interval);
   const code = requests.filter((r) => r.kind === 'code').map((r) => [r.from, r.to] as Interval);
@@ -140,7 +133,19 @@ interface TraceEvent {
   args?: { name?: string; data?: { message?: string } };
 }
 
-const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'RunMicrotasks', 'V8.Execute', 'ParseHTML']);
+const SCRIPT = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'v8.compile',
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'RunMicrotasks',
+  'V8.Execute',
+  'ParseHTML',
+]);
 const LAYOUT = new Set(['UpdateLayoutTree', 'Layout', 'RecalculateStyles', 'ParseAuthorStyleSheet']);
 const PAINT = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers', 'RasterTask']);
 

@@ -299,7 +299,11 @@ export class JourneyRecorder {
     try {
       await f();
     } catch (e) {
-      const top = await page.locator('[data-route]').last().getAttribute('data-route', { timeout: 1000 }).catch(() => '?');
+      const top = await page
+        .locator('[data-route]')
+        .last()
+        .getAttribute('data-route', { timeout: 1000 })
+        .catch(() => '?');
       if (process.env.BENCH_SHOTS) await page.screenshot({ path: `${process.env.BENCH_SHOTS}/journey-failed.png` }).catch(() => undefined);
       throw new Error(`step "${name}" (on ${top}): ${(e as Error).message.split('\n')[0]}`);
     }
@@ -316,14 +320,24 @@ export class JourneyRecorder {
     const last = seen.answers[seen.answers.length - 1];
     if (last) {
       // the slides still running after the last answer: the screen was drawn, the kit was moving it
-      const after = seen.slides.filter((s) => s.to > Math.max(s.from, last.at)).map((s) => [seen.origin + Math.max(s.from, last.at), seen.origin + s.to] as Interval);
+      const after = seen.slides
+        .filter((s) => s.to > Math.max(s.from, last.at))
+        .map((s) => [seen.origin + Math.max(s.from, last.at), seen.origin + s.to] as Interval);
       this.endSlides.push(...after);
-      this.screens.push({ step: name, route: last.route, path: last.path, drawnMs: last.drawnAt - last.at, afterMs: seen.now - last.at, slideAfterMs: length(after) });
+      this.screens.push({
+        step: name,
+        route: last.route,
+        path: last.path,
+        drawnMs: last.drawnAt - last.at,
+        afterMs: seen.now - last.at,
+        slideAfterMs: length(after),
+      });
       // the screen was ready when the last answer was drawn; the bench's waiting for the step's
       // end after that only made sure nothing more was asked
       const drawnAt = Math.max(0, ...seen.answers.map((a) => a.drawnAt));
       const endWait = this.labels[this.labels.length - 1];
-      if (drawnAt > last.at && endWait?.label === STEP_END && endWait.to >= reading - 5) this.endLooks.push([Math.max(endWait.from, seen.origin + drawnAt), endWait.to]);
+      if (drawnAt > last.at && endWait?.label === STEP_END && endWait.to >= reading - 5)
+        this.endLooks.push([Math.max(endWait.from, seen.origin + drawnAt), endWait.to]);
     }
     this.slideMs += union(seen.slides.map((s) => [s.from, s.to] as [number, number]));
     this.timeline.push(`${now - this.t0} ms — end of ${name}`);

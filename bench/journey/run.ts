@@ -50,7 +50,10 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     // BENCH_TRACE=1: a Chromium trace tells the page's main thread busy from idle in the breakdown
     const trace = !!process.env.BENCH_TRACE;
     let traceMark = 0;
-    if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'] });
+    if (trace)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'blink.user_timing'],
+      });
     const j = new JourneyRecorder(page, server.url);
     const { sent, timeline, labels, requests, screens, waits, steps } = j;
 
@@ -126,7 +129,10 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
           { figure: 'API requests', value: sent.length, baseline: expected.length, unit: '' },
         ],
       },
-      { title: 'Journey: wall time per step (waits included) and, beside it, the app’s own time in it (waits, driving and animations taken out)', rows: steps.map((s, i) => ({ figure: s.name, value: s.ms, baseline: `${Math.round(breakdowns[i]!.ownMs)} ms`, unit: 'ms' })) },
+      {
+        title: 'Journey: wall time per step (waits included) and, beside it, the app’s own time in it (waits, driving and animations taken out)',
+        rows: steps.map((s, i) => ({ figure: s.name, value: s.ms, baseline: `${Math.round(breakdowns[i]!.ownMs)} ms`, unit: 'ms' })),
+      },
       {
         title: `Journey: the app’s own time per step, by what it was spent on (a request in flight; code or a file loading; ${main ? 'the page’s main thread busy; ' : ''}idle)`,
         rows: breakdowns.map((b) => ({
@@ -170,8 +176,15 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         endSlidesMs,
         slidesMs: Math.round(j.slideMs),
         ownMs: restMs - allAnimationMs,
-        screens: Object.fromEntries(screens.map((x) => [x.step, { route: x.route, answer: x.path, drawnMs: round(x.drawnMs, 0), toStepEndMs: round(x.afterMs, 0), slideMs: round(x.slideAfterMs, 0) }])),
-        requests: sent.length, minRequests: expected.length, steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])),
+        screens: Object.fromEntries(
+          screens.map((x) => [
+            x.step,
+            { route: x.route, answer: x.path, drawnMs: round(x.drawnMs, 0), toStepEndMs: round(x.afterMs, 0), slideMs: round(x.slideAfterMs, 0) },
+          ]),
+        ),
+        requests: sent.length,
+        minRequests: expected.length,
+        steps: Object.fromEntries(steps.map((s) => [s.name, s.ms])),
         ownMsByStep: Object.fromEntries(breakdowns.map((b) => [b.step, Math.round(b.ownMs)])),
         breakdown: Object.fromEntries(breakdowns.map((b) => [b.step, b])),
       },
@@ -181,7 +194,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         ...extra.map((p) => `request beyond the minimum: ${p}`),
         ...lacking.map((p) => `expected request not sent: ${p}`),
         ...timeline,
-        ...(process.env.BENCH_VERBOSE ? breakdowns.flatMap((b) => b.byLabel.filter((l) => l.requests.length).map((l) => `${b.step}: ${l.label}: in flight ${l.requests.join(', ')}`)) : []),
+        ...(process.env.BENCH_VERBOSE
+          ? breakdowns.flatMap((b) => b.byLabel.filter((l) => l.requests.length).map((l) => `${b.step}: ${l.label}: in flight ${l.requests.join(', ')}`))
+          : []),
       ],
     };
   } catch (e) {

@@ -38,7 +38,11 @@ export async function signIn(j: JourneyRecorder, url: string, opened: () => Prom
     }),
   );
   const captcha = (await shown.jsonValue()) as { code: string; at: number };
-  j.wait('first graphic code (500 ms after opening, less the typing before it)', Math.max(0, Math.min(DELAY.captcha, shownAt + DELAY.captcha - ready, captcha.at - ready)), ready);
+  j.wait(
+    'first graphic code (500 ms after opening, less the typing before it)',
+    Math.max(0, Math.min(DELAY.captcha, shownAt + DELAY.captcha - ready, captcha.at - ready)),
+    ready,
+  );
   await j.driving(() => page.getByPlaceholder('请输入图形验证码').fill(captcha.code));
   await j.tap(page.getByText('获取验证码'));
   await j.waitingFor('the SMS code sent: until the countdown shows', () => j.until(page.getByText(/重新发送/)));

@@ -28,7 +28,10 @@ export async function api(base: string, path: string, body: Record<string, unkno
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the sandbox helpers' answers are read ad hoc, as above
 export async function sandbox(base: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${base}/sandbox/${path.replace(/^\/+/, '')}`, body === undefined ? {} : { method: 'POST', headers: headersFor(), body: JSON.stringify(body) });
+  const res = await fetch(
+    `${base}/sandbox/${path.replace(/^\/+/, '')}`,
+    body === undefined ? {} : { method: 'POST', headers: headersFor(), body: JSON.stringify(body) },
+  );
   return res.json().catch(() => ({ RetCode: -1, Message: `HTTP ${res.status}` }));
 }
 

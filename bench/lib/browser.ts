@@ -10,7 +10,14 @@ export function launch(extraArgs: string[] = []): Promise<Browser> {
 
 /** A 375 × 812 touch phone, zh-CN, no service worker, full speed. */
 export async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   return context.newPage();
 }
 

@@ -82,7 +82,6 @@ export function round(x: number | null | undefined, digits = 1): number | null {
   return Math.round(x * f) / f;
 }
 
-
 export interface Server {
   url: string;
   child: ChildProcess;
@@ -153,20 +152,29 @@ export async function startProcess(
  * The production server as `npm start` runs it (the service bundle, built from service/src when
  * older) on a free port, a temporary database, serving `dist`.
  */
-export async function startService(dist: string | null, extraEnv: Record<string, string> = {}, opts: ProcessOptions & { dbPath?: string } = {}): Promise<Server> {
+export async function startService(
+  dist: string | null,
+  extraEnv: Record<string, string> = {},
+  opts: ProcessOptions & { dbPath?: string } = {},
+): Promise<Server> {
   const port = await freePort();
   const data = tempDir('data');
-  const p = await startProcess([await serviceBundle()], {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DB_PATH: opts.dbPath ?? join(data, 'sandbox.db'),
-    DATA_DIR: data,
-    CLIENT_DIST: dist ?? join(data, 'no-client'),
-    TOLVAREN_SANDBOX: 'true',
-    // the load generator signs its drivers in from one address
-    TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000000',
-    ...extraEnv,
-  }, 'listening on', { ...opts, plain: true });
+  const p = await startProcess(
+    [await serviceBundle()],
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: opts.dbPath ?? join(data, 'sandbox.db'),
+      DATA_DIR: data,
+      CLIENT_DIST: dist ?? join(data, 'no-client'),
+      TOLVAREN_SANDBOX: 'true',
+      // the load generator signs its drivers in from one address
+      TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000000',
+      ...extraEnv,
+    },
+    'listening on',
+    { ...opts, plain: true },
+  );
   return {
     url: `http://127.0.0.1:${port}`,
     child: p.child,

@@ -7,7 +7,10 @@ export interface CpuProfile {
 }
 
 const place = (f: CpuProfile['nodes'][number]['callFrame']) => {
-  const file = f.url.replace(/^file:\/\//, '').replace(/.*\/node_modules\//, '').replace(/.*\/(service|protocol)\/src\//, '$1/');
+  const file = f.url
+    .replace(/^file:\/\//, '')
+    .replace(/.*\/node_modules\//, '')
+    .replace(/.*\/(service|protocol)\/src\//, '$1/');
   return `${f.functionName || '(anonymous)'} ${file ? `${file}:${f.lineNumber + 1}` : ''}`.trim();
 };
 

@@ -79,7 +79,8 @@ async function sample(browser: Browser, url: string, driver: { id: number; token
       const pagesize = Math.min(SERVICE_MAX_PAGE, Math.max(1, Number(sent.pagesize) || 10));
       asked = Math.max(asked, pagesize);
       const k = `${pagenum}/${pagesize}`;
-      if (!bodies.has(k)) bodies.set(k, JSON.stringify({ RetCode: 0, Message: '', Data: all.slice((pagenum - 1) * pagesize, pagenum * pagesize), TotalCount: n }));
+      if (!bodies.has(k))
+        bodies.set(k, JSON.stringify({ RetCode: 0, Message: '', Data: all.slice((pagenum - 1) * pagesize, pagenum * pagesize), TotalCount: n }));
       await route.fulfill({ status: 200, contentType: 'application/json', body: bodies.get(k)! });
     });
     await page.addInitScript(WATCH);
@@ -205,9 +206,19 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
           { figure: `${k(small.n)} orders: answer → list painted`, value: small.renderPainted, unit: 'ms' },
           { figure: `${k(small.n)} orders: tap "全部全选" → total laid out`, value: small.toggle, baseline: 8, unit: 'ms' },
           { figure: `${k(small.n)} orders: tap "全部全选" → total painted`, value: small.togglePainted, unit: 'ms' },
-          { figure: `${k(large.n)} orders (the list holds the ${k(large.drawn)} of the service's one page): answer → laid out (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`, value: large.render, baseline: round(small.render * GROWTH_GOAL, 1), unit: 'ms' },
+          {
+            figure: `${k(large.n)} orders (the list holds the ${k(large.drawn)} of the service's one page): answer → laid out (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`,
+            value: large.render,
+            baseline: round(small.render * GROWTH_GOAL, 1),
+            unit: 'ms',
+          },
           { figure: `${k(large.n)} orders: answer → painted`, value: large.renderPainted, unit: 'ms' },
-          { figure: `${k(large.n)} orders: "全部全选" → total laid out (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`, value: large.toggle, baseline: round(small.toggle * GROWTH_GOAL, 1), unit: 'ms' },
+          {
+            figure: `${k(large.n)} orders: "全部全选" → total laid out (goal ≤ ${GROWTH_GOAL}× the ${k(small.n)} figure)`,
+            value: large.toggle,
+            baseline: round(small.toggle * GROWTH_GOAL, 1),
+            unit: 'ms',
+          },
           { figure: `${k(large.n)} orders: "全部全选" → total painted`, value: large.togglePainted, unit: 'ms' },
           { figure: 'cards in the page, 1,000 / 10,000 orders', value: large.cards, baseline: small.cards, unit: '' },
           { figure: 'DOM elements in the page, 1,000 / 10,000 orders', value: large.nodes, baseline: small.nodes, unit: '' },

@@ -65,7 +65,8 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       figures: { heapAfter10MB: round(after10, 2), heapAfter210MB: round(after210, 2), growthMB: growth, timersLeft: leftTimers },
       tables: [
         {
-          title: 'Memory: order detail of a running order opened and closed (after 10 visits vs 200 more), JS heap after forced GC; goal ≤ 1 MB growth, no timer left',
+          title:
+            'Memory: order detail of a running order opened and closed (after 10 visits vs 200 more), JS heap after forced GC; goal ≤ 1 MB growth, no timer left',
           rows: [
             { figure: 'heap after 10 visits', value: round(after10, 2), unit: 'MB' },
             { figure: 'heap after 210 visits', value: round(after210, 2), baseline: round(after10, 2), unit: 'MB' },

@@ -128,12 +128,16 @@ function waterfall(label: string, s: StepRun): string[] {
   const width = 40;
   const span = Math.max(1, s.to - s.from);
   const inChain = new Set(s.chain);
-  const lines = [`${label}: ${Math.round(s.ms)} ms, ${s.requests.length} requests, ${(s.bytes / 1024).toFixed(1)} KB, ${s.roundTrips} round trips in a row, floor ${Math.round(s.floorMs)} ms`];
+  const lines = [
+    `${label}: ${Math.round(s.ms)} ms, ${s.requests.length} requests, ${(s.bytes / 1024).toFixed(1)} KB, ${s.roundTrips} round trips in a row, floor ${Math.round(s.floorMs)} ms`,
+  ];
   for (const r of [...s.requests].sort((a, b) => a.from - b.from)) {
     const a = Math.max(0, Math.min(width - 1, Math.floor(((r.from - s.from) / span) * width)));
     const b = Math.max(a + 1, Math.min(width, Math.ceil(((r.to - s.from) / span) * width)));
     const bar = ' '.repeat(a) + (inChain.has(r) ? '█' : '░').repeat(b - a) + ' '.repeat(width - b);
-    lines.push(`  ${String(Math.round(r.from - s.from)).padStart(6)} ms |${bar}| ${(r.bytes / 1024).toFixed(1).padStart(5)} KB ${pathOf(r.url)}${r.failed ? ' (failed)' : ''}`);
+    lines.push(
+      `  ${String(Math.round(r.from - s.from)).padStart(6)} ms |${bar}| ${(r.bytes / 1024).toFixed(1).padStart(5)} KB ${pathOf(r.url)}${r.failed ? ' (failed)' : ''}`,
+    );
   }
   return lines;
 }
@@ -177,9 +181,17 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         const runs = results[p.name]![s.key];
         const ms = runs.map((r) => r.ms);
         return {
-          figure: `${s.name}: ${med(runs, (r) => r.requests.length)} req, ${round(med(runs, (r) => r.bytes / 1024), 1)} KB, ${med(runs, (r) => r.roundTrips)} round trips (${Math.round(Math.min(...ms))}–${Math.round(Math.max(...ms))} ms)`,
+          figure: `${s.name}: ${med(runs, (r) => r.requests.length)} req, ${round(
+            med(runs, (r) => r.bytes / 1024),
+            1,
+          )} KB, ${med(runs, (r) => r.roundTrips)} round trips (${Math.round(Math.min(...ms))}–${Math.round(Math.max(...ms))} ms)`,
           value: round(median(ms), 0),
-          baseline: p.rttMs ? round(med(runs, (r) => r.floorMs), 0) : '',
+          baseline: p.rttMs
+            ? round(
+                med(runs, (r) => r.floorMs),
+                0,
+              )
+            : '',
           unit: 'ms',
         };
       }),
@@ -189,7 +201,12 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   tables.push({
     title: 'Phone: the slow profile against its goals (value: median; baseline: goal)',
     rows: [
-      ...STEPS.filter((s) => GOALS[s.key]).map((s) => ({ figure: s.name, value: round(median(slow[s.key].map((r) => r.ms)), 0), baseline: GOALS[s.key]!, unit: 'ms' })),
+      ...STEPS.filter((s) => GOALS[s.key]).map((s) => ({
+        figure: s.name,
+        value: round(median(slow[s.key].map((r) => r.ms)), 0),
+        baseline: GOALS[s.key]!,
+        unit: 'ms',
+      })),
       { figure: '立即支付 shown before the best coupon was applied (median, slow)', value: round(median(payEarly.slow!), 0), baseline: 0, unit: 'ms' },
     ],
   });
@@ -197,17 +214,46 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   tables.push({
     title: `Phone: "全部" of ${SCROLL_ORDERS} orders scrolled to its end at ${SCROLL_CPU}× CPU, no network limit; median of ${RUNS} runs (baseline: goal)`,
     rows: [
-      { figure: `time until the last order is shown (${scrollMed((r) => r.pages)} pages asked)`, value: round(scrollMed((r) => r.ms), 0), baseline: 10_000, unit: 'ms' },
-      { figure: `frames over 100 ms (of ${scrollMed((r) => r.frames)}; longest ${scrollMed((r) => r.longestFrameMs)} ms)`, value: scrollMed((r) => r.framesOver100), baseline: 0, unit: '' },
+      {
+        figure: `time until the last order is shown (${scrollMed((r) => r.pages)} pages asked)`,
+        value: round(
+          scrollMed((r) => r.ms),
+          0,
+        ),
+        baseline: 10_000,
+        unit: 'ms',
+      },
+      {
+        figure: `frames over 100 ms (of ${scrollMed((r) => r.frames)}; longest ${scrollMed((r) => r.longestFrameMs)} ms)`,
+        value: scrollMed((r) => r.framesOver100),
+        baseline: 0,
+        unit: '',
+      },
       { figure: 'frames over 50 ms', value: scrollMed((r) => r.framesOver50), baseline: '', unit: '' },
     ],
   });
   const figure = (p: string, k: StepKey) => round(median(results[p]![k].map((r) => r.ms)), 0);
   const perProfile = (p: string) => ({
     stepsMs: Object.fromEntries(STEPS.map((s) => [s.key, figure(p, s.key)])),
-    floorMs: Object.fromEntries(STEPS.map((s) => [s.key, round(med(results[p]![s.key], (r) => r.floorMs), 0)])),
+    floorMs: Object.fromEntries(
+      STEPS.map((s) => [
+        s.key,
+        round(
+          med(results[p]![s.key], (r) => r.floorMs),
+          0,
+        ),
+      ]),
+    ),
     requests: Object.fromEntries(STEPS.map((s) => [s.key, med(results[p]![s.key], (r) => r.requests.length)])),
-    kilobytes: Object.fromEntries(STEPS.map((s) => [s.key, round(med(results[p]![s.key], (r) => r.bytes / 1024), 1)])),
+    kilobytes: Object.fromEntries(
+      STEPS.map((s) => [
+        s.key,
+        round(
+          med(results[p]![s.key], (r) => r.bytes / 1024),
+          1,
+        ),
+      ]),
+    ),
     roundTrips: Object.fromEntries(STEPS.map((s) => [s.key, med(results[p]![s.key], (r) => r.roundTrips)])),
     payShownBeforeCouponMs: round(median(payEarly[p]!), 0),
   });
@@ -221,7 +267,10 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       roundTripsPerStep: Object.fromEntries(STEPS.map((s) => [s.key, med(slow[s.key], (r) => r.roundTrips)])),
       slow: perProfile('slow'),
       fast: perProfile('fast'),
-      scrollToEndMs: round(scrollMed((r) => r.ms), 0),
+      scrollToEndMs: round(
+        scrollMed((r) => r.ms),
+        0,
+      ),
       scrollFramesOver100: scrollMed((r) => r.framesOver100),
       scrollPages: scrollMed((r) => r.pages),
     },
@@ -238,12 +287,20 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
     const plates = await api(url, '/Plate/Get', { UseID: driver.id, shentatus: 0 }, driver.token);
     const car = (plates.Data as { plate: string; carbindnumid: number }[]).find((p) => p.plate === PLATE);
-    if (!car || (await api(url, '/Plate/Default', { CarID: car.carbindnumid }, driver.token)).RetCode !== 0) throw new Error('the plate could not be made the default');
+    if (!car || (await api(url, '/Plate/Default', { CarID: car.carbindnumid }, driver.token)).RetCode !== 0)
+      throw new Error('the plate could not be made the default');
     const berths = (await sandbox(url, 'berths')) as { berthcode: string; running: boolean }[];
     const berth = berths.find((b) => !b.running)?.berthcode;
     if (!berth) throw new Error('no free berth');
 
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
     try {
       await context.addInitScript((d) => {
         localStorage.setItem('userid', JSON.stringify(d.id));
@@ -257,7 +314,12 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
       if (profile.rttMs) {
         const bytesPerSecond = (profile.kbps * 1000) / 8;
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: profile.rttMs, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond });
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: profile.rttMs,
+          downloadThroughput: bytesPerSecond,
+          uploadThroughput: bytesPerSecond,
+        });
       }
       const requests = recordRequests(cdp);
       const steps = {} as Record<StepKey, StepRun>;
@@ -274,7 +336,8 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       const shown = (l: Locator) => until(() => l.isVisible(), `${l} shown`);
       /** the API requests sent so far are all answered */
       const apiQuiet = () => [...requests.values()].every((r) => !new URL(r.url).pathname.startsWith('/api/') || Number.isFinite(r.to));
-      const answered = (path: string) => () => Promise.resolve([...requests.values()].some((r) => new URL(r.url).pathname.toLowerCase() === path && Number.isFinite(r.to)));
+      const answered = (path: string) => () =>
+        Promise.resolve([...requests.values()].some((r) => new URL(r.url).pathname.toLowerCase() === path && Number.isFinite(r.to)));
       const close = (key: StepKey, from: number) => {
         const to = Date.now();
         const inStep = [...requests.values()].filter((r) => r.from >= from - 1 && r.to <= to && !r.failed);
@@ -346,7 +409,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await until(() => pay.isVisible(), '立即支付 after the refresh');
       const payShown = Date.now();
       await until(() => Promise.resolve(apiQuiet()), 'the refresh answered');
-      const couponRead = [...requests.values()].filter((r) => !before.has(r.id) && new URL(r.url).pathname.toLowerCase() === '/api/coupon/getcounbyorder').pop();
+      const couponRead = [...requests.values()]
+        .filter((r) => !before.has(r.id) && new URL(r.url).pathname.toLowerCase() === '/api/coupon/getcounbyorder')
+        .pop();
       const early = couponRead ? Math.max(0, couponRead.to - payShown) : 0;
       await frame();
 
@@ -377,7 +442,11 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       close('done', from);
       return { steps, early };
     } catch (e) {
-      if (process.env.BENCH_SHOTS) await context.pages()[0]?.screenshot({ path: `${process.env.BENCH_SHOTS}/phone-failed.png` }).catch(() => undefined);
+      if (process.env.BENCH_SHOTS)
+        await context
+          .pages()[0]
+          ?.screenshot({ path: `${process.env.BENCH_SHOTS}/phone-failed.png` })
+          .catch(() => undefined);
       throw e;
     } finally {
       await context.close();

@@ -48,7 +48,14 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
   const driver = await signIn(url, mobile);
   const added = await api(url, '/Plate/Add', { UseCarNumber: '粤B13579', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
   if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   try {
     await context.addInitScript((d) => {
       localStorage.setItem('userid', JSON.stringify(d.id));
@@ -63,7 +70,11 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
       const from = (Number(body.pagenum ?? 1) - 1) * size;
       pages++;
       const data = orders(from, Math.max(0, Math.min(size, SCROLL_ORDERS - from)));
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: SCROLL_ORDERS }) });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: SCROLL_ORDERS }),
+      });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SCROLL_CPU });

@@ -73,8 +73,14 @@ async function open(orders: number): Promise<Size> {
         ['/trade/get', call('/trade/get', '/trade/get', { OrderID: newest, UserID: d.id })],
         ['/trade/all page 1', call('/trade/all', '/trade/all', list(1))],
         ['/trade/all page 50', call('/trade/all', '/trade/all', list(50))],
-        ['/trade/all, the invoice chooser', call('chooser', '/trade/all', { UseID: d.id, orderstatus: 9, isopeninvoice: '0', pagenum: 1, pagesize: 1000 }, Math.round(REQUESTS / 4))],
-        ['/Coupon/GetCounByOrder', call('/Coupon/GetCounByOrder', '/Coupon/GetCounByOrder', { UseID: d.id, IsUse: '1', berthordercode: newest, pagenum: 1, pagesize: 10 })],
+        [
+          '/trade/all, the invoice chooser',
+          call('chooser', '/trade/all', { UseID: d.id, orderstatus: 9, isopeninvoice: '0', pagenum: 1, pagesize: 1000 }, Math.round(REQUESTS / 4)),
+        ],
+        [
+          '/Coupon/GetCounByOrder',
+          call('/Coupon/GetCounByOrder', '/Coupon/GetCounByOrder', { UseID: d.id, IsUse: '1', berthordercode: newest, pagenum: 1, pagesize: 10 }),
+        ],
         ['/invoice/applyfor/list', call('/invoice/applyfor/list', '/invoice/applyfor/list', { userid: d.id, pagenum: 1, pagesize: 10 })],
         ['/app/trade/checkin', checkIn],
       ],
@@ -122,7 +128,11 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     {
       title: 'Scale: the databases',
       rows: results.flatMap((r) => [
-        { figure: `${r.seeded.orders.toLocaleString('en')} orders, ${r.seeded.users.toLocaleString('en')} users, ${r.seeded.coupons.toLocaleString('en')} coupons, ${r.seeded.invoices.toLocaleString('en')} invoices: seeding`, value: round(r.seeded.seedMs, 0), unit: 'ms' },
+        {
+          figure: `${r.seeded.orders.toLocaleString('en')} orders, ${r.seeded.users.toLocaleString('en')} users, ${r.seeded.coupons.toLocaleString('en')} coupons, ${r.seeded.invoices.toLocaleString('en')} invoices: seeding`,
+          value: round(r.seeded.seedMs, 0),
+          unit: 'ms',
+        },
         { figure: `${r.seeded.orders.toLocaleString('en')} orders: database file`, value: round(r.seeded.fileMB, 1), unit: 'MB' },
       ]),
     },

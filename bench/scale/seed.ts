@@ -55,7 +55,16 @@ export function seedScale(path: string, orders: number): Seeded {
       // the driver's orders first; the others over users 2…, about 100 each
       const u = i < DRIVER_ORDERS ? DRIVER.id : 2 + ((i - DRIVER_ORDERS) % (users - 1));
       const start = now - 3600_000 - i * 60_000;
-      order.run(`2026${String(i).padStart(16, '0')}`, u, u === DRIVER.id ? DRIVER.plate : plateOf(u), berths[i % berths.length], start, start + 90 * 60_000, 600 + (i % 7) * 100, start);
+      order.run(
+        `2026${String(i).padStart(16, '0')}`,
+        u,
+        u === DRIVER.id ? DRIVER.plate : plateOf(u),
+        berths[i % berths.length],
+        start,
+        start + 90 * 60_000,
+        600 + (i % 7) * 100,
+        start,
+      );
     }
     const coupon = db.prepare('INSERT INTO coupons (user_id, tactic_id, eff_at, fail_at, status) VALUES (?, ?, ?, ?, 1)');
     for (let i = 0; i < coupons; i++) {

@@ -92,7 +92,12 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     const berths = await sandbox(base, 'berths');
     const berth: string | undefined = Array.isArray(berths) ? (berths.find((b: { running?: boolean }) => !b.running) ?? berths[0])?.berthcode : undefined;
     if (added.RetCode === 0 && berth) {
-      const checkin = await api(base, '/app/trade/checkin', { BerthCode: String(berth), PlateNumber: '粤B12345', PayType: '2', UserId: driver.id }, driver.token);
+      const checkin = await api(
+        base,
+        '/app/trade/checkin',
+        { BerthCode: String(berth), PlateNumber: '粤B12345', PayType: '2', UserId: driver.id },
+        driver.token,
+      );
       orderId = checkin.Data?.berthordercode ?? '';
       if (!orderId) notes.push(`/trade/get not measured: check-in gave no order (${checkin.Message || JSON.stringify(checkin).slice(0, 120)})`);
     } else notes.push(`/trade/get not measured: no plate or berth to check in with (${added.Message ?? ''})`);

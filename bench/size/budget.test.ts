@@ -26,7 +26,10 @@ it(`keeps the first screen within ${BUDGET_FIRST_SCREEN_KB} KB and every screen 
   const zodCode = readFileSync(join(dirname(createRequire(import.meta.url).resolve('zod/package.json')), 'v4/core/schemas.js'), 'utf8');
   expect(zodCode, 'the mark of zod code').toMatch(ZOD_MARK);
   const scripts = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
-  expect(scripts.filter((f) => ZOD_MARK.test(readFileSync(join(out, 'assets', f), 'utf8'))), 'scripts with zod in them').toEqual([]);
+  expect(
+    scripts.filter((f) => ZOD_MARK.test(readFileSync(join(out, 'assets', f), 'utf8'))),
+    'scripts with zod in them',
+  ).toEqual([]);
 }, 180_000);
 
 /** zod names every kind of schema it builds ("$ZodString", …) and keeps its state in `_zod`; minifying keeps both. */

@@ -98,7 +98,10 @@ export function overBudget(r: SizeReport): string[] {
   const out: string[] = [];
   const kb = (b: number) => (b / KB).toFixed(1);
   if (r.firstScreen.gzip > BUDGET_FIRST_SCREEN_KB * KB) {
-    const biggest = [...r.firstScreen.files].sort((a, b) => b.gzip - a.gzip).map((f) => `${f.file} ${kb(f.gzip)} KB`).join(', ');
+    const biggest = [...r.firstScreen.files]
+      .sort((a, b) => b.gzip - a.gzip)
+      .map((f) => `${f.file} ${kb(f.gzip)} KB`)
+      .join(', ');
     out.push(`first screen: ${kb(r.firstScreen.gzip)} KB gzip > ${BUDGET_FIRST_SCREEN_KB} KB (${biggest})`);
   }
   for (const s of r.screens) {

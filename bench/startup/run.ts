@@ -28,7 +28,14 @@ const OBSERVE = `(() => {
 })()`;
 
 async function coldLoad(browser: Browser, url: string, ready: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: PHONE.width, height: PHONE.height }, deviceScaleFactor: PHONE.deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -66,7 +73,16 @@ interface LighthouseRun {
 function lighthouse(url: string, chrome: string): Promise<LighthouseRun> {
   const out = tempDir('lh');
   const flags = ['--headless=new', ...chromiumArgs()].join(' ');
-  const args = [join(ROOT, 'node_modules/lighthouse/cli/index.js'), url, '--quiet', '--output=json', `--output-path=${join(out, 'report.json')}`, '--only-categories=performance,accessibility', `--chrome-flags=${flags}`, '--max-wait-for-load=60000'];
+  const args = [
+    join(ROOT, 'node_modules/lighthouse/cli/index.js'),
+    url,
+    '--quiet',
+    '--output=json',
+    `--output-path=${join(out, 'report.json')}`,
+    '--only-categories=performance,accessibility',
+    `--chrome-flags=${flags}`,
+    '--max-wait-for-load=60000',
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';

@@ -24,7 +24,6 @@ const DRIVERS = Number(process.argv[2] ?? 200);
 const ROUNDS = 3;
 const root = new URL('../..', import.meta.url).pathname;
 
-
 interface BenchDriver {
   id: number;
   token: string;
@@ -127,7 +126,11 @@ async function main() {
   console.log(`warm start: ${DRIVERS} drivers at once on a service that has just started, 3 calls each per round (ms; listening after ${listeningAfter} ms)`);
   console.log('| what | p50 | p90 | p99 | max |');
   console.log('|---|---|---|---|---|');
-  rounds.forEach((xs, i) => console.log(`| ${i === 0 ? 'first request' : `round ${i}, per call`} | ${q(xs, 0.5).toFixed(0)} | ${q(xs, 0.9).toFixed(0)} | ${q(xs, 0.99).toFixed(0)} | ${xs.at(-1)!.toFixed(0)} |`));
+  rounds.forEach((xs, i) =>
+    console.log(
+      `| ${i === 0 ? 'first request' : `round ${i}, per call`} | ${q(xs, 0.5).toFixed(0)} | ${q(xs, 0.9).toFixed(0)} | ${q(xs, 0.99).toFixed(0)} | ${xs.at(-1)!.toFixed(0)} |`,
+    ),
+  );
 }
 
 await main();

@@ -18,9 +18,10 @@ const UPLOADS = Number(process.argv[2] ?? 20);
 const SIZE = 10 * 1024 * 1024 - 4096;
 const root = new URL('../..', import.meta.url).pathname;
 
-
 function rssMB(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))!;
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'))!;
   return Number(line.replace(/\D+/g, '')) / 1024;
 }
 

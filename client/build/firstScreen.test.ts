@@ -51,7 +51,9 @@ describe('the built page with its first screen', () => {
     expect(loaderOf(html)).toEqual({ entry: `${base}assets/index-E.js`, js: ['vue.js', 'kit.js', 'cell.js', 'me.js'].map((f) => `${base}assets/${f}`) });
     expect(html).not.toContain('lazy');
     // the Me screen's stylesheets are known to the preload helper without being fetched
-    expect(html).toContain(`<link rel="stylesheet" href="${base}assets/cell.css" type="text/x-inline" crossorigin><link rel="stylesheet" href="${base}assets/me.css" type="text/x-inline" crossorigin>`);
+    expect(html).toContain(
+      `<link rel="stylesheet" href="${base}assets/cell.css" type="text/x-inline" crossorigin><link rel="stylesheet" href="${base}assets/me.css" type="text/x-inline" crossorigin>`,
+    );
   });
 
   it('holds the CSS of the entry and of the Me screen in the head, imports first, each stylesheet once', () => {
@@ -84,7 +86,12 @@ describe('the closure of a chunk', () => {
   it('lists each static import once, imports first, through a cycle', () => {
     const b = bundle();
     (b['assets/vue.js'] as OutputChunk).imports.push('assets/kit.js');
-    expect(staticClosure(b, b['assets/me.js'] as OutputChunk).map((c) => c.fileName)).toEqual(['assets/vue.js', 'assets/kit.js', 'assets/cell.js', 'assets/me.js']);
+    expect(staticClosure(b, b['assets/me.js'] as OutputChunk).map((c) => c.fileName)).toEqual([
+      'assets/vue.js',
+      'assets/kit.js',
+      'assets/cell.js',
+      'assets/me.js',
+    ]);
   });
 });
 

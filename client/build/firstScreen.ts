@@ -157,9 +157,7 @@ export function asStaticShell(html: string): string {
  */
 export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: OutputChunk; base: string; shells: DrawnShells | null }): string {
   const { bundle, entry, base, shells } = o;
-  const me = Object.values(bundle).find(
-    (c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.endsWith(FIRST_SCREEN),
-  );
+  const me = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId && c.facadeModuleId.endsWith(FIRST_SCREEN));
   const entryChunks = staticClosure(bundle, entry);
   const meChunks = me ? staticClosure(bundle, me).filter((c) => !entryChunks.includes(c)) : [];
   const entryCss = cssOf(entryChunks);

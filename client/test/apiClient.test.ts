@@ -1,7 +1,17 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Endpoint, Endpoints } from '@tolvaren/protocol';
-import { ApiClient, ApiFailure, formUrl, webHmac, NOT_AN_ENVELOPE, TIMEOUT_MESSAGE, UNREACHABLE_MESSAGE, UPLOAD_TIMEOUT_MS, type Answer } from '../src/api/index.ts';
+import {
+  ApiClient,
+  ApiFailure,
+  formUrl,
+  webHmac,
+  NOT_AN_ENVELOPE,
+  TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  UPLOAD_TIMEOUT_MS,
+  type Answer,
+} from '../src/api/index.ts';
 import type { UploadRequest, UploadResult } from '../src/platform/index.ts';
 import { createTestApp, useFakeTimers } from './harness.ts';
 
@@ -19,7 +29,10 @@ interface Sent {
 type Wire = Record<'/x' | '/Plate/Get' | 'trade/all' | '/parking/contract', Endpoint<Record<string, unknown>, unknown>>;
 
 /** An ApiClient whose transport answers from a script and records what was sent. */
-function client(answer: (sent: Sent, init: RequestInit) => Promise<Response> | Response = () => Response.json({ RetCode: 0, Message: '', Data: null }), token = '') {
+function client(
+  answer: (sent: Sent, init: RequestInit) => Promise<Response> | Response = () => Response.json({ RetCode: 0, Message: '', Data: null }),
+  token = '',
+) {
   const sent: Sent[] = [];
   const toasts: string[] = [];
   let lapsed = 0;
@@ -44,7 +57,10 @@ function client(answer: (sent: Sent, init: RequestInit) => Promise<Response> | R
 }
 
 const hmac = (text: string) => createHmac('sha256', KEY).update(text, 'utf8').digest('base64');
-const answerWith = (body: unknown, status = 200) => () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+const answerWith =
+  (body: unknown, status = 200) =>
+  () =>
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
 
 afterEach(() => vi.useRealTimers());
 
@@ -151,7 +167,8 @@ describe('ApiClient: the answer', () => {
   ])('restarts at the sign-in screen on RetCode 5 %s, forgetting the user id and the token but keeping the number', async (_case, message, toasts) => {
     // only the call under test is refused: the screens' own reads on the way there succeed
     const t = createTestApp({
-      fetch: async (input) => Response.json(String(input).endsWith('parking/contract') ? { RetCode: 5, Message: message, Data: null } : { RetCode: 0, Message: '', Data: null }),
+      fetch: async (input) =>
+        Response.json(String(input).endsWith('parking/contract') ? { RetCode: 5, Message: message, Data: null } : { RetCode: 0, Message: '', Data: null }),
     });
     t.session.write('userid', 7);
     t.session.write('mobile', '13800000007');
@@ -224,7 +241,9 @@ describe('ApiClient: settled', () => {
     const { api } = client(
       (s) =>
         new Promise((resolve) =>
-          answers.push(() => resolve(s.url.endsWith('/x') ? Response.json({ RetCode: 3, Message: '不行' }) : Response.json({ RetCode: 0, Message: '', Data: null }))),
+          answers.push(() =>
+            resolve(s.url.endsWith('/x') ? Response.json({ RetCode: 3, Message: '不行' }) : Response.json({ RetCode: 0, Message: '', Data: null })),
+          ),
         ),
     );
     await api.settled();
@@ -259,9 +278,14 @@ describe('ApiClient: uploads', () => {
       signInLapsed: () => void events.push('lapsed'),
       fetch: () => Promise.reject(new Error('no POST in these tests')),
     });
-    const call = { path: '/Drivinglicense/UploadImg', file: new Blob(['x']), fileName: 'l.jpg', name: 'file', formData: { userid: '7', platenumber: '粤B12345' } };
-    const send = (tell: (f: ApiFailure) => void | Promise<void> = (f) => void events.push(`told ${f.retCode ?? f.status}`)) =>
-      api.upload(call, { tell });
+    const call = {
+      path: '/Drivinglicense/UploadImg',
+      file: new Blob(['x']),
+      fileName: 'l.jpg',
+      name: 'file',
+      formData: { userid: '7', platenumber: '粤B12345' },
+    };
+    const send = (tell: (f: ApiFailure) => void | Promise<void> = (f) => void events.push(`told ${f.retCode ?? f.status}`)) => api.upload(call, { tell });
     return { uploads, events, send };
   }
 
@@ -282,7 +306,11 @@ describe('ApiClient: uploads', () => {
 
   it.each([
     ['a failed transfer', () => Promise.reject(new Error('net::ERR_CONNECTION_REFUSED')), { retCode: null, transport: true, status: 0 }],
-    ['HTTP 413', () => ({ statusCode: 413, data: '{"RetCode":1,"Message":"文件过大"}' }), { retCode: null, transport: true, status: 413, serviceMessage: '文件过大' }],
+    [
+      'HTTP 413',
+      () => ({ statusCode: 413, data: '{"RetCode":1,"Message":"文件过大"}' }),
+      { retCode: null, transport: true, status: 413, serviceMessage: '文件过大' },
+    ],
     ['HTTP 201, which the upload host never answers', () => ({ statusCode: 201, data: '{"RetCode":0}' }), { retCode: null, transport: true, status: 201 }],
     ['a body that is not an envelope', () => ({ statusCode: 200, data: 'ok' }), { retCode: null, transport: true, status: 200, message: NOT_AN_ENVELOPE }],
     ['a refusal', () => ({ statusCode: 200, data: '{"RetCode":4,"Message":"已被认证"}' }), { retCode: 4, transport: false, status: 200, message: '已被认证' }],
@@ -300,7 +328,8 @@ describe('ApiClient: uploads', () => {
     vi.useFakeTimers();
     try {
       const u = uploader(
-        () => new Promise<UploadResult>((_, reject) => u.uploads[0]!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        () =>
+          new Promise<UploadResult>((_, reject) => u.uploads[0]!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
       );
       const told: ApiFailure[] = [];
       const done = u.send((f) => void told.push(f)).catch((e: unknown) => e);
@@ -317,10 +346,15 @@ describe('ApiClient: uploads', () => {
   it('restarts at sign-in on RetCode 5 only once the caller has told it', async () => {
     const u = uploader(() => ({ statusCode: 200, data: '{"RetCode":5,"Message":"登录已失效，请重新登录"}' }));
     let close!: () => void;
-    const done = u.send((f) => new Promise<void>((resolve) => {
-      u.events.push(`told ${f.message}`);
-      close = resolve;
-    })).catch((e: unknown) => e);
+    const done = u
+      .send(
+        (f) =>
+          new Promise<void>((resolve) => {
+            u.events.push(`told ${f.message}`);
+            close = resolve;
+          }),
+      )
+      .catch((e: unknown) => e);
     await vi.waitFor(() => expect(u.events).toEqual(['told 登录已失效，请重新登录']));
     close();
     expect(await done).toMatchObject({ retCode: 5 });
@@ -335,7 +369,7 @@ describe('ApiClient: uploads', () => {
 });
 
 describe('ApiClient: typed by the endpoint map', () => {
-  it('takes each path\'s own request fields and answers its Data and the fields beside the envelope', () => {
+  it("takes each path's own request fields and answers its Data and the fields beside the envelope", () => {
     const api = createTestApp().client.api;
     // only compiled: a field or a path that the map does not hold fails the type check
     const calls = () => {
@@ -350,7 +384,9 @@ describe('ApiClient: typed by the endpoint map', () => {
     expect(calls).toBeTypeOf('function');
     expectTypeOf<Answer<Endpoints['/Account/App/SMSLogin']>['token']>().toEqualTypeOf<string>();
     expectTypeOf<Answer<Endpoints['/trade/all']>['TotalCount']>().toEqualTypeOf<number>();
-    expectTypeOf(api.post<'/trade/get'>).returns.resolves.toHaveProperty('Data').toEqualTypeOf<Endpoints['/trade/get']['data']>();
+    expectTypeOf(api.post<'/trade/get'>)
+      .returns.resolves.toHaveProperty('Data')
+      .toEqualTypeOf<Endpoints['/trade/get']['data']>();
   });
 });
 

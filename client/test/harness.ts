@@ -57,7 +57,7 @@ class Work {
   }
 
   async settle(): Promise<void> {
-    for (let quiet = 0; quiet < QUIET_TURNS; ) {
+    for (let quiet = 0; quiet < QUIET_TURNS;) {
       const seen = this.events;
       if (this.pending.size) await Promise.all(this.pending);
       await nextTurn();

@@ -26,19 +26,43 @@ function drawHost(t: ReturnType<typeof createTestApp>, entry: StackEntry) {
 describe('navigation bar', () => {
   // a screen's own bar and the bar ScreenHost draws for system-bar screens offer the same control
   it.each([
-    ['home on a screen that was alone; a tap restarts at the Me screen', '/pages/me/account-manage', [], { hasBack: true, title: 'x' }, '首页', ['pages/me/me']],
-    ['the back arrow on a screen reached by OPEN; a tap goes BACK 1', undefined, ['/pages/me/account-manage'], { hasBack: true, titleColor: '#fff' }, '返回', ['pages/me/me']],
-    ['the back arrow over a screen that was alone; a tap goes BACK 1', '/pages/me/account-manage', ['/pages/me/account-writeoff'], { hasBack: true }, '返回', ['pages/me/account-manage']],
-  ] as [string, `/${string}` | undefined, `/${string}`[], NavBarProps, string, string[]][])('shows %s', async (_name, launchAt, opened, props, label, after) => {
-    const t = createTestApp();
-    await t.client.launch(launchAt);
-    for (const path of opened) await t.open(path);
-    expect(await drawBar(t, props)).toContain(`aria-label="${label}"`);
-    expect(await drawHost(t, t.top()!)).toContain(`aria-label="${label}"`);
-    pressBack(t.nav, true);
-    await t.flush();
-    expect(t.routes()).toEqual(after);
-  });
+    [
+      'home on a screen that was alone; a tap restarts at the Me screen',
+      '/pages/me/account-manage',
+      [],
+      { hasBack: true, title: 'x' },
+      '首页',
+      ['pages/me/me'],
+    ],
+    [
+      'the back arrow on a screen reached by OPEN; a tap goes BACK 1',
+      undefined,
+      ['/pages/me/account-manage'],
+      { hasBack: true, titleColor: '#fff' },
+      '返回',
+      ['pages/me/me'],
+    ],
+    [
+      'the back arrow over a screen that was alone; a tap goes BACK 1',
+      '/pages/me/account-manage',
+      ['/pages/me/account-writeoff'],
+      { hasBack: true },
+      '返回',
+      ['pages/me/account-manage'],
+    ],
+  ] as [string, `/${string}` | undefined, `/${string}`[], NavBarProps, string, string[]][])(
+    'shows %s',
+    async (_name, launchAt, opened, props, label, after) => {
+      const t = createTestApp();
+      await t.client.launch(launchAt);
+      for (const path of opened) await t.open(path);
+      expect(await drawBar(t, props)).toContain(`aria-label="${label}"`);
+      expect(await drawHost(t, t.top()!)).toContain(`aria-label="${label}"`);
+      pressBack(t.nav, true);
+      await t.flush();
+      expect(t.routes()).toEqual(after);
+    },
+  );
 
   it('looks at the stack again at the moment of the tap', async () => {
     const t = createTestApp();

@@ -15,19 +15,21 @@ function setup() {
   const log: string[] = [];
   const mirrored: [string, string][] = [];
   const fired: string[] = [];
-  const screen = (route: string): ScreenFactory => (ctx) => {
-    ctx.timers.setTimeout(() => fired.push(`${route} timeout`), 1000);
-    ctx.timers.setInterval(() => fired.push(`${route} interval`), 1000);
-    const name = route.split('/').pop()!;
-    return {
-      state: {},
-      onLoad: (q) => void log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`),
-      onShow: () => void log.push(`${name}:show`),
-      onHide: () => void log.push(`${name}:hide`),
-      onUnload: () => void log.push(`${name}:unload`),
-      onPullDownRefresh: () => void log.push(`${name}:pulldown`),
+  const screen =
+    (route: string): ScreenFactory =>
+    (ctx) => {
+      ctx.timers.setTimeout(() => fired.push(`${route} timeout`), 1000);
+      ctx.timers.setInterval(() => fired.push(`${route} interval`), 1000);
+      const name = route.split('/').pop()!;
+      return {
+        state: {},
+        onLoad: (q) => void log.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`),
+        onShow: () => void log.push(`${name}:show`),
+        onHide: () => void log.push(`${name}:hide`),
+        onUnload: () => void log.push(`${name}:unload`),
+        onPullDownRefresh: () => void log.push(`${name}:pulldown`),
+      };
     };
-  };
   const built = new Set([ME, MANAGE, WRITE_OFF, RECORD].map((u) => u.slice(1)));
   const nav = new Navigator({
     load: (route) => (built.has(route) ? async (): Promise<ScreenModule> => ({ default: {}, model: screen(route) }) : null),
@@ -53,8 +55,14 @@ describe('navigator', () => {
   });
 
   it.each([
-    ['values encoded, undefined ones left out', 'pages/me/account-manage', { plate: '粤B 1/2', n: 3, none: undefined }, { plate: '粤B 1/2', n: '3' }, '/pages/me/account-manage?plate=%E7%B2%A4B%201%2F2&n=3'],
-    ['values added to a url\'s own', '/pages/me/account-manage?a=1', { b: '&' }, { a: '1', b: '&' }, '/pages/me/account-manage?a=1&b=%26'],
+    [
+      'values encoded, undefined ones left out',
+      'pages/me/account-manage',
+      { plate: '粤B 1/2', n: 3, none: undefined },
+      { plate: '粤B 1/2', n: '3' },
+      '/pages/me/account-manage?plate=%E7%B2%A4B%201%2F2&n=3',
+    ],
+    ["values added to a url's own", '/pages/me/account-manage?a=1', { b: '&' }, { a: '1', b: '&' }, '/pages/me/account-manage?a=1&b=%26'],
     ['a url as the history holds it', '/pages/me/account-manage?a=%2Fx', {}, { a: '/x' }, '/pages/me/account-manage?a=%2Fx'],
   ] as const)('a route opens with its query object: %s', async (_case, to, query, loaded, url) => {
     const { nav, log, mirrored } = setup();
@@ -180,7 +188,15 @@ describe('navigator', () => {
   it('keeps navigating when a screen hook throws', async () => {
     const log: string[] = [];
     const nav = new Navigator({
-      load: () => async () => ({ default: {}, model: () => ({ state: {}, onLoad: () => { throw new Error('boom'); } }) }),
+      load: () => async () => ({
+        default: {},
+        model: () => ({
+          state: {},
+          onLoad: () => {
+            throw new Error('boom');
+          },
+        }),
+      }),
       context: (timers) => ({ timers }) as ScreenContext,
       log: (m) => void log.push(m),
     });

@@ -37,7 +37,9 @@ function token(name: string): string {
 /** WCAG 2.1 contrast ratio of two hex colours. */
 function contrast(a: string, b: string): number {
   const lum = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => parseInt(full(hex).slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    const [r, g, bl] = [1, 3, 5]
+      .map((i) => parseInt(full(hex).slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
   };
   const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
@@ -71,7 +73,9 @@ describe('the palette', () => {
   it('is used by name in every style rule of the app and the console', () => {
     const written = files(SRC)
       .filter((f) => (f.endsWith('.vue') || f.endsWith('.css')) && f !== TOKENS)
-      .flatMap((f) => [...styleText(f).matchAll(/#[0-9a-f]{6}\b|#[0-9a-f]{3}\b/gi)].filter((m) => palette.has(full(m[0]))).map((m) => `${relative(SRC, f)}: ${m[0]}`));
+      .flatMap((f) =>
+        [...styleText(f).matchAll(/#[0-9a-f]{6}\b|#[0-9a-f]{3}\b/gi)].filter((m) => palette.has(full(m[0]))).map((m) => `${relative(SRC, f)}: ${m[0]}`),
+      );
     expect(written).toEqual([]);
   });
 });

@@ -23,7 +23,10 @@ export async function plateApp(opts: { mobile?: string; dataDir?: string } = {})
   const overrides: Record<string, Override> = {};
   const fetchFn: typeof fetch = async (input, init) => {
     const req = new Request(input as string, init);
-    const path = new URL(req.url).pathname.replace(/^\/api\//, '').replace(/^\/+/, '').toLowerCase();
+    const path = new URL(req.url).pathname
+      .replace(/^\/api\//, '')
+      .replace(/^\/+/, '')
+      .toLowerCase();
     const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
     sent.push({ path, body });
     const answer = overrides[path]?.(body);

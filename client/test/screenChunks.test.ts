@@ -39,10 +39,22 @@ describe('screen chunks', () => {
     // the hash the signer also needs stays out: fetching the signer would fetch the screen's code
     { case: 'one screen', screens: ['reg'], plan: { field: 'reg', keyboard: 'reg', icon: 'reg', protocol: 'reg' } },
     // what both need goes with the one fetched first; the later one keeps only its own
-    { case: 'two screens, shared code with the first', screens: ['reg', 'detail'], plan: { field: 'reg', keyboard: 'reg', icon: 'reg', protocol: 'reg', money: 'detail' } },
-    { case: 'two screens, the other order', screens: ['detail', 'reg'], plan: { field: 'detail', money: 'detail', icon: 'detail', keyboard: 'reg', protocol: 'reg' } },
+    {
+      case: 'two screens, shared code with the first',
+      screens: ['reg', 'detail'],
+      plan: { field: 'reg', keyboard: 'reg', icon: 'reg', protocol: 'reg', money: 'detail' },
+    },
+    {
+      case: 'two screens, the other order',
+      screens: ['detail', 'reg'],
+      plan: { field: 'detail', money: 'detail', icon: 'detail', keyboard: 'reg', protocol: 'reg' },
+    },
   ])('$case: the first screen’s modules and each screen’s own stay put', ({ screens, plan }) => {
-    const got = planScreenChunks(GRAPH, ['main', 'me', 'signer'], screens.map((s): [string, string] => [s, s]));
+    const got = planScreenChunks(
+      GRAPH,
+      ['main', 'me', 'signer'],
+      screens.map((s): [string, string] => [s, s]),
+    );
     expect(Object.fromEntries(got)).toEqual(plan);
   });
 });

@@ -51,7 +51,11 @@ function bindPlate(t: TestApp, userId: number): void {
 /** the ways a screen stops being the top one without anybody answering its dialog */
 const LEAVINGS: [string, (t: TestApp) => Promise<unknown>, string[]][] = [
   ['BACK', (t) => t.nav.back(1), ['pages/me/me', 'pages/me/plate/my-plate-no']],
-  ['a typed address opening a screen over it', (t) => t.nav.open('/pages/me/account-manage'), ['pages/me/me', 'pages/me/plate/my-plate-no', 'pages/index/exceptionReport', 'pages/me/account-manage']],
+  [
+    'a typed address opening a screen over it',
+    (t) => t.nav.open('/pages/me/account-manage'),
+    ['pages/me/me', 'pages/me/plate/my-plate-no', 'pages/index/exceptionReport', 'pages/me/account-manage'],
+  ],
   ['a restart under it (a lapsed sign-in)', (t) => t.nav.restartAt('/pages/login/login'), ['pages/login/login']],
 ];
 

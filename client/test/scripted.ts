@@ -14,7 +14,10 @@ export interface Scripted {
 export function scripted(handlers: Record<string, Handler>): Scripted {
   const sent: Scripted['sent'] = [];
   const fetchFn: typeof fetch = async (input, init) => {
-    const path = new URL(String(input)).pathname.replace(/^\/api\//, '').replace(/^\/+/, '').toLowerCase();
+    const path = new URL(String(input)).pathname
+      .replace(/^\/api\//, '')
+      .replace(/^\/+/, '')
+      .toLowerCase();
     const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
     sent.push({ path, body });
     const handler = handlers[path];

@@ -127,10 +127,15 @@ describe('sent to sign-in from a deep link', () => {
 
   it.each([
     ['who never signed in is asked to sign in, not told a sign-in lapsed', () => undefined, '请登录后使用', '登录已失效，请重新登录'],
-    ['whose session the service no longer knows is told it lapsed', (t: TestApp) => {
-      t.session.write('userid', 99);
-      t.session.write('token', 'forgotten');
-    }, '登录已失效，请重新登录', null],
+    [
+      'whose session the service no longer knows is told it lapsed',
+      (t: TestApp) => {
+        t.session.write('userid', 99);
+        t.session.write('token', 'forgotten');
+      },
+      '登录已失效，请重新登录',
+      null,
+    ],
   ] as const)('a driver %s, and after signing in is back on the screen', async (_who, arrange, told, notTold) => {
     const t = createTestApp();
     arrange(t);

@@ -18,7 +18,11 @@ function worker(windowCount: number) {
       return Promise.resolve(`answer of ${input}`);
     },
   };
-  runInNewContext(SOURCE, { self, setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t) });
+  runInNewContext(SOURCE, {
+    self,
+    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
+    clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),
+  });
   const emit = (type: string, e: unknown = {}) => listeners[type]?.forEach((f) => f(e));
   return { self: self as unknown as { fetch(input: string): Promise<string> }, emit, asked, fetched };
 }

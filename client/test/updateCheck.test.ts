@@ -70,9 +70,24 @@ describe('update check', () => {
   });
 
   it.each([
-    ['the download ends with 404', (p: FakePlatform) => p.confirmNext().downloadAnswers.push({ statusCode: 404, filePath: '' }), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], []],
-    ['the download fails', (p: FakePlatform) => p.confirmNext().downloadAnswers.push(() => Promise.reject(new Error('offline'))), ['modal', 'showLoading', 'downloadFile', 'hideLoading'], ['package download failed']],
-    ['the installation is refused', (p: FakePlatform) => p.confirmNext().installAnswers.push(new Error('not newer')), ['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage'], ['package install failed']],
+    [
+      'the download ends with 404',
+      (p: FakePlatform) => p.confirmNext().downloadAnswers.push({ statusCode: 404, filePath: '' }),
+      ['modal', 'showLoading', 'downloadFile', 'hideLoading'],
+      [],
+    ],
+    [
+      'the download fails',
+      (p: FakePlatform) => p.confirmNext().downloadAnswers.push(() => Promise.reject(new Error('offline'))),
+      ['modal', 'showLoading', 'downloadFile', 'hideLoading'],
+      ['package download failed'],
+    ],
+    [
+      'the installation is refused',
+      (p: FakePlatform) => p.confirmNext().installAnswers.push(new Error('not newer')),
+      ['modal', 'showLoading', 'downloadFile', 'hideLoading', 'installPackage'],
+      ['package install failed'],
+    ],
     ['the modal is closed otherwise', (p: FakePlatform) => p.modalAnswers.push({ confirm: false, cancel: false }), ['modal'], []],
   ])('keeps running without a message when %s', async (_case, script, calls, logged) => {
     const r = run('android', newer, script);
@@ -104,7 +119,11 @@ describe('update check', () => {
     });
 
     it('is offered even when the version check fails', async () => {
-      const r = run('android', () => Promise.reject({ RetCode: 1, Message: '' }), (p) => p.confirmNext());
+      const r = run(
+        'android',
+        () => Promise.reject({ RetCode: 1, Message: '' }),
+        (p) => p.confirmNext(),
+      );
       await r.done;
       await r.platform.packageReady();
       expect(r.platform.restarted).toBe(1);
@@ -112,7 +131,11 @@ describe('update check', () => {
 
     it('is offered once when the service announces it too, whichever comes first', async () => {
       let answer!: (v: unknown) => void;
-      const platformFirst = run('android', () => new Promise((res) => (answer = res)), (p) => p.confirmNext());
+      const platformFirst = run(
+        'android',
+        () => new Promise((res) => (answer = res)),
+        (p) => p.confirmNext(),
+      );
       await platformFirst.platform.packageReady();
       answer({ RetCode: 0, Message: '', Data: UPDATE });
       await platformFirst.done;

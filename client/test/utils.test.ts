@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { yuanToFen, $handleNToBr, $isEmpty, $minToHour, fenToYuan, formatYuan, fullTime, hhmmss, hhmmssFromSeconds, parseServiceTime, sumYuan } from '../src/utils/index.ts';
+import {
+  yuanToFen,
+  $handleNToBr,
+  $isEmpty,
+  $minToHour,
+  fenToYuan,
+  formatYuan,
+  fullTime,
+  hhmmss,
+  hhmmssFromSeconds,
+  parseServiceTime,
+  sumYuan,
+} from '../src/utils/index.ts';
 
 describe('formatYuan: one way to write an amount', () => {
   it.each([

@@ -92,7 +92,10 @@ it('a driver whose session lapsed lands on sign-in with the number filled in, an
 });
 
 it('a double tap and a double click on "登录/注册" sign in once', async () => {
-  for (const [mobile, how] of [['13812340005', 'touch'], ['13812340006', 'mouse']] as const) {
+  for (const [mobile, how] of [
+    ['13812340005', 'touch'],
+    ['13812340006', 'mouse'],
+  ] as const) {
     const page = await openPhone(server);
     await page.locator('[data-route="pages/me/me"]').getByText('登录', { exact: true }).click();
     const login = page.locator('[data-route="pages/login/login"]');
@@ -107,7 +110,10 @@ it('a double tap and a double click on "登录/注册" sign in once', async () =
     if (how === 'touch') await Promise.all([button.tap(), button.tap()]);
     else await button.dblclick();
     await page.getByRole('status').getByText('登录成功').waitFor();
-    await page.locator('[data-route="pages/me/me"]').getByText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`).waitFor();
+    await page
+      .locator('[data-route="pages/me/me"]')
+      .getByText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
+      .waitFor();
     expect(server.log()).not.toContain('验证码已失效');
     expect(await page.getByText('验证码已失效，请重新获取').count()).toBe(0);
     await page.context().close();

@@ -20,7 +20,10 @@ async function startAt(page: Page, route: string) {
 
 /** Pays whatever the sandbox provider sheet shows. */
 async function payOnSheet(page: Page) {
-  await page.getByRole('dialog', { name: /（沙箱）/ }).getByText('确认支付').click();
+  await page
+    .getByRole('dialog', { name: /（沙箱）/ })
+    .getByText('确认支付')
+    .click();
 }
 
 it('pays two of three notices in one batch, then the owner settles an order another driver parked', async () => {
@@ -38,7 +41,11 @@ it('pays two of three notices in one batch, then the owner settles an order anot
   const checkin = await server.api('app/trade/checkin', { BerthCode: '101004', PlateNumber: PLATE, PayType: 2, UserId: other.id }, other.token);
   expect(checkin.RetCode).toBe(0);
   const notices: string[] = [];
-  for (const [berthcode, minutes] of [['101001', 125], ['101002', 65], ['101003', 95]] as const) {
+  for (const [berthcode, minutes] of [
+    ['101001', 125],
+    ['101002', 65],
+    ['101003', 95],
+  ] as const) {
     notices.push((await server.sandbox('notice', { plate: PLATE, berthcode, minutes })).berthordercode);
   }
 
@@ -104,7 +111,11 @@ it('pays two of three notices in one batch, then the owner settles an order anot
   await payOnSheet(page);
   await page.locator('[data-route="pages/order/pay-success2"]').getByText('缴费完成').waitFor();
 
-  const left = await server.api('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 10, usecarnumber: PLATE }, owner.token);
+  const left = await server.api(
+    '/trade/all',
+    { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 10, usecarnumber: PLATE },
+    owner.token,
+  );
   expect(left.Data).toEqual([]);
   const parked = await server.api('/trade/get', { OrderID: checkin.Data.berthordercode, UserID: other.id }, other.token);
   expect(parked.Data.orderstatus).toBe(4);

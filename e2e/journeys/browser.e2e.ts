@@ -109,9 +109,20 @@ it('loads the next page of the coupon history after a jump to its end with the E
     pageSize = req.pagesize;
     const base = (req.pagenum - 1) * req.pagesize;
     const Data = Array.from({ length: req.pagesize }, (_x, i) => ({
-      ParkingCouponId: base + i + 1, FaceValue: 5, MjLine: 0, UptomoneyStr: '无门槛使用', Coupontactics_type: '限时停车券', CouponTacticsOrderType: '1',
-      CouponTacticsName: '停车立减券', EffTimeStr: '2026.12.01 00:00', FailureTimeStr: '2026.12.31 23:59', CouponTacticsOrderTypeDsc: '路内停车',
-      CouponTacticsUseTimeStartAndEnd: '00:00-23:59', CouponTacticsRoadName: 'Tolvaren路内车位', VoucherStatus: 1, MsgInfo: '',
+      ParkingCouponId: base + i + 1,
+      FaceValue: 5,
+      MjLine: 0,
+      UptomoneyStr: '无门槛使用',
+      Coupontactics_type: '限时停车券',
+      CouponTacticsOrderType: '1',
+      CouponTacticsName: '停车立减券',
+      EffTimeStr: '2026.12.01 00:00',
+      FailureTimeStr: '2026.12.31 23:59',
+      CouponTacticsOrderTypeDsc: '路内停车',
+      CouponTacticsUseTimeStartAndEnd: '00:00-23:59',
+      CouponTacticsRoadName: 'Tolvaren路内车位',
+      VoucherStatus: 1,
+      MsgInfo: '',
     }));
     await route.fulfill({ json: { RetCode: 0, Message: '', Data, TotalCount: 100 } });
   });
@@ -138,10 +149,13 @@ it('shows the pull-down while the finger pulls the invoice records, and refreshe
   await listed;
   await navigatorIdle(page);
   const touch = (type: string, y: number) =>
-    screen.evaluate((el, [type, y]) => {
-      const t = new Touch({ identifier: 1, target: el, clientX: 180, clientY: y as number });
-      el.dispatchEvent(new TouchEvent(type as string, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true }));
-    }, [type, y] as const);
+    screen.evaluate(
+      (el, [type, y]) => {
+        const t = new Touch({ identifier: 1, target: el, clientX: 180, clientY: y as number });
+        el.dispatchEvent(new TouchEvent(type as string, { touches: type === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true }));
+      },
+      [type, y] as const,
+    );
   await touch('touchstart', 100);
   await touch('touchmove', 150);
   await expect.poll(() => screen.locator('.t-pulldown').count()).toBe(1);
@@ -151,7 +165,7 @@ it('shows the pull-down while the finger pulls the invoice records, and refreshe
   await screen.locator('.t-pulldown[role=status]').waitFor({ state: 'detached' });
 });
 
-it('shows the payment result\'s white back control on a coloured bar', async () => {
+it("shows the payment result's white back control on a coloured bar", async () => {
   const page = await openPhone(server);
   await signedIn(page, '/pages/order/pay-success2');
   const bar = page.locator('[data-route="pages/order/pay-success2"] .t-systembar');
@@ -172,15 +186,18 @@ function pictureCode(): string {
 it.each([
   ['a finger', {}, 'tap'],
   ['a mouse', { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false }, 'click'],
-] as const)('opens the picture picker inside the press of %s although the picture code is fetched later, and says so when it cannot be', async (_who, options, press) => {
-  const page = await openPhone(server, '', options);
-  await signedIn(page, `/pages/me/plate/plateApprove?plate=${encodeURIComponent('粤B12345')}`);
-  const approve = page.locator('[data-route="pages/me/plate/plateApprove"]');
-  // the network is gone before the code that reads a picture was ever fetched
-  await page.route(`**/assets/${pictureCode()}`, (r) => r.abort());
-  const chooser = page.waitForEvent('filechooser');
-  await approve.getByRole('button', { name: '上传行驶证照片' })[press]();
-  await (await chooser).setFiles(new URL('../fixtures/licence.png', import.meta.url).pathname);
-  await page.getByText('无法连接服务，请检查网络后重试', { exact: true }).waitFor();
-  expect(await approve.locator('[data-testid="licence-photo"]').count()).toBe(0);
-});
+] as const)(
+  'opens the picture picker inside the press of %s although the picture code is fetched later, and says so when it cannot be',
+  async (_who, options, press) => {
+    const page = await openPhone(server, '', options);
+    await signedIn(page, `/pages/me/plate/plateApprove?plate=${encodeURIComponent('粤B12345')}`);
+    const approve = page.locator('[data-route="pages/me/plate/plateApprove"]');
+    // the network is gone before the code that reads a picture was ever fetched
+    await page.route(`**/assets/${pictureCode()}`, (r) => r.abort());
+    const chooser = page.waitForEvent('filechooser');
+    await approve.getByRole('button', { name: '上传行驶证照片' })[press]();
+    await (await chooser).setFiles(new URL('../fixtures/licence.png', import.meta.url).pathname);
+    await page.getByText('无法连接服务，请检查网络后重试', { exact: true }).waitFor();
+    expect(await approve.locator('[data-testid="licence-photo"]').count()).toBe(0);
+  },
+);

@@ -10,7 +10,6 @@ afterAll(() => server.stop());
 const MOBILE = '13712340001';
 const PLATE = '粤B36912';
 
-
 it('checks a driver in at a berth after reporting an unknown one', async () => {
   const page = await openPhone(server);
   await signInThroughUi(page, server, MOBILE);

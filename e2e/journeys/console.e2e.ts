@@ -15,7 +15,10 @@ const screen = (page: Page, route: string) => page.locator(`[data-route="${route
 
 it('a stay driven from the console beside the phone: SMS code, berth sign, clock, leaving', async () => {
   const desk = await openDesk(server, '/sandbox/');
-  await desk.getByTestId('clock-now').filter({ hasText: /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/ }).waitFor();
+  await desk
+    .getByTestId('clock-now')
+    .filter({ hasText: /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/ })
+    .waitFor();
   const phone = await openPhone(server, '/pages/login/login');
 
   // the sign-in code is read off the console
@@ -72,10 +75,17 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
 
   // the car leaves from the console: the berth is free and the phone's list shows the stay done
   await tile.getByRole('button', { name: '车辆离场' }).click();
-  await desk.getByTestId('result').first().filter({ hasText: /车辆离场 \d+ → HTTP 200/ }).waitFor();
+  await desk
+    .getByTestId('result')
+    .first()
+    .filter({ hasText: /车辆离场 \d+ → HTTP 200/ })
+    .waitFor();
   await tile.getByText('空闲').waitFor();
   await screen(phone, 'pages/order/pay-success2').getByText('完成', { exact: true }).tap();
   const list = screen(phone, 'pages/order/roadParkingOrder');
   await list.getByText('已完成').first().waitFor();
-  await list.locator('text=' + PLATE).first().waitFor();
+  await list
+    .locator('text=' + PLATE)
+    .first()
+    .waitFor();
 });

@@ -57,11 +57,29 @@ beforeAll(async () => {
   mkdirSync(join(work, 'snippets'));
   const policy = readFileSync(join(build, 'csp.txt'), 'utf8').trim();
   writeFileSync(join(work, 'snippets', 'tolvaren-csp.conf'), `add_header Content-Security-Policy "${policy}" always;\n`);
-  const cert = spawnSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    '-keyout', join(work, 'key.pem'), '-out', join(work, 'cert.pem'),
-  ], { encoding: 'utf8' });
+  const cert = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      join(work, 'key.pem'),
+      '-out',
+      join(work, 'cert.pem'),
+    ],
+    { encoding: 'utf8' },
+  );
   if (cert.status !== 0) throw new Error(`openssl could not make a certificate:\n${cert.stderr}`);
 
   service = await startSandbox({ env: { TOLVAREN_APP_ID: TOWN.VITE_TOLVAREN_APP_ID, TOLVAREN_SIGNING_KEY: TOWN.VITE_TOLVAREN_SIGNING_KEY } });
@@ -105,7 +123,10 @@ http {
   http = `http://127.0.0.1:${httpPort}`;
   // nginx has bound its ports once it answers
   for (let i = 0; ; i++) {
-    const up = await fetch(`${http}/`, { redirect: 'manual' }).then(() => true, () => false);
+    const up = await fetch(`${http}/`, { redirect: 'manual' }).then(
+      () => true,
+      () => false,
+    );
     if (up) break;
     if (i > 100 || nginx.exitCode !== null) throw new Error(`nginx did not start:\n${nginxLog}`);
     await new Promise((r) => setTimeout(r, 100));
@@ -160,7 +181,11 @@ it('nginx answers as the guide says: HTTPS only, the policy, caching, 404 for a 
 
   const entry = /"entry":"([^"]+)"/.exec(await index.text())![1]!;
   const asset = await req.get(`${https}${entry}`);
-  expect([asset.status(), asset.headers()['cache-control'], asset.headers()['content-type']]).toEqual([200, 'public, max-age=31536000, immutable', 'application/javascript']);
+  expect([asset.status(), asset.headers()['cache-control'], asset.headers()['content-type']]).toEqual([
+    200,
+    'public, max-age=31536000, immutable',
+    'application/javascript',
+  ]);
 
   const table: [string, number][] = [
     ['/parking/assets/index-gone.js', 404],

@@ -15,11 +15,7 @@ const PLATE = '粤B12345';
 async function finishedPaidStay(driver: { id: number; token: string }, berthcode: string): Promise<string> {
   const notice = await server.sandbox('notice', { plate: PLATE, berthcode, minutes: 90 });
   expect(notice.orderstatus).toBe(3);
-  const pay = await server.api(
-    'app/trade/pay',
-    { OrderID: notice.berthordercode, userid: driver.id, provider: 'wxpay', parkingcouponid: 0 },
-    driver.token,
-  );
+  const pay = await server.api('app/trade/pay', { OrderID: notice.berthordercode, userid: driver.id, provider: 'wxpay', parkingcouponid: 0 }, driver.token);
   expect(pay.RetCode).toBe(0);
   const { prepayid } = JSON.parse(pay.Data.wxJsApiParam) as { prepayid: string };
   await server.sandbox('pay/notify', { trade: prepayid, result: 'success' });

@@ -80,7 +80,9 @@ it('walks the Me screen and the account screens by keyboard: rings on every stop
   expect(await page.evaluate(() => localStorage.getItem('userid'))).not.toBeNull();
 
   // back by keyboard: the Me screen's control that opened it has the focus again
-  await topScreen(page).getByRole('button', { name: /返回|首页/ }).focus();
+  await topScreen(page)
+    .getByRole('button', { name: /返回|首页/ })
+    .focus();
   await page.keyboard.press('Enter');
   await page.locator('[data-route="pages/me/me"]').waitFor();
   await expect.poll(() => focused(page)).toMatchObject({ name: '账户管理' });
@@ -89,7 +91,11 @@ it('walks the Me screen and the account screens by keyboard: rings on every stop
 
 it('opens an action sheet by keyboard: focus moves into it and stays, Escape dismisses it and focus returns to its opener', async () => {
   const d = await server.signInApi('13800000205');
-  const saved = await server.api('/invoice/title/editor', { usenumber: d.mobile, usetaxnumid: '0', companytype: 3, companyname: '张三', taxnumnumber: '', useid: d.id }, d.token);
+  const saved = await server.api(
+    '/invoice/title/editor',
+    { usenumber: d.mobile, usetaxnumid: '0', companytype: 3, companyname: '张三', taxnumnumber: '', useid: d.id },
+    d.token,
+  );
   expect(saved.RetCode).toBe(0);
   const page = await openPhone(server, '', desk);
   await storeSession(page, d);

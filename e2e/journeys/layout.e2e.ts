@@ -20,7 +20,8 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+const overlaps = (a: Box, b: Box) =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 && Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
 
 /** Answers one API path with the real answer, changed by `edit`. */
 async function rewrite(page: Page, path: RegExp, edit: (body: Record<string, unknown>, request: Record<string, unknown>) => Record<string, unknown>) {
@@ -69,13 +70,16 @@ const historyCoupon = (id: number, status: number) => ({
 });
 
 describe.each([320, 375])('at %i px', (width) => {
-  it('the Me screen\'s five-digit badges keep clear of their cards\' titles', async () => {
+  it("the Me screen's five-digit badges keep clear of their cards' titles", async () => {
     const page = await signedInAt(width, '/pages/me/me', (p) =>
       rewrite(p, /Coupon\/GetMeTotalCount/i, (b) => ({ ...b, berthOrdertotalCount: 12345, coupontotalCount: 99999 })),
     );
     const screen = topScreen(page);
     await screen.getByTestId('badge-arrears').waitFor();
-    for (const [badge, title] of [['badge-arrears', '欠费补缴'], ['badge-coupons', '优惠券']] as const) {
+    for (const [badge, title] of [
+      ['badge-arrears', '欠费补缴'],
+      ['badge-coupons', '优惠券'],
+    ] as const) {
       const b = (await screen.getByTestId(badge).boundingBox())!;
       const t = (await screen.locator('.me-card__title', { hasText: title }).boundingBox())!;
       expect(overlaps(b, t), `${badge} over "${title}"`).toBe(false);
@@ -99,9 +103,11 @@ describe.each([320, 375])('at %i px', (width) => {
     }
   });
 
-  it('the history\'s 已使用 and 已过期 stamps keep clear of the validity line', async () => {
+  it("the history's 已使用 and 已过期 stamps keep clear of the validity line", async () => {
     const page = await signedInAt(width, '/pages/coupon/couponHistory', (p) =>
-      rewrite(p, /Coupon\/Get$/i, (b, req) => (Number(req.voucherstatus) === 3 ? { ...b, Data: [historyCoupon(1, 1), historyCoupon(2, 0)], TotalCount: 2 } : b)),
+      rewrite(p, /Coupon\/Get$/i, (b, req) =>
+        Number(req.voucherstatus) === 3 ? { ...b, Data: [historyCoupon(1, 1), historyCoupon(2, 0)], TotalCount: 2 } : b,
+      ),
     );
     const screen = topScreen(page);
     await screen.locator('.ch__stamp').nth(1).waitFor();

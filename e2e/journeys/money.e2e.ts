@@ -51,7 +51,11 @@ it('cancels at the provider, pays the same orders in one batch, and pays a stay 
   expect(checkin).toMatchObject({ RetCode: 0 });
   const code = checkin.Data.berthordercode as string;
   const notices: string[] = [];
-  for (const [berthcode, minutes] of [['101001', 125], ['101002', 65], ['101003', 95]] as const) {
+  for (const [berthcode, minutes] of [
+    ['101001', 125],
+    ['101002', 65],
+    ['101003', 95],
+  ] as const) {
     notices.push((await server.sandbox('notice', { plate: PLATE, berthcode, minutes })).berthordercode);
   }
   const order = async (code: string) => (await server.api('/trade/get', { OrderID: code, UserID: d.id }, d.token)).Data;
@@ -203,7 +207,11 @@ it('the vehicle bill of 207 arrears ticks the 200 one batch takes, says so, and 
   const total = await yuan(bill.locator('.t-otabs__total b'));
 
   await payBatch(page, bill, total);
-  const left = await server.api('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: plate }, owner.token);
+  const left = await server.api(
+    '/trade/all',
+    { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: plate },
+    owner.token,
+  );
   expect(left.TotalCount).toBe(7);
 });
 

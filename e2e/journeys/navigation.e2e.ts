@@ -52,7 +52,10 @@ it('a dialog closes with its screen: after BACK or a typed address nothing of it
   await report.getByPlaceholder('请输入泊位编号').fill('101001');
   await report.getByPlaceholder('请输入异常情况').fill('泊位被占用');
   await report.getByRole('button', { name: '提交' }).click();
-  await page.getByRole('dialog').getByText(/^上报成功/).waitFor();
+  await page
+    .getByRole('dialog')
+    .getByText(/^上报成功/)
+    .waitFor();
   await page.goBack();
   await expect.poll(() => shownAndAddressed(page)).toEqual(['pages/me/me', 'pages/me/me']);
   expect(await page.getByRole('dialog').count()).toBe(0);
@@ -67,7 +70,10 @@ it('a dialog closes with its screen: after BACK or a typed address nothing of it
   await report.getByPlaceholder('请输入泊位编号').fill('101001');
   await report.getByPlaceholder('请输入异常情况').fill('泊位被占用');
   await report.getByRole('button', { name: '提交' }).click();
-  await page.getByRole('dialog').getByText(/^上报成功/).waitFor();
+  await page
+    .getByRole('dialog')
+    .getByText(/^上报成功/)
+    .waitFor();
   await typeAddress(page, 'pages/me/account-writeoff');
   await expect.poll(() => shownAndAddressed(page)).toEqual(['pages/me/account-writeoff', 'pages/me/account-writeoff']);
   expect(await page.getByRole('dialog').count()).toBe(0);

@@ -30,7 +30,11 @@ it('an order list opened offline says it could not load, with a retry, and reads
   const page = await openPhone(server);
   const driver = await signInDirect(page, server, '13712340241');
   await bindDefaultPlate(server, driver, '粤B24101');
-  const stay = await server.api('app/trade/checkin', { BerthCode: '105001', PlateNumber: '粤B24101', PayType: 2, UserId: driver.id, mobile: driver.mobile }, driver.token);
+  const stay = await server.api(
+    'app/trade/checkin',
+    { BerthCode: '105001', PlateNumber: '粤B24101', PayType: 2, UserId: driver.id, mobile: driver.mobile },
+    driver.token,
+  );
   expect(stay.RetCode).toBe(0);
   const card = () => page.locator('[data-route="pages/order/roadParkingOrder"] .t-order__road').first();
   const me = page.locator('[data-route="pages/me/me"]');

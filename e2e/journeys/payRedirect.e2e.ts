@@ -48,7 +48,7 @@ async function toCashier(provider: '支付宝' | '微信'): Promise<{ code: stri
 it.each([
   ['Alipay', '支付宝'],
   ['WeChat Pay', '微信'],
-] as const)('pays at %s\'s cashier and comes back to the result, which reads the order paid', async (_name, provider) => {
+] as const)("pays at %s's cashier and comes back to the result, which reads the order paid", async (_name, provider) => {
   const { code } = await toCashier(provider);
   await shot(page, J, `cashier-${_name}`);
   await page.getByText('确认支付').click();

@@ -183,7 +183,10 @@ it('pays a batch of the vehicle bill by JSAPI', async () => {
   expect((await up.json()).RetCode).toBe(0);
   expect((await server.sandbox('plate/review', { plate: PLATE, userid: owner.id, approve: true })).Data.istrue).toBe(1);
   const codes: string[] = [];
-  for (const [berthcode, minutes] of [['101004', 125], ['101005', 65]] as const) {
+  for (const [berthcode, minutes] of [
+    ['101004', 125],
+    ['101005', 65],
+  ] as const) {
     codes.push((await server.sandbox('notice', { plate: PLATE, berthcode, minutes })).berthordercode);
   }
 

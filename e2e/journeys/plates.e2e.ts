@@ -33,8 +33,7 @@ it('adds two plates, switches the default, authenticates one and forbids others 
     id: JSON.parse(localStorage.getItem('userid')!) as number,
     token: JSON.parse(localStorage.getItem('token')!) as string,
   }));
-  const plates = async () =>
-    (await server.api('/Plate/Get', { UseID: driver.id, shentatus: 0 }, driver.token)).Data as { plate: string; isdefault: number }[];
+  const plates = async () => (await server.api('/Plate/Get', { UseID: driver.id, shentatus: 0 }, driver.token)).Data as { plate: string; isdefault: number }[];
 
   await page.getByText('车牌管理').first().click();
   const list = screen(page, 'my-plate-no');
@@ -46,10 +45,7 @@ it('adds two plates, switches the default, authenticates one and forbids others 
   await list.getByText('添加车牌').click();
   await addPlate(page, 'BD12345');
   await list.locator('.t-plate-badge--green', { hasText: NEW_ENERGY }).waitFor();
-  expect(await plates()).toEqual([
-    expect.objectContaining({ plate: ORDINARY, isdefault: 0 }),
-    expect.objectContaining({ plate: NEW_ENERGY, isdefault: 1 }),
-  ]);
+  expect(await plates()).toEqual([expect.objectContaining({ plate: ORDINARY, isdefault: 0 }), expect.objectContaining({ plate: NEW_ENERGY, isdefault: 1 })]);
   await shot(page, 'plates', 'list');
 
   const ordinaryCard = list.locator('[data-testid="plate-card"]', { hasText: ORDINARY });

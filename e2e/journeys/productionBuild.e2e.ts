@@ -22,8 +22,8 @@ function builtFiles(dir: string): { file: string; text: string }[] {
 const SANDBOX_MARKS = [
   ['a /sandbox/ address', '/sandbox/'],
   ['the sandbox sheet', '沙箱支付'],
-  ['the sheet\'s simulated failure', '模拟支付失败'],
-  ['the sheet\'s class', 't-spay'],
+  ["the sheet's simulated failure", '模拟支付失败'],
+  ["the sheet's class", 't-spay'],
 ] as const;
 
 describe('what a build contains', () => {
@@ -39,12 +39,18 @@ describe('what a build contains', () => {
     expect(sandbox.some((f) => f.text.includes(mark))).toBe(true);
   });
 
-  it('a production build still pointing at the sandbox\'s WeChat authorisation stops, naming the setting', () => {
+  it("a production build still pointing at the sandbox's WeChat authorisation stops, naming the setting", () => {
     const root = new URL('../..', import.meta.url).pathname;
     const r = spawnSync('npx', ['vite', 'build', 'client', '--logLevel', 'error'], {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, NODE_ENV: 'production', TOLVAREN_OUT_DIR: mkdtempSync(join(tmpdir(), 'tolvaren-refused-')), VITE_TOLVAREN_SANDBOX: 'false', VITE_TOLVAREN_WECHAT_AUTHORIZE_URL: '/sandbox/wechat/authorize' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        TOLVAREN_OUT_DIR: mkdtempSync(join(tmpdir(), 'tolvaren-refused-')),
+        VITE_TOLVAREN_SANDBOX: 'false',
+        VITE_TOLVAREN_WECHAT_AUTHORIZE_URL: '/sandbox/wechat/authorize',
+      },
     });
     expect(r.status).not.toBe(0);
     expect(r.stderr + r.stdout).toContain('VITE_TOLVAREN_WECHAT_AUTHORIZE_URL');

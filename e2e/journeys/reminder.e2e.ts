@@ -40,9 +40,7 @@ it('离场提醒: a system notification through the service worker a minute befo
   await page.clock.fastForward('03:58');
   expect(await shown(page)).toEqual([]);
   await page.clock.fastForward('00:03');
-  await expect.poll(() => shown(page)).toEqual([
-    { title: '离场提醒', body: '离场时间还剩1分钟，请尽快驶离泊位，否则会产生新的费用', tag: `leave-${code}` },
-  ]);
+  await expect.poll(() => shown(page)).toEqual([{ title: '离场提醒', body: '离场时间还剩1分钟，请尽快驶离泊位，否则会产生新的费用', tag: `leave-${code}` }]);
 });
 
 it('no notification once the vehicle has left', async () => {

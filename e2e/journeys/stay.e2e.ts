@@ -13,7 +13,6 @@ const PLATE = '粤B24680';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-
 it('a typical stay: check in, wait two hours, change the coupon, cancel one payment, pay, leave, find the coupon used', async () => {
   const page = await openPhone(server);
   await signInThroughUi(page, server, MOBILE);
@@ -81,8 +80,9 @@ it('a typical stay: check in, wait two hours, change the coupon, cancel one paym
   expect(await server.sandbox('berth/leave', { berthordercode: code })).toMatchObject({ orderstatus: 4 });
 
   // the coupon is in the history as used
-  const used = (await server.api('/Coupon/Get', { pagenum: 1, pagesize: 20, UseNumber: MOBILE, UseID: driver.id, paymenttype: 0, voucherstatus: 3 }, driver.token))
-    .Data as { CouponTacticsName: string; VoucherStatus: number }[];
+  const used = (
+    await server.api('/Coupon/Get', { pagenum: 1, pagesize: 20, UseNumber: MOBILE, UseID: driver.id, paymenttype: 0, voucherstatus: 3 }, driver.token)
+  ).Data as { CouponTacticsName: string; VoucherStatus: number }[];
   expect(used).toHaveLength(1);
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/me/me`);

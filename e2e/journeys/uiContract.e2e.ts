@@ -56,10 +56,17 @@ async function pressLocator(page: Page, touch: boolean, selector: string, text?:
 }
 
 async function run(page: Page, touch: boolean, c: UiCase): Promise<Observed> {
-  const calls = await Promise.all(c.calls.map(async (call) => ({ ...call, args: await Promise.all(call.args.map((a) => (a === PAYMENT ? waitingPayment() : a))) })));
+  const calls = await Promise.all(
+    c.calls.map(async (call) => ({ ...call, args: await Promise.all(call.args.map((a) => (a === PAYMENT ? waitingPayment() : a))) })),
+  );
   const chooser = c.act && 'pick' in c.act ? page.waitForEvent('filechooser') : null;
   await page.evaluate((calls) => {
-    const w = window as unknown as { tolvarenPlatform: Record<string, unknown> & { ui: Record<string, unknown> }; outcome?: unknown; dialled?: string; leave?: () => void };
+    const w = window as unknown as {
+      tolvarenPlatform: Record<string, unknown> & { ui: Record<string, unknown> };
+      outcome?: unknown;
+      dialled?: string;
+      leave?: () => void;
+    };
     const p = w.tolvarenPlatform;
     delete w.outcome;
     const screen = new AbortController();
@@ -71,7 +78,7 @@ async function run(page: Page, touch: boolean, c: UiCase): Promise<Observed> {
     };
     let chain: Promise<unknown> = Promise.resolve();
     for (const call of calls) {
-      const fn = (call.fn in p.ui ? (p.ui[call.fn] as (...a: unknown[]) => unknown).bind(p.ui) : (p[call.fn] as (...a: unknown[]) => unknown).bind(p));
+      const fn = call.fn in p.ui ? (p.ui[call.fn] as (...a: unknown[]) => unknown).bind(p.ui) : (p[call.fn] as (...a: unknown[]) => unknown).bind(p);
       chain = chain.then(() => fn(...call.args, ...(call.abortable ? [screen.signal] : [])));
     }
     chain.then(

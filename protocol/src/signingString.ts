@@ -3,18 +3,10 @@ export type Body = Record<string, unknown>;
 
 /** Values that stay out of the signing string (they are still sent). */
 export function isSignEmpty(value: unknown): boolean {
-  return (
-    value === undefined ||
-    value === null ||
-    value === '' ||
-    value === 0 ||
-    value === false ||
-    (Array.isArray(value) && value.length === 0)
-  );
+  return value === undefined || value === null || value === '' || value === 0 || value === false || (Array.isArray(value) && value.length === 0);
 }
 
-const isScalar = (value: unknown): boolean =>
-  value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+const isScalar = (value: unknown): boolean => value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 
 /** A value the wire carries in a field: a scalar, or a list of scalars. Nothing else has a text form to sign. */
 export function isWireValue(value: unknown): boolean {

@@ -37,4 +37,3 @@ export const NOT_LEFT = '2000-01-01 00:00:00';
 
 /** The text `road_name` carries when the place is withheld from this driver. */
 export const WITHHELD_PLACE = 'Tolvaren路内车位';
-

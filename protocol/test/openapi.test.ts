@@ -5,7 +5,7 @@ import { ENDPOINT_PATHS } from '@tolvaren/protocol';
 import { OPENAPI_FILE, openApiDocument, openApiText } from '../../scripts/openapi.ts';
 
 describe('docs/api/openapi.json', () => {
-  it('is what npm run openapi makes from the wire\'s schemas now', () => {
+  it("is what npm run openapi makes from the wire's schemas now", () => {
     expect(readFileSync(OPENAPI_FILE, 'utf8'), 'docs/api/openapi.json is stale: run npm run openapi').toBe(openApiText());
   });
 

@@ -13,9 +13,7 @@ export function isLoopback(host: string): boolean {
  */
 export function sandboxExposureWarning(config: Pick<ServiceConfig, 'sandbox'>, host: string): string | null {
   if (!config.sandbox) return null;
-  const where = isLoopback(host)
-    ? `anyone who reaches ${host} (through a proxy too)`
-    : `anyone who reaches ${host}, which is not loopback,`;
+  const where = isLoopback(host) ? `anyone who reaches ${host} (through a proxy too)` : `anyone who reaches ${host}, which is not loopback,`;
   return (
     'WARNING: sandbox helpers are on (TOLVAREN_SANDBOX): ' +
     `${where} can read the SMS code of every number and sign in as any driver, settle payments without paying, ` +

@@ -50,16 +50,17 @@ export async function warmUp(app: Requester, deps: Deps): Promise<void> {
       ['invoice/applyfor/list', { usenumber: 'warm-up', userid: id, pagenum: 1, pagesize: 10 }],
     ];
     // a few rounds, so the hottest code is compiled beyond the interpreter before the first driver comes
-    for (let round = 0; round < WARM_ROUNDS; round++) for (const [path, fields] of reads) {
-      const body: Record<string, unknown> = { AppId: appId, Nonce: String(now), ...fields };
-      body.Sign = sign(body, key);
-      const res = await app.request(`/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
-      });
-      await res.arrayBuffer();
-    }
+    for (let round = 0; round < WARM_ROUNDS; round++)
+      for (const [path, fields] of reads) {
+        const body: Record<string, unknown> = { AppId: appId, Nonce: String(now), ...fields };
+        body.Sign = sign(body, key);
+        const res = await app.request(`/api/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        await res.arrayBuffer();
+      }
   } finally {
     db.exec('ROLLBACK');
   }

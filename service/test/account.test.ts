@@ -36,8 +36,7 @@ describe('signature', () => {
 
   it('refuses an unknown AppId or a wrong Sign and does nothing', async () => {
     const svc = makeService();
-    const send = async (body: Record<string, unknown>) =>
-      (await svc.app.request('/api/Account/Code', { method: 'POST', body: JSON.stringify(body) })).json();
+    const send = async (body: Record<string, unknown>) => (await svc.app.request('/api/Account/Code', { method: 'POST', body: JSON.stringify(body) })).json();
     const good = { AppId: SANDBOX_APP_ID, Nonce: '1', phone: '13900000000' };
     expect(await send({ ...good, Sign: 'x'.repeat(44) })).toMatchObject({ RetCode: 1, Message: '签名校验失败' });
     const other = { ...good, AppId: '9999999999999999' };
@@ -115,7 +114,7 @@ describe('session token', () => {
     expect((await counts(b.id, b.token)).RetCode).toBe(5);
   });
 
-  it('ends at sign-out: the old token reads nothing more, the driver\'s other sessions go on', async () => {
+  it("ends at sign-out: the old token reads nothing more, the driver's other sessions go on", async () => {
     const svc = makeService();
     const a = await svc.signIn();
     const second = await svc.signIn(a.mobile);
@@ -202,15 +201,23 @@ describe('writing an account off', () => {
 
   it.each([
     ['a running stay', async (svc: Service, d: Driver) => void (await checkin(svc, d)), WRITE_OFF_RUNNING],
-    ['arrears of a stay of their own', async (svc: Service, d: Driver) => {
-      const code = (await checkin(svc, d)).Data.berthordercode;
-      svc.clock.advance(125 * 60_000);
-      await svc.sandbox('berth/leave', { berthordercode: code });
-    }, WRITE_OFF_ARREARS],
-    ['a notice in arrears on a plate they authenticated', async (svc: Service, d: Driver) => {
-      authenticate(svc.deps, d, PLATE);
-      await svc.sandbox('notice', { plate: PLATE, berthcode: '101002', minutes: 125 });
-    }, WRITE_OFF_ARREARS],
+    [
+      'arrears of a stay of their own',
+      async (svc: Service, d: Driver) => {
+        const code = (await checkin(svc, d)).Data.berthordercode;
+        svc.clock.advance(125 * 60_000);
+        await svc.sandbox('berth/leave', { berthordercode: code });
+      },
+      WRITE_OFF_ARREARS,
+    ],
+    [
+      'a notice in arrears on a plate they authenticated',
+      async (svc: Service, d: Driver) => {
+        authenticate(svc.deps, d, PLATE);
+        await svc.sandbox('notice', { plate: PLATE, berthcode: '101002', minutes: 125 });
+      },
+      WRITE_OFF_ARREARS,
+    ],
   ])('is refused while the driver has %s, and the driver stays signed in', async (_n, arrange, message) => {
     const svc = makeService();
     const d = await driverWithPlate(svc);
@@ -245,17 +252,23 @@ describe('a session that every request reads', () => {
     ['writing the account off', (svc, d) => svc.call('/Account/CancellationPhone', { Phone: d.mobile }, d.token)],
     ['the service clock reaching its expiry', (svc) => svc.clock.advance(TTL)],
     ['the sandbox console moving the clock past its expiry', (svc) => svc.sandbox('clock', { advanceMinutes: TTL / 60_000 })],
-    ['a purge of expired sessions by a clock further on than this one', (svc) => {
-      svc.deps.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.clock.now().getTime() + TTL);
-    }],
+    [
+      'a purge of expired sessions by a clock further on than this one',
+      (svc) => {
+        svc.deps.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(svc.clock.now().getTime() + TTL);
+      },
+    ],
     ['its row deleted by a direct write', (svc, d) => svc.deps.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token))],
     ['every session deleted at once', (svc) => svc.deps.db.exec('DELETE FROM sessions')],
     ['its user written off by a direct write', (svc, d) => svc.deps.db.prepare('UPDATE users SET written_off_at = 1 WHERE id = ?').run(d.id)],
-    ['its row deleted by another connection to the database file', (_svc, d, dbPath) => {
-      const other = openDatabase(dbPath);
-      other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token));
-      other.close();
-    }],
+    [
+      'its row deleted by another connection to the database file',
+      (_svc, d, dbPath) => {
+        const other = openDatabase(dbPath);
+        other.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(d.token));
+        other.close();
+      },
+    ],
   ];
 
   it.each(endings)('answers sign-in lapsed on the next request after %s', async (_name, end) => {
@@ -301,7 +314,10 @@ describe('a session that every request reads', () => {
 describe('update check and agreement', () => {
   it('offers a newer package only', async () => {
     const svc = makeService({ config: { latestVersion: { version: '2.0.5', versionCode: 21, msg: '修复问题', uploadUrl: 'https://x/app.apk' } } });
-    expect((await svc.call('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' })).Data).toEqual({ msg: '修复问题', uploadUrl: 'https://x/app.apk' });
+    expect((await svc.call('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' })).Data).toEqual({
+      msg: '修复问题',
+      uploadUrl: 'https://x/app.apk',
+    });
     expect((await svc.call('/download/VersionChecking', { version: '2.0.5', versionCode: '21', system: 'ios' })).Data).toBeNull();
     expect((await makeService().call('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'ios' })).Data).toBeNull();
   });

@@ -68,7 +68,11 @@ describe('/trade/payall', () => {
     await svc.sandbox('berth/leave', { berthordercode: parked });
     const n = await notice(svc);
 
-    const listed = await svc.call('/trade/all', { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: PLATE }, owner.token);
+    const listed = await svc.call(
+      '/trade/all',
+      { UseID: owner.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200, usecarnumber: PLATE },
+      owner.token,
+    );
     expect(listed.Data.map((o: { berthordercode: string }) => o.berthordercode).sort()).toEqual([parked, n].sort());
 
     const openid = await svc.bindWechat(owner);

@@ -57,7 +57,7 @@ describe('exception report', () => {
   const report = (svc: Service, d: Driver, fields: Record<string, unknown>) =>
     svc.call('App/Berth/UploadError', { userid: d.id, dateTime: '2026-12-23 08:55:00', remake: '无法登记', ...fields }, d.token);
 
-  it('stores a report about a berth (even an unknown one) or about the driver\'s own order', async () => {
+  it("stores a report about a berth (even an unknown one) or about the driver's own order", async () => {
     const svc = makeService();
     const d = await svc.signIn();
     expect((await report(svc, d, { berthcode: '999999' })).RetCode).toBe(0);
@@ -94,7 +94,9 @@ describe('exception report', () => {
   it('requires the signed-in driver', async () => {
     const svc = makeService();
     const [a, b] = [await svc.signIn(), await svc.signIn()];
-    expect((await svc.call('App/Berth/UploadError', { userid: a.id, dateTime: '2026-12-23 08:55:00', remake: 'x', berthcode: '101001' }, b.token)).RetCode).toBe(5);
+    expect(
+      (await svc.call('App/Berth/UploadError', { userid: a.id, dateTime: '2026-12-23 08:55:00', remake: 'x', berthcode: '101001' }, b.token)).RetCode,
+    ).toBe(5);
   });
 });
 
@@ -136,7 +138,8 @@ describe('sandbox clock', () => {
       const clock = new MovableClock();
       const deps = serviceDeps({ db: first, clock, config: testConfig(), log: () => {} });
       const app = buildApp(deps);
-      const move = (body: unknown) => app.request('/sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const move = (body: unknown) =>
+        app.request('/sandbox/clock', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       await move({ advanceMinutes: 3 * 24 * 60 });
       await move({ advanceMinutes: 30 });
       expect(clock.offset()).toBe((3 * 24 * 60 + 30) * 60_000);

@@ -69,14 +69,14 @@ describe("the town's clock, whatever zone the process runs in", () => {
     ['America/New_York', utc(11, 23, 11), utc(11, 23, 13), 800, '2026-12-23 06:00:00'],
     // the night the clocks spring forward (02:00 → 03:00 on 8 March): 19:00–09:00 local is 13 hours
     ['America/New_York', utc(2, 8, 0), utc(2, 8, 13), 400 + 800 + 400, '2026-03-07 19:00:00'],
-  ])('in %s days and nights and texts are the town\'s', (zone, start, end, fen, startText) => {
+  ])("in %s days and nights and texts are the town's", (zone, start, end, fen, startText) => {
     useTownZone(zone);
     expect(feeFen(tariff, start, end)).toBe(fen);
     expect(localText(new Date(start))).toBe(startText);
     expect(parseLocalText(startText)!.getTime()).toBe(start);
   });
 
-  it('names no instant for a text the town\'s clocks skip or that names no day', () => {
+  it("names no instant for a text the town's clocks skip or that names no day", () => {
     useTownZone('America/New_York');
     expect(parseLocalText('2026-03-08 02:30:00')).toBeNull();
     expect(parseLocalText('2026-02-29 10:00:00')).toBeNull();

@@ -36,7 +36,7 @@ describe('check-in', () => {
   it.each([
     [undefined, '2026-12-23 20:57:00', '2026-12-23 22:57:00', 'night'],
     ['UTC', '2026-12-23 12:57:00', '2026-12-23 14:57:00', 'day'],
-  ])('reads and bills a stay on the town\'s clock (zone %s)', async (timeZone, startText, endText, part) => {
+  ])("reads and bills a stay on the town's clock (zone %s)", async (timeZone, startText, endText, part) => {
     const svc = makeService({ start: new Date(Date.UTC(2026, 11, 23, 12, 0, 0)), config: timeZone ? { timeZone } : {} });
     const d = await svc.signIn();
     bind(svc, d, '粤B12345');
@@ -66,7 +66,7 @@ describe('check-in', () => {
     expect(svc.deps.db.prepare('SELECT COUNT(*) FROM berth_orders').pluck().get()).toBe(0);
   });
 
-  it('refuses an occupied berth, and another driver\'s user id in the body', async () => {
+  it("refuses an occupied berth, and another driver's user id in the body", async () => {
     const svc = makeService();
     const [a, b] = [await svc.signIn(), await svc.signIn()];
     bind(svc, a, '粤B12345');

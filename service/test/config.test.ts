@@ -92,7 +92,7 @@ describe('the payment settings', () => {
 });
 
 describe('TOLVAREN_SANDBOX', () => {
-  it.each(Object.keys(OWN))('off, %s must be given and not be the sandbox\'s published value', (name) => {
+  it.each(Object.keys(OWN))("off, %s must be given and not be the sandbox's published value", (name) => {
     const sandboxValues = configFromEnv({ TOLVAREN_SANDBOX: 'true' });
     const published: Record<string, string> = {
       TOLVAREN_APP_ID: Object.keys(sandboxValues.apps)[0]!,
@@ -129,7 +129,9 @@ describe('TOLVAREN_SANDBOX', () => {
   });
 
   it.each(['off', 'no', 'yes', 'on', ' true', 'treu', '2'])('stops the service on "%s", naming the setting', (text) => {
-    expect(() => configOf({ TOLVAREN_SANDBOX: text })).toThrow(expect.objectContaining({ message: expect.stringMatching(/^TOLVAREN_SANDBOX .*true or false/) }));
+    expect(() => configOf({ TOLVAREN_SANDBOX: text })).toThrow(
+      expect.objectContaining({ message: expect.stringMatching(/^TOLVAREN_SANDBOX .*true or false/) }),
+    );
     expect(() => configOf({ TOLVAREN_SANDBOX: text })).toThrow(SettingError);
   });
 });

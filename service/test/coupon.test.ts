@@ -34,7 +34,13 @@ describe('the welcome set and the wallet', () => {
     const res = await wallet(svc, d, 1);
     expect(new Set(names(res.Data))).toEqual(new Set(['限时停车券', '新用户停车立减券', '满10减5停车券', '滨江路专享券', '早间通勤停车券']));
     expect(res.Data).toHaveLength(5);
-    expect(res.Data[0]).toMatchObject({ CouponTacticsName: '限时停车券', FaceValue: 2, MjLine: 0, UptomoneyStr: '无门槛使用', CouponTacticsRoadName: '全部路段' });
+    expect(res.Data[0]).toMatchObject({
+      CouponTacticsName: '限时停车券',
+      FaceValue: 2,
+      MjLine: 0,
+      UptomoneyStr: '无门槛使用',
+      CouponTacticsRoadName: '全部路段',
+    });
     expect(res.Data.find((c) => c.CouponTacticsName === '满10减5停车券')).toMatchObject({ MjLine: 10, UptomoneyStr: '满10元可用' });
     expect(res.Data.find((c) => c.CouponTacticsName === '早间通勤停车券')).toMatchObject({ CouponTacticsUseTimeStartAndEnd: '07:00-10:00' });
     expect((await svc.call('/Coupon/GetMeTotalCount', { useid: d.id, usenumber: d.mobile }, d.token)).coupontotalCount).toBe(5);

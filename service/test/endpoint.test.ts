@@ -22,7 +22,10 @@ describe('a request and the database', () => {
     const svc = makeService();
     const d = await svc.signIn();
     expect((await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', UseID: d.id }, d.token)).RetCode).toBe(0);
-    expect(await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', UseID: d.id }, d.token)).toMatchObject({ RetCode: 1, Message: '您已绑定该车牌，请勿重复添加' });
+    expect(await svc.call('/Plate/Add', { UseCarNumber: '粤B12345', UseID: d.id }, d.token)).toMatchObject({
+      RetCode: 1,
+      Message: '您已绑定该车牌，请勿重复添加',
+    });
     expect(svc.deps.db.inTransaction).toBe(false);
     const plates = await svc.call('/Plate/Get', { UseID: d.id, shentatus: '' }, d.token);
     expect(plates.Data.map((p: { plate: string }) => p.plate)).toEqual(['粤B12345']);

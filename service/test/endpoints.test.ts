@@ -1,10 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import {
-  ENDPOINT_PATHS,
-  type DataOf,
-  type EndpointPath,
-  type ExtrasOf,
-} from '@tolvaren/protocol';
+import { ENDPOINT_PATHS, type DataOf, type EndpointPath, type ExtrasOf } from '@tolvaren/protocol';
 import { apiRoutes } from '../src/routes/index.ts';
 import type { addPlate, boundUsers, listPlates, plateState } from '../src/domain/plates.ts';
 import type { listOrders, orderView } from '../src/domain/orders.ts';

@@ -118,8 +118,7 @@ describe('fuzzing every route', { timeout: 60_000 }, () => {
     const add = (d: Driver, plate: string) => svc.call('/Plate/Add', { UseCarNumber: plate, UseID: d.id }, d.token);
     await add(a, PLATE);
     const carB = (await add(b, '粤B54321')).Data[0].carbindnumid;
-    const order = (await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: a.id }, a.token)).Data
-      .berthordercode;
+    const order = (await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: a.id }, a.token)).Data.berthordercode;
     await svc.call('/invoice/title/editor', { useid: a.id, usenumber: a.mobile, usetaxnumid: 0, companytype: 3, companyname: '甲', taxnumnumber: '' }, a.token);
     svc.clock.advance(50 * 60000);
     // bodies as the client sends them; those that would change something name another driver's
@@ -155,7 +154,10 @@ describe('fuzzing every route', { timeout: 60_000 }, () => {
       ['/invoice/title/get', { userid: a.id, usenumber: a.mobile, usetaxnumid: 1 }],
       ['/invoice/title/editor', { usenumber: a.mobile, usetaxnumid: 1, companytype: 1, companyname: '甲', taxnumnumber: 'bad', useid: a.id }],
       ['/invoice/title/del', { usenumber: a.mobile, userid: a.id, usetaxnumid: 999 }],
-      ['/invoice/applyfor/add', { usenumber: a.mobile, userid: a.id, companytype: 3, companyname: '甲', taxnumnumber: '', orderarray: order, email: 'a@example.com' }],
+      [
+        '/invoice/applyfor/add',
+        { usenumber: a.mobile, userid: a.id, companytype: 3, companyname: '甲', taxnumnumber: '', orderarray: order, email: 'a@example.com' },
+      ],
       ['/invoice/applyfor/list', { usenumber: a.mobile, userid: a.id, pagenum: 1, pagesize: 10 }],
       ['/invoice/applyfor/get', { usenumber: a.mobile, userid: a.id, useinvid: 999 }],
       ['/invoice/email/send', { usenumber: a.mobile, userid: a.id, useinvid: 999, email: 'a@example.com' }],
@@ -224,12 +226,59 @@ describe('fuzzing every route', { timeout: 60_000 }, () => {
     };
     const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])]);
     const bodies: [string, BodyInit, Record<string, string>][] = [
-      ['no file', form([['userid', String(a.id)], ['platenumber', PLATE]]), {}],
-      ['a text file', form([['file', new Blob(['hello'])], ['userid', String(a.id)], ['platenumber', PLATE]]), {}],
-      ['a foreign user id', form([['file', png], ['userid', String(b.id)], ['platenumber', PLATE]]), {}],
-      ['an object as the user id', form([['file', png], ['userid', '{"a":1}'], ['platenumber', PLATE]]), {}],
-      ['a plate with control characters', form([['file', png], ['userid', String(a.id)], ['platenumber', '\u0000粤B\u202e']]), {}],
-      ['a huge field', form([['file', png], ['userid', 'x'.repeat(100_000)], ['platenumber', PLATE]]), {}],
+      [
+        'no file',
+        form([
+          ['userid', String(a.id)],
+          ['platenumber', PLATE],
+        ]),
+        {},
+      ],
+      [
+        'a text file',
+        form([
+          ['file', new Blob(['hello'])],
+          ['userid', String(a.id)],
+          ['platenumber', PLATE],
+        ]),
+        {},
+      ],
+      [
+        'a foreign user id',
+        form([
+          ['file', png],
+          ['userid', String(b.id)],
+          ['platenumber', PLATE],
+        ]),
+        {},
+      ],
+      [
+        'an object as the user id',
+        form([
+          ['file', png],
+          ['userid', '{"a":1}'],
+          ['platenumber', PLATE],
+        ]),
+        {},
+      ],
+      [
+        'a plate with control characters',
+        form([
+          ['file', png],
+          ['userid', String(a.id)],
+          ['platenumber', '\u0000粤B\u202e'],
+        ]),
+        {},
+      ],
+      [
+        'a huge field',
+        form([
+          ['file', png],
+          ['userid', 'x'.repeat(100_000)],
+          ['platenumber', PLATE],
+        ]),
+        {},
+      ],
       ['many files', form([...Array.from({ length: 30 }, (): [string, Blob] => ['file', png]), ['userid', String(a.id)]]), {}],
       ['JSON', JSON.stringify({ file: 'x' }), { 'content-type': 'application/json' }],
       ['garbage multipart', '--x\r\n\r\n\r\n--x--', { 'content-type': 'multipart/form-data; boundary=x' }],
@@ -277,6 +326,9 @@ describe('fuzzing every route', { timeout: 60_000 }, () => {
     const { code } = await svc.sandbox(`sms?phone=${b.mobile}`);
     const signIn = JSON.stringify(signed({ phone: b.mobile, code }));
     expect(JSON.parse((await probe('/Account/App/SMSLogin', { body: signIn, token: null })).text).RetCode).toBe(0);
-    expect(JSON.parse((await probe('/Account/App/SMSLogin', { body: signIn, token: null })).text)).toMatchObject({ RetCode: 1, Message: '验证码已失效，请重新获取' });
+    expect(JSON.parse((await probe('/Account/App/SMSLogin', { body: signIn, token: null })).text)).toMatchObject({
+      RetCode: 1,
+      Message: '验证码已失效，请重新获取',
+    });
   });
 });

@@ -28,9 +28,7 @@ type PathOf<S extends string> = string extends S
   : { [P in EndpointPath]: Lowercase<P> extends Lowercase<S> | `/${Lowercase<S>}` ? P : never }[EndpointPath];
 
 /** `Data` as this service answers it: its payment answers carry the trade beside the provider's parameters. */
-type ServiceData<P extends EndpointPath> = P extends '/app/trade/pay' | '/trade/payall'
-  ? PaymentAnswer & PaymentAnswerDetail
-  : DataOf<P>;
+type ServiceData<P extends EndpointPath> = P extends '/app/trade/pay' | '/trade/payall' ? PaymentAnswer & PaymentAnswerDetail : DataOf<P>;
 
 /** A list is read as one with a first row: a test that reads a row of an empty list fails on that row. */
 type AsRead<T> = T extends readonly (infer Row)[] ? [Row, ...Row[]] : T;
@@ -67,9 +65,8 @@ interface SandboxAnswers {
 type HelperOf<S extends string> = S extends `${infer Path}?${string}` ? Path : S;
 
 /** A helper's answer as a test reads it; a refusal answers `RetCode` and `Message` instead. */
-export type SandboxAnswer<S extends string> = HelperOf<S> extends keyof SandboxAnswers
-  ? SandboxAnswers[HelperOf<S>] & { RetCode?: number; Message?: string }
-  : unknown;
+export type SandboxAnswer<S extends string> =
+  HelperOf<S> extends keyof SandboxAnswers ? SandboxAnswers[HelperOf<S>] & { RetCode?: number; Message?: string } : unknown;
 
 /** An instant given as the town's wall clock reads it, month from 0 as for `Date`: tests speak the town's time whatever zone they run in. */
 export function townDate(year: number, month: number, day: number, hours = 0, minutes = 0, seconds = 0): Date {
@@ -109,11 +106,16 @@ export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig
   }
 
   async function sandbox<S extends string>(path: S, body?: unknown): Promise<SandboxAnswer<S>> {
-    const res = await app.request(`/sandbox/${path.replace(/^\/+/, '')}`, body === undefined ? {} : {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const res = await app.request(
+      `/sandbox/${path.replace(/^\/+/, '')}`,
+      body === undefined
+        ? {}
+        : {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+    );
     return (await res.json()) as SandboxAnswer<S>;
   }
 

@@ -37,9 +37,13 @@ describe('the service signs exactly as the protocol does', () => {
 
   it('signs any text under any key as the protocol does', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'grapheme', maxLength: 80 }), fc.dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ unit: 'binary', maxLength: 40 })), (key, body) => {
-        expect(serviceSign(body, key)).toBe(sign(body, key));
-      }),
+      fc.property(
+        fc.string({ unit: 'grapheme', maxLength: 80 }),
+        fc.dictionary(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ unit: 'binary', maxLength: 40 })),
+        (key, body) => {
+          expect(serviceSign(body, key)).toBe(sign(body, key));
+        },
+      ),
     );
   });
 });

@@ -26,9 +26,13 @@ function completedOrder(
      VALUES (?, ?, ?, '900001', 2, ?, ?, ?, ?, ?, ?)`,
   ).run(code, driver?.id ?? null, extra.plate ?? '粤B12345', extra.orderstatus ?? 4, start, start + 3600_000, paidFen, extra.invoiced ?? 0, start);
   if (driver && paidFen > 0) {
-    db.prepare(
-      `INSERT INTO payments (trade, user_id, provider, amount_fen, status, created_at, settled_at) VALUES (?, ?, 'alipay', ?, 'paid', ?, ?)`,
-    ).run(`T${code}`, driver.id, paidFen, start, start + 3600_000);
+    db.prepare(`INSERT INTO payments (trade, user_id, provider, amount_fen, status, created_at, settled_at) VALUES (?, ?, 'alipay', ?, 'paid', ?, ?)`).run(
+      `T${code}`,
+      driver.id,
+      paidFen,
+      start,
+      start + 3600_000,
+    );
     db.prepare('INSERT INTO payment_orders (trade, berthordercode, amount_fen) VALUES (?, ?, ?)').run(`T${code}`, code, paidFen);
   }
   return code;
@@ -38,8 +42,7 @@ async function setUp() {
   const svc = makeService();
   const driver = await svc.signIn();
   const as = (d: Driver) => ({
-    call: <S extends string>(path: S, body: Record<string, unknown> = {}) =>
-      svc.call(path, { usenumber: d.mobile, userid: d.id, ...body }, d.token),
+    call: <S extends string>(path: S, body: Record<string, unknown> = {}) => svc.call(path, { usenumber: d.mobile, userid: d.id, ...body }, d.token),
   });
   return { svc, driver, ...as(driver), as };
 }
@@ -60,8 +63,7 @@ const invoicedFlag = (svc: Service, code: string) =>
 describe('invoice titles', () => {
   it('creates, reads, replaces and deletes a title of the signed-in driver', async () => {
     const { svc, driver, call } = await setUp();
-    const editor = (body: Record<string, unknown>) =>
-      svc.call('/invoice/title/editor', { usenumber: driver.mobile, useid: driver.id, ...body }, driver.token);
+    const editor = (body: Record<string, unknown>) => svc.call('/invoice/title/editor', { usenumber: driver.mobile, useid: driver.id, ...body }, driver.token);
     expect(await editor({ usetaxnumid: '0', companytype: 1, companyname: '甲公司', taxnumnumber: ENTERPRISE_TAX })).toMatchObject({ RetCode: 0 });
     const list = await call('/invoice/title/list', { pagenum: 1, pagesize: 1000 });
     expect(list.Data).toEqual([{ usetaxnumid: expect.any(Number), companytype: 1, companyname: '甲公司', taxnumnumber: ENTERPRISE_TAX }]);
@@ -160,7 +162,11 @@ describe('invoice applications', () => {
     completedOrder(svc, null, 'N1', 700, { plate: '粤B77777' });
     completedOrder(svc, driver, 'S1', 300);
     const chooser = () =>
-      svc.call('/trade/all', { UseID: driver.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, driver.token);
+      svc.call(
+        '/trade/all',
+        { UseID: driver.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 },
+        driver.token,
+      );
     expect((await chooser()).Data.map((o: { berthordercode: string }) => o.berthordercode).sort()).toEqual(['N1', 'S1']);
     expect(await call('/invoice/applyfor/add', application('N1'))).toMatchObject({ RetCode: 0 });
     expect((await chooser()).Data.map((o: { berthordercode: string }) => o.berthordercode)).toEqual(['S1']);
@@ -213,10 +219,7 @@ describe('invoice applications', () => {
     completedOrder(svc, driver, 'R1', 600);
     completedOrder(svc, driver, 'R2', 400);
     completedOrder(svc, driver, 'R3', 300);
-    const answers = await Promise.all([
-      call('/invoice/applyfor/add', application('R1,R2')),
-      call('/invoice/applyfor/add', application('R3,R2')),
-    ]);
+    const answers = await Promise.all([call('/invoice/applyfor/add', application('R1,R2')), call('/invoice/applyfor/add', application('R3,R2'))]);
     expect(answers.map((a) => a.RetCode).sort()).toEqual([0, 1]);
     expect(answers.find((a) => a.RetCode === 1)!.Message).toBe('订单R2已开票');
     const links = svc.deps.db.prepare('SELECT berthordercode FROM invoice_orders ORDER BY berthordercode').pluck().all();
@@ -229,15 +232,14 @@ describe('invoice applications', () => {
     expect(invoicedFlag(svc, loserFree)).toBe(0);
   });
 
-  it("keeps applications to their driver and pages the history newest first", async () => {
+  it('keeps applications to their driver and pages the history newest first', async () => {
     const { svc, driver, call, as } = await setUp();
     const ids: number[] = [];
     for (let i = 1; i <= 3; i++) {
       completedOrder(svc, driver, `P${i}`, 100 * i);
       ids.push((await call('/invoice/applyfor/add', application(`P${i}`))).Data.useinvid);
     }
-    const page = async (pagenum: number) =>
-      (await call('/invoice/applyfor/list', { pagenum, pagesize: 2 })).Data.map((a: { useinvid: number }) => a.useinvid);
+    const page = async (pagenum: number) => (await call('/invoice/applyfor/list', { pagenum, pagesize: 2 })).Data.map((a: { useinvid: number }) => a.useinvid);
     expect([await page(1), await page(2), await page(3)]).toEqual([[ids[2], ids[1]], [ids[0]], []]);
 
     const o = as(await svc.signIn());
@@ -270,9 +272,7 @@ describe('issuing and re-sending', () => {
 
     expect(await call('/invoice/email/send', { useinvid: failed, email: 'second@example.com' })).toMatchObject({ RetCode: 0 });
     expect(await call('/invoice/email/send', { useinvid: issued, email: 'no-dot@example' })).toMatchObject({ RetCode: 1, Message: '请填写正确的电子邮箱' });
-    expect(
-      svc.deps.db.prepare('SELECT application_id, address, reason FROM sent_mails ORDER BY id').all(),
-    ).toEqual([
+    expect(svc.deps.db.prepare('SELECT application_id, address, reason FROM sent_mails ORDER BY id').all()).toEqual([
       { application_id: issued, address: 'fapiao@example.com', reason: 'issued' },
       { application_id: failed, address: 'second@example.com', reason: 'resend' },
     ]);
@@ -284,7 +284,11 @@ describe('issuing and re-sending', () => {
     completedOrder(svc, driver, 'F2', 350);
     const chooser = async () =>
       (
-        await svc.call('/trade/all', { UseID: driver.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, driver.token)
+        await svc.call(
+          '/trade/all',
+          { UseID: driver.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 },
+          driver.token,
+        )
       ).Data.map((o: { berthordercode: string }) => o.berthordercode).sort();
     const failed = (await call('/invoice/applyfor/add', application('F1,F2'))).Data.useinvid;
     expect(await chooser()).toEqual([]);

@@ -8,9 +8,10 @@ import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 
 /** Everything that makes up a schema: each table, index and trigger with its text, and every column. */
 function schemaOf(db: Db) {
-  const objects = db
-    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
-    .all() as { type: string; name: string }[];
+  const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as {
+    type: string;
+    name: string;
+  }[];
   const columns = objects
     .filter((o) => o.type === 'table')
     .map((o) => ({ table: o.name, columns: db.prepare(`SELECT * FROM pragma_table_info(?)`).all(o.name) }));
@@ -46,7 +47,13 @@ describe('the schema', () => {
 
   it('carries invoice lines over to their payers: a failed application lets its orders go, a standing one keeps its order invoiced', () => {
     const db = new Database(':memory:');
-    migrate(db, migrations.slice(0, migrations.findIndex((m) => m.id === 'invoices-2')));
+    migrate(
+      db,
+      migrations.slice(
+        0,
+        migrations.findIndex((m) => m.id === 'invoices-2'),
+      ),
+    );
     db.exec(`
       INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000001', 0);
       INSERT INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime) VALUES (1, '路', 200, 3000, '08:00', '20:00');

@@ -28,7 +28,10 @@ type Result = 'success' | 'fail' | 'cancel';
 /** what the provider does right after a payment is opened: nothing yet, or answer after a while */
 type Then = null | { afterMinutes: number; result: Result };
 const then: fc.Arbitrary<Then> = fc.option(
-  fc.record({ afterMinutes: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 4, max: 20 }), fc.integer({ min: 5, max: 14 })), result: fc.constantFrom<Result>('success', 'success', 'success', 'cancel') }),
+  fc.record({
+    afterMinutes: fc.oneof(fc.integer({ min: 0, max: 3 }), fc.integer({ min: 4, max: 20 }), fc.integer({ min: 5, max: 14 })),
+    result: fc.constantFrom<Result>('success', 'success', 'success', 'cancel'),
+  }),
   { freq: 3 },
 );
 type Step =
@@ -46,19 +49,59 @@ type Step =
   | { kind: 'decide'; application: number; issued: boolean };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('checkIn' as const), driver: fc.nat(2), plate: fc.nat(2), berth: fc.nat(BERTHS.length - 1), stayMinutes: fc.integer({ min: 0, max: 120 }) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('checkIn' as const),
+      driver: fc.nat(2),
+      plate: fc.nat(2),
+      berth: fc.nat(BERTHS.length - 1),
+      stayMinutes: fc.integer({ min: 0, max: 120 }),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('tableStay' as const), driver: fc.nat(2), plate: fc.nat(2), row: fc.nat(FEES.length - 1) }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('notice' as const), plate: fc.constantFrom(1, 2), berth: fc.nat(BERTHS.length - 1), minutes: fc.integer({ min: 20, max: 400 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('notice' as const),
+      plate: fc.constantFrom(1, 2),
+      berth: fc.nat(BERTHS.length - 1),
+      minutes: fc.integer({ min: 20, max: 400 }),
+    }),
+  },
   {
     weight: 4,
     arbitrary: fc.record({
       kind: fc.constant('advance' as const),
-      minutes: fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 1, max: 6 }) }, { weight: 2, arbitrary: fc.integer({ min: 7, max: 40 }) }, { weight: 1, arbitrary: fc.integer({ min: 41, max: 1500 }) }),
+      minutes: fc.oneof(
+        { weight: 3, arbitrary: fc.integer({ min: 1, max: 6 }) },
+        { weight: 2, arbitrary: fc.integer({ min: 7, max: 40 }) },
+        { weight: 1, arbitrary: fc.integer({ min: 41, max: 1500 }) },
+      ),
     }),
   },
-  { weight: 5, arbitrary: fc.record({ kind: fc.constant('pay' as const), driver: fc.nat(2), order: fc.nat(), coupon: fc.constantFrom('none' as const, 'best' as const, 'worst' as const), then }) },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('payall' as const), driver: fc.nat(2), orders: fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), then }) },
-  { weight: 6, arbitrary: fc.record({ kind: fc.constant('notify' as const), trade: fc.oneof(fc.nat(1), fc.nat()), result: fc.constantFrom<Result>('success', 'success', 'fail', 'cancel') }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('pay' as const),
+      driver: fc.nat(2),
+      order: fc.nat(),
+      coupon: fc.constantFrom('none' as const, 'best' as const, 'worst' as const),
+      then,
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('payall' as const), driver: fc.nat(2), orders: fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), then }),
+  },
+  {
+    weight: 6,
+    arbitrary: fc.record({
+      kind: fc.constant('notify' as const),
+      trade: fc.oneof(fc.nat(1), fc.nat()),
+      result: fc.constantFrom<Result>('success', 'success', 'fail', 'cancel'),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('merchant' as const), order: fc.nat(), amountFen: fc.integer({ min: 1, max: 1500 }) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('leave' as const), order: fc.nat() }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('invoice' as const), driver: fc.nat(2) }) },
@@ -101,7 +144,9 @@ function world(svc: Service, drivers: Driver[]) {
   /** What a driver's paid trades carried to an order: the part that driver may invoice (no plate here has an owner). */
   const paidBy = (userId: number, code: string) =>
     db
-      .prepare("SELECT COALESCE(SUM(po.amount_fen), 0) FROM payment_orders po JOIN payments p ON p.trade = po.trade WHERE p.status = 'paid' AND p.user_id = ? AND po.berthordercode = ?")
+      .prepare(
+        "SELECT COALESCE(SUM(po.amount_fen), 0) FROM payment_orders po JOIN payments p ON p.trade = po.trade WHERE p.status = 'paid' AND p.user_id = ? AND po.berthordercode = ?",
+      )
       .pluck()
       .get(userId, code) as number;
 
@@ -130,7 +175,13 @@ function world(svc: Service, drivers: Driver[]) {
     return feeFen(sectionOf(row), row.start_at, end);
   }
 
-  async function open(d: Driver, codes: string[], answer: { RetCode: number; Message: string; Data: PaymentAnswer & PaymentAnswerDetail }, before: Map<string, BerthOrder>, couponFen: number) {
+  async function open(
+    d: Driver,
+    codes: string[],
+    answer: { RetCode: number; Message: string; Data: PaymentAnswer & PaymentAnswerDetail },
+    before: Map<string, BerthOrder>,
+    couponFen: number,
+  ) {
     expect(answer.RetCode, answer.Message).toBe(0);
     const owed = codes.reduce((s, c) => s + fen(before.get(c)!.arrearsprice), 0);
     // the driver approves exactly what the provider asks
@@ -213,7 +264,9 @@ function world(svc: Service, drivers: Driver[]) {
         const d = drivers[s.driver]!;
         // what blocks the driver, and every running stay the driver sees: drivers sharing a plate pay parts of one stay
         const listed = async (orderstatus: number) =>
-          (await svc.call('/trade/all', { UseID: d.id, orderstatus, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as { berthordercode: string }[];
+          (await svc.call('/trade/all', { UseID: d.id, orderstatus, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as {
+            berthordercode: string;
+          }[];
         const blocking = await listed(8);
         const mine = [...blocking, ...(await listed(1)).filter((o) => !blocking.some((b) => b.berthordercode === o.berthordercode))];
         if (mine.length === 0) return;
@@ -222,7 +275,9 @@ function world(svc: Service, drivers: Driver[]) {
         let coupon = 0;
         let couponFen = 0;
         if (s.coupon !== 'none') {
-          const list = (await svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse: 0, berthordercode: code }, d.token)).Data as { ParkingCouponId: number; FaceValue: number }[];
+          const list = (
+            await svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse: 0, berthordercode: code }, d.token)
+          ).Data as { ParkingCouponId: number; FaceValue: number }[];
           const pick = s.coupon === 'best' ? list[0] : list[list.length - 1];
           if (pick) [coupon, couponFen] = [pick.ParkingCouponId, fen(pick.FaceValue)];
         }
@@ -237,12 +292,18 @@ function world(svc: Service, drivers: Driver[]) {
       }
       case 'payall': {
         const d = drivers[s.driver]!;
-        const arrears = (await svc.call('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as { berthordercode: string }[];
+        const arrears = (await svc.call('/trade/all', { UseID: d.id, orderstatus: 3, berthordertype: 0, pagenum: 1, pagesize: 200 }, d.token)).Data as {
+          berthordercode: string;
+        }[];
         if (arrears.length === 0) return;
         const codes = [...new Set(s.orders.map((i) => arrears[i % arrears.length]!.berthordercode))];
         const before = new Map<string, BerthOrder>();
         for (const c of codes) before.set(c, await asDriver(d, c));
-        const res = await svc.call('/trade/payall', { userid: d.id, provider: 'alipay', json: JSON.stringify(codes.map((berthordercode) => ({ berthordercode }))) }, d.token);
+        const res = await svc.call(
+          '/trade/payall',
+          { userid: d.id, provider: 'alipay', json: JSON.stringify(codes.map((berthordercode) => ({ berthordercode }))) },
+          d.token,
+        );
         if (res.Data?.trade === '') {
           expect(codes.every((c) => before.get(c)!.arrearsprice === 0)).toBe(true);
           closeModel(codes);
@@ -302,7 +363,11 @@ function world(svc: Service, drivers: Driver[]) {
       case 'invoice': {
         const d = drivers[s.driver]!;
         const offered = (
-          await svc.call('/trade/all', { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, d.token)
+          await svc.call(
+            '/trade/all',
+            { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 },
+            d.token,
+          )
         ).Data as BerthOrder[];
         // each offered stay is offered for exactly what this driver paid of it, which is not yet invoiced
         for (const o of offered) {
@@ -310,12 +375,21 @@ function world(svc: Service, drivers: Driver[]) {
           expect(fen(o.payprice)).toBeGreaterThan(0);
         }
         const paidStays = orders.filter((c) => view(c).orderstatus === 4 && paidBy(d.id, c) > 0);
-        const standing = (c: string) => db.prepare('SELECT 1 FROM invoice_orders WHERE berthordercode = ? AND user_id = ? AND released = 0').get(c, d.id) !== undefined;
+        const standing = (c: string) =>
+          db.prepare('SELECT 1 FROM invoice_orders WHERE berthordercode = ? AND user_id = ? AND released = 0').get(c, d.id) !== undefined;
         expect(offered.map((o) => o.berthordercode).sort()).toEqual(paidStays.filter((c) => !standing(c)).sort());
         if (offered.length === 0) return;
         const res = await svc.call(
           '/invoice/applyfor/add',
-          { usenumber: d.mobile, userid: d.id, companytype: 3, companyname: '司机', taxnumnumber: '', email: 'fapiao@example.com', orderarray: offered.map((o) => o.berthordercode).join(',') },
+          {
+            usenumber: d.mobile,
+            userid: d.id,
+            companytype: 3,
+            companyname: '司机',
+            taxnumnumber: '',
+            email: 'fapiao@example.com',
+            orderarray: offered.map((o) => o.berthordercode).join(','),
+          },
           d.token,
         );
         expect(res.RetCode, res.Message).toBe(0);
@@ -361,14 +435,21 @@ function world(svc: Service, drivers: Driver[]) {
       if (t.successSent) expect(t.state === 'paid' ? !t.refunded : t.refunded).toBe(true);
     }
     // no coupon used twice or held by two pending trades; a held coupon is held by a pending trade
-    const usedBy = db.prepare("SELECT coupon_id, COUNT(*) AS n FROM payments WHERE status = 'paid' AND coupon_id IS NOT NULL GROUP BY coupon_id").all() as { coupon_id: number; n: number }[];
+    const usedBy = db.prepare("SELECT coupon_id, COUNT(*) AS n FROM payments WHERE status = 'paid' AND coupon_id IS NOT NULL GROUP BY coupon_id").all() as {
+      coupon_id: number;
+      n: number;
+    }[];
     expect(usedBy.every((u) => u.n === 1)).toBe(true);
     const used = db.prepare('SELECT id FROM coupons WHERE status = 2 ORDER BY id').pluck().all();
     expect(used).toEqual(usedBy.map((u) => u.coupon_id).sort((a, b) => a - b));
-    const heldTwice = db.prepare("SELECT coupon_id FROM payments WHERE status = 'pending' AND coupon_id IS NOT NULL GROUP BY coupon_id HAVING COUNT(*) > 1").all();
+    const heldTwice = db
+      .prepare("SELECT coupon_id FROM payments WHERE status = 'pending' AND coupon_id IS NOT NULL GROUP BY coupon_id HAVING COUNT(*) > 1")
+      .all();
     expect(heldTwice).toEqual([]);
     const strayHolds = db
-      .prepare("SELECT c.id FROM coupons c LEFT JOIN payments p ON p.trade = c.held_by_trade WHERE c.held_by_trade IS NOT NULL AND (p.status IS NOT 'pending' OR p.coupon_id IS NOT c.id)")
+      .prepare(
+        "SELECT c.id FROM coupons c LEFT JOIN payments p ON p.trade = c.held_by_trade WHERE c.held_by_trade IS NOT NULL AND (p.status IS NOT 'pending' OR p.coupon_id IS NOT c.id)",
+      )
       .all();
     expect(strayHolds).toEqual([]);
 
@@ -378,7 +459,9 @@ function world(svc: Service, drivers: Driver[]) {
     expect(db.prepare('SELECT COUNT(*) FROM berth_orders WHERE end_at < start_at').pluck().get()).toBe(0);
     // a standing invoice line is its payer's own part, at most one per payer and stay, and never more than the stay was paid
     const lines = db
-      .prepare('SELECT io.berthordercode, io.user_id, io.amount_fen, io.released, a.orderstatus FROM invoice_orders io JOIN invoice_applications a ON a.id = io.application_id')
+      .prepare(
+        'SELECT io.berthordercode, io.user_id, io.amount_fen, io.released, a.orderstatus FROM invoice_orders io JOIN invoice_applications a ON a.id = io.application_id',
+      )
       .all() as { berthordercode: string; user_id: number; amount_fen: number; released: number; orderstatus: number }[];
     const standing = lines.filter((l) => l.released === 0);
     expect(lines.every((l) => (l.released === 1) === (l.orderstatus === 2))).toBe(true);
@@ -386,7 +469,9 @@ function world(svc: Service, drivers: Driver[]) {
     for (const l of standing) expect(l.amount_fen, `line of ${l.berthordercode}`).toBe(paidBy(l.user_id, l.berthordercode));
     // an application's amount is the sum of its lines
     const mismatched = db
-      .prepare('SELECT a.id FROM invoice_applications a WHERE a.total_fen <> (SELECT COALESCE(SUM(io.amount_fen), 0) FROM invoice_orders io WHERE io.application_id = a.id)')
+      .prepare(
+        'SELECT a.id FROM invoice_applications a WHERE a.total_fen <> (SELECT COALESCE(SUM(io.amount_fen), 0) FROM invoice_orders io WHERE io.application_id = a.id)',
+      )
       .all();
     expect(mismatched).toEqual([]);
 
@@ -397,7 +482,9 @@ function world(svc: Service, drivers: Driver[]) {
       // no order in two open payments, and what it was paid is the sum of its confirmed payments
       expect(pendingOf(code).length).toBeLessThanOrEqual(1);
       const settled = db
-        .prepare("SELECT COALESCE(SUM(po.amount_fen), 0) AS paid, COALESCE(SUM(po.coupon_fen), 0) AS coupon FROM payment_orders po JOIN payments p ON p.trade = po.trade WHERE p.status = 'paid' AND po.berthordercode = ?")
+        .prepare(
+          "SELECT COALESCE(SUM(po.amount_fen), 0) AS paid, COALESCE(SUM(po.coupon_fen), 0) AS coupon FROM payment_orders po JOIN payments p ON p.trade = po.trade WHERE p.status = 'paid' AND po.berthordercode = ?",
+        )
         .get(code) as { paid: number; coupon: number };
       expect([row.paid_fen, row.discount_fen - row.merchant_fen]).toEqual([settled.paid, settled.coupon]);
       // paid + discount never above the fee, nothing owed below zero, and the fee is the rule's
@@ -457,7 +544,9 @@ describe('several payers of one stay', () => {
           const drivers = [await svc.signIn(), await svc.signIn()];
           const db = svc.deps.db;
           for (const d of drivers) bindPlate(svc.deps, d, PLATES[0]!);
-          const code: string = (await svc.call('app/trade/checkin', { BerthCode: BERTHS[0], PlateNumber: PLATES[0], PayType: 2, UserId: drivers[0]!.id }, drivers[0]!.token)).Data.berthordercode;
+          const code: string = (
+            await svc.call('app/trade/checkin', { BerthCode: BERTHS[0], PlateNumber: PLATES[0], PayType: 2, UserId: drivers[0]!.id }, drivers[0]!.token)
+          ).Data.berthordercode;
           const paid = [0, 0];
           const settle = async (i: 0 | 1) => {
             const d = drivers[i]!;
@@ -481,12 +570,22 @@ describe('several payers of one stay', () => {
 
           const offered = async (i: number) => {
             const d = drivers[i]!;
-            const list = (await svc.call('/trade/all', { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, d.token)).Data as BerthOrder[];
+            const list = (
+              await svc.call(
+                '/trade/all',
+                { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 },
+                d.token,
+              )
+            ).Data as BerthOrder[];
             return list.map((o) => fen(o.payprice));
           };
           const apply = async (i: number) => {
             const d = drivers[i]!;
-            return svc.call('/invoice/applyfor/add', { usenumber: d.mobile, userid: d.id, companytype: 3, companyname: '司机', taxnumnumber: '', email: 'fapiao@example.com', orderarray: code }, d.token);
+            return svc.call(
+              '/invoice/applyfor/add',
+              { usenumber: d.mobile, userid: d.id, companytype: 3, companyname: '司机', taxnumnumber: '', email: 'fapiao@example.com', orderarray: code },
+              d.token,
+            );
           };
           const invoiced = [0, 0];
           for (const i of [firstApplicant, 1 - firstApplicant]) {

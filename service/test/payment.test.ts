@@ -73,24 +73,44 @@ describe('app/trade/pay amounts', () => {
   });
 
   it.each([
-    ['the order of another driver', async (s: Service, _d: Driver, code: string) => {
-      const other = await s.signIn();
-      return pay(s, other, code, 'alipay');
-    }, '订单不存在'],
-    ['a finished order', async (s: Service, d: Driver, code: string) => {
-      await s.sandbox('berth/leave', { berthordercode: code });
-      await notify(s, tradeOf((await pay(s, d, code, 'alipay')).Data.wxJsApiParam), 'success');
-      return pay(s, d, code, 'alipay');
-    }, '订单已结束，无需缴费'],
-    ['nothing owed during the grace time', async (s: Service, d: Driver, code: string) => {
-      await notify(s, tradeOf((await pay(s, d, code, 'alipay')).Data.wxJsApiParam), 'success');
-      return pay(s, d, code, 'alipay');
-    }, '该订单无需缴费'],
-    ['a coupon whose threshold is not reached', (s: Service, d: Driver, code: string) => pay(s, d, code, 'alipay', couponOf(s, d, 2)), '待缴费用未满10元，不可使用'],
-    ['a coupon on an order with a merchant discount', async (s: Service, d: Driver, code: string) => {
-      await s.sandbox('merchant', { berthordercode: code, amount: 1 });
-      return pay(s, d, code, 'alipay', couponOf(s, d, 1));
-    }, '该订单已享受优惠，不可再使用优惠券'],
+    [
+      'the order of another driver',
+      async (s: Service, _d: Driver, code: string) => {
+        const other = await s.signIn();
+        return pay(s, other, code, 'alipay');
+      },
+      '订单不存在',
+    ],
+    [
+      'a finished order',
+      async (s: Service, d: Driver, code: string) => {
+        await s.sandbox('berth/leave', { berthordercode: code });
+        await notify(s, tradeOf((await pay(s, d, code, 'alipay')).Data.wxJsApiParam), 'success');
+        return pay(s, d, code, 'alipay');
+      },
+      '订单已结束，无需缴费',
+    ],
+    [
+      'nothing owed during the grace time',
+      async (s: Service, d: Driver, code: string) => {
+        await notify(s, tradeOf((await pay(s, d, code, 'alipay')).Data.wxJsApiParam), 'success');
+        return pay(s, d, code, 'alipay');
+      },
+      '该订单无需缴费',
+    ],
+    [
+      'a coupon whose threshold is not reached',
+      (s: Service, d: Driver, code: string) => pay(s, d, code, 'alipay', couponOf(s, d, 2)),
+      '待缴费用未满10元，不可使用',
+    ],
+    [
+      'a coupon on an order with a merchant discount',
+      async (s: Service, d: Driver, code: string) => {
+        await s.sandbox('merchant', { berthordercode: code, amount: 1 });
+        return pay(s, d, code, 'alipay', couponOf(s, d, 1));
+      },
+      '该订单已享受优惠，不可再使用优惠券',
+    ],
   ])('refuses %s', async (_n, attempt, message) => {
     const { svc, d, code } = await stay();
     const res = await attempt(svc, d, code);
@@ -238,12 +258,60 @@ describe('settlement against the billing clock', () => {
 
   // opened at 58 minutes, when 4 yuan are owed; the grace time is 5 minutes from the confirmation
   it.each([
-    ['confirmed at once, left within the grace time', 15, [['confirm', 59], ['leave', 63]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
-    ['confirmed 12 minutes late, left within the grace time after it', 15, [['confirm', 70], ['leave', 74]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
-    ['confirmed 12 minutes late, left after the grace time', 15, [['confirm', 70], ['leave', 76]], { orderstatus: 3, paycharge: 6, arrearsprice: 2 }],
-    ['left before the confirmation arrived', 15, [['leave', 62], ['confirm', 65]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
-    ['left long after the grace time', 15, [['confirm', 60], ['leave', 200]], { orderstatus: 3, paycharge: 14, arrearsprice: 10 }],
-    ['confirmed an hour late within a lifetime of two hours: the free time is bounded by that lifetime', 120, [['confirm', 118], ['leave', 122]], { orderstatus: 4, paycharge: 4, arrearsprice: 0 }],
+    [
+      'confirmed at once, left within the grace time',
+      15,
+      [
+        ['confirm', 59],
+        ['leave', 63],
+      ],
+      { orderstatus: 4, paycharge: 4, arrearsprice: 0 },
+    ],
+    [
+      'confirmed 12 minutes late, left within the grace time after it',
+      15,
+      [
+        ['confirm', 70],
+        ['leave', 74],
+      ],
+      { orderstatus: 4, paycharge: 4, arrearsprice: 0 },
+    ],
+    [
+      'confirmed 12 minutes late, left after the grace time',
+      15,
+      [
+        ['confirm', 70],
+        ['leave', 76],
+      ],
+      { orderstatus: 3, paycharge: 6, arrearsprice: 2 },
+    ],
+    [
+      'left before the confirmation arrived',
+      15,
+      [
+        ['leave', 62],
+        ['confirm', 65],
+      ],
+      { orderstatus: 4, paycharge: 4, arrearsprice: 0 },
+    ],
+    [
+      'left long after the grace time',
+      15,
+      [
+        ['confirm', 60],
+        ['leave', 200],
+      ],
+      { orderstatus: 3, paycharge: 14, arrearsprice: 10 },
+    ],
+    [
+      'confirmed an hour late within a lifetime of two hours: the free time is bounded by that lifetime',
+      120,
+      [
+        ['confirm', 118],
+        ['leave', 122],
+      ],
+      { orderstatus: 4, paycharge: 4, arrearsprice: 0 },
+    ],
   ])('%s', async (_n, lifetime, steps, expected) => {
     const { svc, d, code, at, leave } = await running(lifetime);
     at(58);

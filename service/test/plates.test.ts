@@ -78,8 +78,7 @@ describe('binding plates', () => {
     const owner = await svc.signIn();
     const other = await svc.signIn();
     await makeOwner(svc, owner, '粤B12345');
-    const forbid = (status: string) =>
-      svc.call('/Plate/SetPlateBind', { UseCarNumber: '粤B12345', UserId: owner.id, status }, owner.token);
+    const forbid = (status: string) => svc.call('/Plate/SetPlateBind', { UseCarNumber: '粤B12345', UserId: owner.id, status }, owner.token);
     expect((await forbid('1')).RetCode).toBe(0);
     expect(await state(svc, owner, '粤B12345')).toMatchObject({ istrue: 1, isbind: 1, isquery: 0 });
     expect(await add(svc, other, '粤B12345')).toMatchObject({ RetCode: 1, Message: '该车牌的车主已禁止他人绑定' });

@@ -49,8 +49,7 @@ function stored(dataDir: string): string[] {
   }
 }
 
-const istrue = async (svc: Service, d: Driver) =>
-  (await svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).Data[0].istrue;
+const istrue = async (svc: Service, d: Driver) => (await svc.call('/Plate/Get', { UseID: d.id, shentatus: 0 }, d.token)).Data[0].istrue;
 
 describe('licence upload', () => {
   it('stores the picture under a generated name and puts the plate under review', async () => {
@@ -166,7 +165,10 @@ describe('licence upload', () => {
     for (const plate of ['粤B22222', '粤B33333']) await svc.call('/Plate/Add', { UseCarNumber: plate, UseID: d.id }, d.token);
     expect((await upload(svc, d, { bytes: big(10_000) })).env.RetCode).toBe(0);
     expect((await upload(svc, d, { bytes: big(10_000), plate: '粤B22222' })).env.RetCode).toBe(0);
-    expect((await upload(svc, d, { bytes: big(10_000), plate: '粤B33333' })).env).toMatchObject({ RetCode: 1, Message: '您上传的图片已达存储上限，请稍后再试' });
+    expect((await upload(svc, d, { bytes: big(10_000), plate: '粤B33333' })).env).toMatchObject({
+      RetCode: 1,
+      Message: '您上传的图片已达存储上限，请稍后再试',
+    });
     // a new picture of a plate replaces its old one, so it needs no more room than the difference
     expect((await upload(svc, d, { bytes: big(14_000), plate: '粤B22222' })).env.RetCode).toBe(0);
     expect(stored(dataDir)).toHaveLength(2);
@@ -197,10 +199,19 @@ describe('licence upload', () => {
   it.each([
     ['a body that is not multipart', { 'content-type': 'application/json' }, '{"file":"x"}', '上传内容格式不正确'],
     ['a multipart body without its boundary', { 'content-type': 'multipart/form-data' }, 'x', '上传内容格式不正确'],
-    ['a multipart body cut short', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG', '上传内容格式不正确'],
+    [
+      'a multipart body cut short',
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      '上传内容格式不正确',
+    ],
   ])('refuses %s and leaves no file behind', async (_n, headers, body, message) => {
     const { svc, d, dataDir } = await setUp();
-    const res = await svc.app.request('/upload/Drivinglicense/UploadImg', { method: 'POST', body, headers: { ...headers, authorization: `Bearer ${d.token}` } });
+    const res = await svc.app.request('/upload/Drivinglicense/UploadImg', {
+      method: 'POST',
+      body,
+      headers: { ...headers, authorization: `Bearer ${d.token}` },
+    });
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ RetCode: 1, Message: message });
     expect(stored(dataDir)).toEqual([]);

@@ -179,12 +179,16 @@ describe('the service process', () => {
     ['TOLVAREN_SHUTDOWN_GRACE_S', 'soon'],
     ['TOLVAREN_SANBOX', 'true'],
     ['TOLVAREN_SIGNING_KEY', ''],
-  ])('does not start on %s=%o, and says which setting', async (name, value) => {
-    const svc = await start({ ...OWN, [name]: value });
-    expect(await svc.exited).toBe(2);
-    expect(svc.output()).toContain(name);
-    expect(svc.output()).not.toContain('listening on');
-  }, 30_000);
+  ])(
+    'does not start on %s=%o, and says which setting',
+    async (name, value) => {
+      const svc = await start({ ...OWN, [name]: value });
+      expect(await svc.exited).toBe(2);
+      expect(svc.output()).toContain(name);
+      expect(svc.output()).not.toContain('listening on');
+    },
+    30_000,
+  );
 
   it('logs one line per request without a number, a code or a token, and keeps its data private', async () => {
     const svc = await start(SANDBOX);
@@ -254,7 +258,11 @@ describe('npm run backup', () => {
     new Promise<{ code: number | null; output: string }>((resolve) => {
       let output = '';
       const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TOLVAREN_')));
-      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', target], { cwd: ROOT, env: { ...clean, DB_PATH: svc.dbPath }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', target], {
+        cwd: ROOT,
+        env: { ...clean, DB_PATH: svc.dbPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       child.stdout.on('data', (d: Buffer) => (output += d.toString()));
       child.stderr.on('data', (d: Buffer) => (output += d.toString()));
       child.on('exit', (code) => resolve({ code, output }));

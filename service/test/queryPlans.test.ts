@@ -46,7 +46,10 @@ describe('query plans of the paged reads', () => {
     ['a keyword', { keyword: '粤B' }],
   ];
   const reads: [string, () => unknown][] = [
-    ...orderQueries.map(([name, q]): [string, () => unknown] => [`/trade/all, ${name}`, () => listOrders(svc.deps, 1, { orderstatus: 0, berthordertype: 0, ...page, ...q })]),
+    ...orderQueries.map(([name, q]): [string, () => unknown] => [
+      `/trade/all, ${name}`,
+      () => listOrders(svc.deps, 1, { orderstatus: 0, berthordertype: 0, ...page, ...q }),
+    ]),
     ['/trade/get', () => requireViewableOrder(svc.deps, 1, '20260101000000000001')],
     ['the coupon wallet', () => walletPage(svc.deps, 1, { ...page, paymenttype: 0, voucherstatus: 1 })],
     ['the coupon history', () => walletPage(svc.deps, 1, { ...page, paymenttype: 0, voucherstatus: 3 })],
@@ -57,8 +60,14 @@ describe('query plans of the paged reads', () => {
     expect(statements.length).toBeGreaterThan(0);
     for (const sql of statements) {
       const steps = plan(sql);
-      expect(steps.filter((s) => /^SCAN (o|berth_orders|c|coupons|invoice_applications|io|invoice_orders|pl|plates)\b/.test(s)), `${sql}\n${steps.join('\n')}`).toEqual([]);
-      expect(steps.some((s) => /^SEARCH /.test(s)), steps.join('\n')).toBe(true);
+      expect(
+        steps.filter((s) => /^SCAN (o|berth_orders|c|coupons|invoice_applications|io|invoice_orders|pl|plates)\b/.test(s)),
+        `${sql}\n${steps.join('\n')}`,
+      ).toEqual([]);
+      expect(
+        steps.some((s) => /^SEARCH /.test(s)),
+        steps.join('\n'),
+      ).toBe(true);
     }
   }
 
@@ -71,12 +80,21 @@ describe('query plans of the paged reads', () => {
     expect(await svc.call('/Plate/Add', { UseCarNumber: '粤B54321', UseID: d.id }, d.token)).toMatchObject({ RetCode: 0 });
     const statements = statementsOf(() => checkIn(svc.deps, d.id, '101001', '粤B54321', svc.clock.now()));
     expectIndexed(statements.filter((sql) => /^\s*SELECT/i.test(sql)));
-    expect(statements.some((sql) => /orderstatus = 3/.test(sql)), 'the arrears check ran').toBe(true);
+    expect(
+      statements.some((sql) => /orderstatus = 3/.test(sql)),
+      'the arrears check ran',
+    ).toBe(true);
   });
 
   it('reads a driver’s orders through both indexes: by who checked in and by bound plate', () => {
     const [count] = statementsOf(() => listOrders(svc.deps, 1, { orderstatus: 0, berthordertype: 0, ...page }));
     const steps = plan(count!);
-    expect(steps).toEqual(expect.arrayContaining(['MULTI-INDEX OR', expect.stringMatching(/^SEARCH o USING INDEX berth_orders_user/), expect.stringMatching(/^SEARCH o USING INDEX berth_orders_plate/)]));
+    expect(steps).toEqual(
+      expect.arrayContaining([
+        'MULTI-INDEX OR',
+        expect.stringMatching(/^SEARCH o USING INDEX berth_orders_user/),
+        expect.stringMatching(/^SEARCH o USING INDEX berth_orders_plate/),
+      ]),
+    );
   });
 });

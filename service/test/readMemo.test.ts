@@ -36,20 +36,27 @@ describe('remembered reads', () => {
     ['a row written to any table', (db) => db.prepare("INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES ('1', '1', 0, 0)").run()],
     ['the row itself changed', (db) => db.prepare("UPDATE users SET mobile = '13900000009'").run()],
     ['a table emptied at once', (db) => db.exec('DELETE FROM users')],
-    ['a write that was rolled back', (db) => {
-      db.exec('BEGIN');
-      db.prepare("UPDATE users SET mobile = '13900000009'").run();
-      db.exec('ROLLBACK');
-    }],
+    [
+      'a write that was rolled back',
+      (db) => {
+        db.exec('BEGIN');
+        db.prepare("UPDATE users SET mobile = '13900000009'").run();
+        db.exec('ROLLBACK');
+      },
+    ],
   ];
   // a file held exclusively admits no other connection, so only its own writes can change it
   const changes: [string, boolean, (db: Db, path: string) => void][] = [
     ...ownChanges.flatMap(([name, change]) => [false, true].map((exclusive): [string, boolean, (db: Db, path: string) => void] => [name, exclusive, change])),
-    ['a commit of another connection to the same file', false, (_db, path) => {
-      const other = openDatabase(path);
-      other.prepare("UPDATE users SET mobile = '13900000009'").run();
-      other.close();
-    }],
+    [
+      'a commit of another connection to the same file',
+      false,
+      (_db, path) => {
+        const other = openDatabase(path);
+        other.prepare("UPDATE users SET mobile = '13900000009'").run();
+        other.close();
+      },
+    ],
   ];
 
   it.each(changes)('are read again after %s (file held exclusively: %s)', async (_name, exclusive, change) => {

@@ -154,7 +154,10 @@ describe('redirect payments: returnurl and payUrl', () => {
     ];
     const json = JSON.stringify(codes.map((berthordercode) => ({ berthordercode })));
     const returnurl = 'http://localhost:8080/#/pages/order/pay-success2';
-    expect(await svc.call('/trade/payall', { userid: d.id, provider: 'wxpay', json, returnurl: 'https://evil.example/' }, d.token)).toMatchObject({ RetCode: 1, Message: '返回地址不正确' });
+    expect(await svc.call('/trade/payall', { userid: d.id, provider: 'wxpay', json, returnurl: 'https://evil.example/' }, d.token)).toMatchObject({
+      RetCode: 1,
+      Message: '返回地址不正确',
+    });
     const res = await svc.call('/trade/payall', { userid: d.id, provider: 'wxpay', json, returnurl }, d.token);
     const html = await (await svc.app.request(res.Data.payUrl!)).text();
     expect(html).toContain('微信支付');

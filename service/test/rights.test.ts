@@ -85,7 +85,7 @@ describe('who may invoice an order', () => {
     expect(await apply(svc, payer, code, '付款人')).toMatchObject({ RetCode: 0 });
   });
 
-  it('an order nobody paid here belongs to the plate\'s authenticated owner, never to another driver bound to it', async () => {
+  it("an order nobody paid here belongs to the plate's authenticated owner, never to another driver bound to it", async () => {
     const svc = makeService();
     const [owner, sharer] = [await svc.signIn(), await svc.signIn()];
     await addPlate(svc, owner, PLATE);
@@ -142,7 +142,11 @@ describe('several payers of one stay', () => {
 
     const offered = async (d: Driver) =>
       (
-        await svc.call('/trade/all', { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 }, d.token)
+        await svc.call(
+          '/trade/all',
+          { UseID: d.id, pagenum: 1, pagesize: 1000, isopeninvoice: 0, usecarnumber: '', keyword: '', berthordertype: 0, orderstatus: 4 },
+          d.token,
+        )
       ).Data.map((o: { berthordercode: string; payprice: number }) => [o.berthordercode, Math.round(o.payprice * 100)]);
     expect(await offered(a)).toEqual([[code, aPaid]]);
     expect(await offered(b)).toEqual([[code, bPaid]]);
@@ -282,7 +286,9 @@ describe('a withheld place', () => {
     answers.push(await svc.call('/trade/all', { UseID: d.id, orderstatus: 0, berthordertype: 0, pagenum: 1, pagesize: 100, usecarnumber: PLATE }, d.token));
     answers.push(await svc.call('/trade/get', { OrderID: code, UserID: d.id }, d.token));
     for (const IsUse of [0, 1]) {
-      answers.push(await svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse, berthordercode: code }, d.token));
+      answers.push(
+        await svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse, berthordercode: code }, d.token),
+      );
     }
     return answers;
   }
@@ -291,7 +297,9 @@ describe('a withheld place', () => {
     const { svc, stranger, code, name } = await withheld();
     const order = (await svc.call('/trade/get', { OrderID: code, UserID: stranger.id }, stranger.token)).Data;
     expect(order).toMatchObject({ berthordercode: code, road_name: WITHHELD_PLACE, berth_code: '', orderstatus: 1 });
-    expect((await svc.call('/trade/all', { UseID: stranger.id, orderstatus: 0, berthordertype: 0, pagenum: 1, pagesize: 10 }, stranger.token)).Data).toEqual([order]);
+    expect((await svc.call('/trade/all', { UseID: stranger.id, orderstatus: 0, berthordertype: 0, pagenum: 1, pagesize: 10 }, stranger.token)).Data).toEqual([
+      order,
+    ]);
     const seen = JSON.stringify(await everythingAbout(svc, stranger, code));
     expect(seen).toContain(code);
     expect(seen).not.toContain('102005');

@@ -16,7 +16,7 @@ describe('an endpoint typed from the protocol map', () => {
     expect(handler).toBeTypeOf('function');
   });
 
-  it('hands the handler the fields of the protocol\'s schema, converted', () => {
+  it("hands the handler the fields of the protocol's schema, converted", () => {
     signedRoute('/Account/Code', ({ body }) => {
       expectTypeOf(body).toEqualTypeOf<{ phone: string }>();
       // @ts-expect-error the protocol names the field `phone`

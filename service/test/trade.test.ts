@@ -145,7 +145,7 @@ describe('/trade/all', () => {
 
   it('pages with pagenum and pagesize while TotalCount counts every match', async () => {
     const { svc, d, free, n1, n2, done } = await history();
-    const page = async (n: number) => (await all(svc, d, { pagenum: n, pagesize: 3 }));
+    const page = async (n: number) => await all(svc, d, { pagenum: n, pagesize: 3 });
     expect((await page(1)).Data.map((o: { berthordercode: string }) => o.berthordercode)).toEqual([done, n2, n1]);
     expect(await page(2)).toMatchObject({ Data: [{ berthordercode: free }], TotalCount: 4 });
     expect(await page(3)).toMatchObject({ Data: [], TotalCount: 4 });

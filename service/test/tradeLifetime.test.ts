@@ -130,7 +130,11 @@ describe('a pending trade lives for the trade lifetime and no longer', () => {
     const coupon = couponOf(svc, d, 1);
     const old = (await pay(a, coupon)).Data.trade;
     svc.clock.advance(24 * 60 * MIN);
-    const usable = await svc.call('/Coupon/GetCounByOrder', { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse: 0, berthordercode: b }, d.token);
+    const usable = await svc.call(
+      '/Coupon/GetCounByOrder',
+      { pagenum: 1, pagesize: 1000, UseNumber: d.mobile, UseID: d.id, IsUse: 0, berthordercode: b },
+      d.token,
+    );
     expect(usable.Data.map((c: { ParkingCouponId: number }) => c.ParkingCouponId)).toContain(coupon);
     expect((await pay(b, coupon)).RetCode).toBe(0);
     const batch = await payall(a);
@@ -171,8 +175,26 @@ describe('the sandbox console lists', () => {
     const second = (await payall(a, b)).Data.trade;
     const list = await svc.sandbox('payments');
     expect(list.payments).toEqual([
-      { trade: second, userId: d.id, provider: 'alipay', amount: 20, status: 'pending', createdAt: '2026-12-23 12:01:00', expiresAt: '2026-12-23 12:16:00', orders: [a, b] },
-      { trade: first, userId: d.id, provider: 'wxpay', amount: 10, status: 'closed', createdAt: '2026-12-23 12:00:00', expiresAt: '2026-12-23 12:15:00', orders: [a] },
+      {
+        trade: second,
+        userId: d.id,
+        provider: 'alipay',
+        amount: 20,
+        status: 'pending',
+        createdAt: '2026-12-23 12:01:00',
+        expiresAt: '2026-12-23 12:16:00',
+        orders: [a, b],
+      },
+      {
+        trade: first,
+        userId: d.id,
+        provider: 'wxpay',
+        amount: 10,
+        status: 'closed',
+        createdAt: '2026-12-23 12:00:00',
+        expiresAt: '2026-12-23 12:15:00',
+        orders: [a],
+      },
     ]);
     for (let i = 0; i < 101; i++) await pay(a);
     expect((await svc.sandbox('payments')).payments).toHaveLength(100);

@@ -44,21 +44,30 @@ describe('the sandbox page authorisation and app/wechat/openid', () => {
   });
 
   it.each([
-    ['used twice', async (svc: Service, d: Driver) => {
-      const { code } = await svc.wechatCode();
-      expect((await exchange(svc, d, code)).RetCode).toBe(0);
-      return code;
-    }],
-    ['expired after 5 minutes', async (svc: Service) => {
-      const { code } = await svc.wechatCode();
-      svc.clock.advance(5 * 60_000);
-      return code;
-    }],
-    ['issued for another app id', async (svc: Service) => {
-      const { code } = await svc.wechatCode();
-      svc.deps.config.wechatAppId = 'wx1111other11111';
-      return code;
-    }],
+    [
+      'used twice',
+      async (svc: Service, d: Driver) => {
+        const { code } = await svc.wechatCode();
+        expect((await exchange(svc, d, code)).RetCode).toBe(0);
+        return code;
+      },
+    ],
+    [
+      'expired after 5 minutes',
+      async (svc: Service) => {
+        const { code } = await svc.wechatCode();
+        svc.clock.advance(5 * 60_000);
+        return code;
+      },
+    ],
+    [
+      'issued for another app id',
+      async (svc: Service) => {
+        const { code } = await svc.wechatCode();
+        svc.deps.config.wechatAppId = 'wx1111other11111';
+        return code;
+      },
+    ],
     ['never issued', async () => 'NoSuchCode0123456789'],
     ['not a code at all', async () => "x' OR 1=1 --"],
   ])('refuses a code %s with a clear message, and binds nothing', async (_case, codeOf) => {
@@ -150,8 +159,14 @@ describe('the WeChat-account form of /trade/payall', () => {
     // tactic 1: 3 yuan off; the stay owes 4
     const coupon = svc.deps.db.prepare('SELECT id FROM coupons WHERE user_id = ? AND tactic_id = 1').pluck().get(d.id) as number;
     const two = JSON.stringify([{ berthordercode: code }, { berthordercode: 'B2' }]);
-    expect(await svc.call('/trade/payall', { openid, json: two, parkingcouponid: coupon }, d.token)).toMatchObject({ RetCode: 1, Message: '优惠券只能用于单个订单' });
-    expect(await svc.call('/trade/payall', { openid, json: one(code), parkingcouponid: 'abc' }, d.token)).toMatchObject({ RetCode: 1, Message: '优惠券格式不正确' });
+    expect(await svc.call('/trade/payall', { openid, json: two, parkingcouponid: coupon }, d.token)).toMatchObject({
+      RetCode: 1,
+      Message: '优惠券只能用于单个订单',
+    });
+    expect(await svc.call('/trade/payall', { openid, json: one(code), parkingcouponid: 'abc' }, d.token)).toMatchObject({
+      RetCode: 1,
+      Message: '优惠券格式不正确',
+    });
 
     const res = await svc.call('/trade/payall', { openid, json: one(code), parkingcouponid: String(coupon) }, d.token);
     expect(res).toMatchObject({ RetCode: 0, Data: { amount: 1 } });
@@ -208,7 +223,12 @@ describe('app/wechat/openid in production: the exchange at WeChat', () => {
     const d = await svc.signIn();
     expect(await exchange(svc, d, 'good')).toMatchObject({ RetCode: 0, Data: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' } });
     const q = fake.asked.at(-1)!;
-    expect(Object.fromEntries(q)).toEqual({ appid: 'wx1234567890abcdef', secret: 'Secret0123456789Secret0123456789', code: 'good', grant_type: 'authorization_code' });
+    expect(Object.fromEntries(q)).toEqual({
+      appid: 'wx1234567890abcdef',
+      secret: 'Secret0123456789Secret0123456789',
+      code: 'good',
+      grant_type: 'authorization_code',
+    });
     const res = await svc.call('/trade/payall', { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', json: one('NONE') }, d.token);
     expect(res.Message).not.toBe(LAPSED);
   });

@@ -12,7 +12,7 @@ import { makeService } from './harness.ts';
 const schemaOf = (path: EndpointPath) => envelope.extend({ Data: answers[path].data }).extend(answers[path].extras.shape);
 
 describe('the sandbox answers', () => {
-  it('every endpoint of a driver\'s day as the protocol describes it', async () => {
+  it("every endpoint of a driver's day as the protocol describes it", async () => {
     const svc = makeService();
     const driver = await svc.signIn();
     const { id: userid, token, mobile } = driver;

@@ -47,7 +47,7 @@ describe('a request the wire refuses', () => {
   });
 });
 
-describe('the calendar check of a report\'s time', () => {
+describe("the calendar check of a report's time", () => {
   it.each([
     '2026-12-23 09:00:00',
     '2024-02-29 23:59:59',
@@ -60,7 +60,7 @@ describe('the calendar check of a report\'s time', () => {
     '2026-12-23T09:00:00',
     '2026-12-23 9:00:00',
     ' 2026-12-23 09:00:00',
-  ])('agrees with the town\'s clock on %j', (text) => {
+  ])("agrees with the town's clock on %j", (text) => {
     expect(isLocalTimeText(text)).toBe(parseLocalText(text) !== null);
   });
 });

@@ -41,9 +41,8 @@ export type EndpointMap<M> = { [P in keyof M]: Endpoint<object, unknown, object>
 export type Answer<E extends Endpoint<object, unknown, object>> = ResponseEnvelope<E['data']> & E['extras'];
 
 /** The body argument of a call: optional where the endpoint takes no fields. */
-type BodyArgs<Request extends object, Options> = Record<never, never> extends Request
-  ? [body?: Request, options?: Options]
-  : [body: Request, options?: Options];
+type BodyArgs<Request extends object, Options> =
+  Record<never, never> extends Request ? [body?: Request, options?: Options] : [body: Request, options?: Options];
 
 export interface CallOptions {
   /**

@@ -100,7 +100,18 @@ describe('the sandbox console', () => {
   it('lists the payments and sends the provider notifications of the payment helpers', async () => {
     const svc = makeService();
     const list: SandboxPayments = {
-      payments: [{ trade: 'T1', userId: 1, provider: 'alipay', amount: 8, status: 'pending', createdAt: '2026-12-23 09:00:00', expiresAt: '2026-12-23 09:15:00', orders: ['O1'] }],
+      payments: [
+        {
+          trade: 'T1',
+          userId: 1,
+          provider: 'alipay',
+          amount: 8,
+          status: 'pending',
+          createdAt: '2026-12-23 09:00:00',
+          expiresAt: '2026-12-23 09:15:00',
+          orders: ['O1'],
+        },
+      ],
       refunds: [],
     };
     const notified: unknown[] = [];
@@ -162,7 +173,7 @@ describe('the sandbox console', () => {
     model.stop();
   });
 
-  it('says why a helper refused in the form\'s words, and never writes an amount it cannot read', async () => {
+  it("says why a helper refused in the form's words, and never writes an amount it cannot read", async () => {
     const svc = makeService();
     const { model } = open(svc);
     await model.start();

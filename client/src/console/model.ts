@@ -206,7 +206,8 @@ export function sandboxConsole(deps: ConsoleDeps) {
       const action = `商家优惠 ${code}${problem ? '' : ` ¥${Number(typed)}`}`;
       return problem ? refuse(action, problem) : act(action, 'merchant', { berthordercode: code, amount: Number(typed) });
     },
-    review: (plate: string, userid: number, approve: boolean) => act(`车牌审核 ${plate} ${approve ? '通过' : '驳回'}`, 'plate/review', { plate, userid, approve }),
+    review: (plate: string, userid: number, approve: boolean) =>
+      act(`车牌审核 ${plate} ${approve ? '通过' : '驳回'}`, 'plate/review', { plate, userid, approve }),
     issue: (useinvid: number, ok: boolean) => act(`发票 ${useinvid} ${ok ? '开具' : '开具失败'}`, 'invoice/issue', { useinvid, ok }),
   };
 }

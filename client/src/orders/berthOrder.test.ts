@@ -54,7 +54,7 @@ describe('an order in the list', () => {
 });
 
 describe('withheld place and opening orders', () => {
-  it('offers the authentication and opens plate management for the order\'s plate', async () => {
+  it("offers the authentication and opens plate management for the order's plate", async () => {
     const t = createTestApp();
     const ctx = { ui: t.platform.ui, nav: t.nav };
     const nav = { ...ctx.nav } as typeof t.nav;

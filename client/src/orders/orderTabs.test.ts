@@ -125,7 +125,16 @@ describe('"批量补缴"', () => {
 });
 
 describe('paying a batch', () => {
-  const WX_APP = JSON.stringify({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: '1766480400', sign: 'S', extra: 'x' });
+  const WX_APP = JSON.stringify({
+    appid: 'wx1',
+    noncestr: 'n',
+    package: 'Sign=WXPay',
+    partnerid: 'p',
+    prepayid: 'TV1',
+    timestamp: '1766480400',
+    sign: 'S',
+    extra: 'x',
+  });
   const WX_JSAPI = JSON.stringify({ appId: 'wx1', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' });
   const three = { 'trade/all': tradeAll({ 3: [[order('A', 12.5), order('B', 0.3), order('C', 1)]] }) };
 
@@ -152,7 +161,11 @@ describe('paying a batch', () => {
       expect.objectContaining({ userid: expect.anything(), json: '[{"berthordercode":"A"},{"berthordercode":"C"}]', provider: 'wxpay' }),
     ]);
     expect(t.platform.payments).toEqual([
-      { form: 'app', provider: 'wxpay', orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: 1766480400, sign: 'S' } },
+      {
+        form: 'app',
+        provider: 'wxpay',
+        orderInfo: { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: 1766480400, sign: 'S' },
+      },
     ]);
     expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', {});
   });
@@ -214,32 +227,40 @@ describe('paying a batch', () => {
   it.each([
     ['list', [0, 2], [0, 1], 13.5],
     ['bill', [0, 1, 2], [0, 1], 13.5],
-  ] as const)('%s: a batch refused because an order was paid meanwhile reads the arrears again and keeps the other ticks', async (name, ticks, after, total) => {
-    let paid = false;
-    const { t, s } = await setUp({
-      'trade/all': (body) => {
-        const rows = [order('A', 12.5), order('B', 0.3, { berthordertype: 5 }), order('C', 1)].filter((o) => !(paid && o.berthordercode === 'B'));
-        return Number(body.orderstatus) === 3 ? { Data: rows, TotalCount: rows.length } : { Data: [] };
-      },
-      'trade/payall': () => ({ RetCode: 1, Message: '订单B已缴费，请刷新后再试' }),
-    });
-    const m = await screens[name](t);
-    m.orders.tickAll(false);
-    for (const k of ticks) m.orders.tick(k, true);
-    if (name === 'bill') m.orders.tickAll(true);
-    await m.orders.batchPay();
-    paid = true;
-    await m.orders.choose('alipay');
-    await t.flush();
-    expect(t.platform.submitMask).toBe(false);
-    expect(t.platform.lastToast).toBe('订单B已缴费，请刷新后再试');
-    expect(t.platform.payments).toEqual([]);
-    expect(s.to('trade/all').filter((b) => Number(b.orderstatus) === 3).at(-1)).toMatchObject({ pagenum: 1 });
-    expect(arrears(m)).toEqual(['A', 'C']);
-    expect(m.orders.state).toMatchObject({ checkList: after, total, count: 2, showPanel: false });
-  });
+  ] as const)(
+    '%s: a batch refused because an order was paid meanwhile reads the arrears again and keeps the other ticks',
+    async (name, ticks, after, total) => {
+      let paid = false;
+      const { t, s } = await setUp({
+        'trade/all': (body) => {
+          const rows = [order('A', 12.5), order('B', 0.3, { berthordertype: 5 }), order('C', 1)].filter((o) => !(paid && o.berthordercode === 'B'));
+          return Number(body.orderstatus) === 3 ? { Data: rows, TotalCount: rows.length } : { Data: [] };
+        },
+        'trade/payall': () => ({ RetCode: 1, Message: '订单B已缴费，请刷新后再试' }),
+      });
+      const m = await screens[name](t);
+      m.orders.tickAll(false);
+      for (const k of ticks) m.orders.tick(k, true);
+      if (name === 'bill') m.orders.tickAll(true);
+      await m.orders.batchPay();
+      paid = true;
+      await m.orders.choose('alipay');
+      await t.flush();
+      expect(t.platform.submitMask).toBe(false);
+      expect(t.platform.lastToast).toBe('订单B已缴费，请刷新后再试');
+      expect(t.platform.payments).toEqual([]);
+      expect(
+        s
+          .to('trade/all')
+          .filter((b) => Number(b.orderstatus) === 3)
+          .at(-1),
+      ).toMatchObject({ pagenum: 1 });
+      expect(arrears(m)).toEqual(['A', 'C']);
+      expect(m.orders.state).toMatchObject({ checkList: after, total, count: 2, showPanel: false });
+    },
+  );
 
-  it('the bill in WeChat\'s browser pays through JSAPI at once, without the panel', async () => {
+  it("the bill in WeChat's browser pays through JSAPI at once, without the panel", async () => {
     const { t, s } = await setUp({ ...three, 'trade/payall': () => ({ Data: { wxJsApiParam: WX_JSAPI } }) });
     t.platform.channel = 'wechat';
     t.session.write('openid', 'oWx_1');
@@ -249,10 +270,16 @@ describe('paying a batch', () => {
     await m.orders.batchPay();
     await t.flush();
     expect(m.orders.state.showPanel).toBe(false);
-    expect(s.to('trade/payall')).toEqual([expect.objectContaining({ openid: 'oWx_1', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' })]);
+    expect(s.to('trade/payall')).toEqual([
+      expect.objectContaining({ openid: 'oWx_1', json: '[{"berthordercode":"A"},{"berthordercode":"B"},{"berthordercode":"C"}]' }),
+    ]);
     expect(s.to('trade/payall')[0]).not.toHaveProperty('provider');
     expect(t.platform.payments).toEqual([
-      { form: 'jsapi', provider: 'wxpay', params: { appId: 'wx1', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' } },
+      {
+        form: 'jsapi',
+        provider: 'wxpay',
+        params: { appId: 'wx1', timeStamp: '1766480400', nonceStr: 'n', package: 'prepay_id=TV1', signType: 'HMAC-SHA256', paySign: 'P' },
+      },
     ]);
     // WeChat's ok is no proof: the result reads the orders it paid
     expect(replace).toHaveBeenCalledWith('pages/order/pay-success2', { berthordercodes: 'A,B,C' });
@@ -319,40 +346,46 @@ describe('lists that tell the truth', () => {
     expect(JSON.parse(String(s.to('trade/payall')[0]!.json))).toHaveLength(200);
   });
 
-  it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: BACK after paying one order from its detail shows it paid, not ticked as 待缴费', async (name) => {
-    const paid = new Set<string>();
-    const rows = () => [order('A', 3), order('B', 2), order('C', 4)].map((o) => (paid.has(o.berthordercode) ? { ...o, orderstatus: 4, arrearsprice: 0, payprice: o.paycharge } : o));
-    const { t } = await setUp({
-      'trade/all': (body) => {
-        const status = Number(body.orderstatus);
-        const list = rows().filter((o) => (status === 3 ? o.orderstatus === 3 : status === 9 ? o.orderstatus === 4 : true));
-        return { Data: list, TotalCount: list.length };
-      },
-      'trade/get': (body) => ({ Data: rows().find((o) => o.berthordercode === body.OrderID) }),
-      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
-      'coupon/getcounbyorder': () => ({ Data: [] }),
-      'app/trade/pay': (body) => (paid.add(String(body.OrderID)), { Data: { wxJsApiParam: '' } }),
-    });
-    const m = await screens[name](t);
-    m.orders.tickAll(false);
-    m.orders.tick(2, true);
-    m.orders.tick(1, true);
-    m.orders.tick(1, false);
-    await m.orders.batchPay();
-    await t.flush();
-    const detail = t.top()!.model as unknown as { openPayment(): Promise<void>; pay(p: string): Promise<void> };
-    await detail.openPayment();
-    await detail.pay('alipay');
-    vi.advanceTimersByTime(1500);
-    await t.flush();
-    expect(t.routes().at(-1)).toBe('pages/order/pay-success2');
-    await t.nav.back(1);
-    await t.flush();
-    expect(t.top()!.model).toBe(m);
-    expect(arrears(m)).toEqual(['A', 'B']);
-    expect(m.orders.state.checkList).toEqual(name === 'bill' ? [0, 1] : []);
-    expect(m.orders.state.count).toBe(2);
-  });
+  it.each(Object.keys(screens) as (keyof typeof screens)[])(
+    '%s: BACK after paying one order from its detail shows it paid, not ticked as 待缴费',
+    async (name) => {
+      const paid = new Set<string>();
+      const rows = () =>
+        [order('A', 3), order('B', 2), order('C', 4)].map((o) =>
+          paid.has(o.berthordercode) ? { ...o, orderstatus: 4, arrearsprice: 0, payprice: o.paycharge } : o,
+        );
+      const { t } = await setUp({
+        'trade/all': (body) => {
+          const status = Number(body.orderstatus);
+          const list = rows().filter((o) => (status === 3 ? o.orderstatus === 3 : status === 9 ? o.orderstatus === 4 : true));
+          return { Data: list, TotalCount: list.length };
+        },
+        'trade/get': (body) => ({ Data: rows().find((o) => o.berthordercode === body.OrderID) }),
+        'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+        'coupon/getcounbyorder': () => ({ Data: [] }),
+        'app/trade/pay': (body) => (paid.add(String(body.OrderID)), { Data: { wxJsApiParam: '' } }),
+      });
+      const m = await screens[name](t);
+      m.orders.tickAll(false);
+      m.orders.tick(2, true);
+      m.orders.tick(1, true);
+      m.orders.tick(1, false);
+      await m.orders.batchPay();
+      await t.flush();
+      const detail = t.top()!.model as unknown as { openPayment(): Promise<void>; pay(p: string): Promise<void> };
+      await detail.openPayment();
+      await detail.pay('alipay');
+      vi.advanceTimersByTime(1500);
+      await t.flush();
+      expect(t.routes().at(-1)).toBe('pages/order/pay-success2');
+      await t.nav.back(1);
+      await t.flush();
+      expect(t.top()!.model).toBe(m);
+      expect(arrears(m)).toEqual(['A', 'B']);
+      expect(m.orders.state.checkList).toEqual(name === 'bill' ? [0, 1] : []);
+      expect(m.orders.state.count).toBe(2);
+    },
+  );
 });
 
 describe('the lists tell what the service knows now', () => {
@@ -378,7 +411,12 @@ describe('the lists tell what the service knows now', () => {
 
   it('a list covered by another screen reads again when it is shown, not while covered', async () => {
     const paid = new Set<string>();
-    const { t, s } = await setUp({ 'trade/all': arrearsOf(paid), 'berth/rule': () => ({ Data: { dwmoney: 2 } }), 'coupon/getcounbyorder': () => ({ Data: [] }), 'trade/get': () => ({ Data: order('A', 3) }) });
+    const { t, s } = await setUp({
+      'trade/all': arrearsOf(paid),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [] }),
+      'trade/get': () => ({ Data: order('A', 3) }),
+    });
     const m = await screens.list(t);
     await t.open('/pages/park/parkingOrderDetail?berthordercode=A');
     paid.add('A');
@@ -402,8 +440,11 @@ describe('the lists tell what the service knows now', () => {
     expect(s.to('trade/all')).toHaveLength(reads);
   });
 
-  it('Alipay\'s browser pays a batch through Alipay at once; any other browser asks for a redirect back to the result of these orders', async () => {
-    const { t, s } = await setUp({ 'trade/all': arrearsOf(new Set()), 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }) });
+  it("Alipay's browser pays a batch through Alipay at once; any other browser asks for a redirect back to the result of these orders", async () => {
+    const { t, s } = await setUp({
+      'trade/all': arrearsOf(new Set()),
+      'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }),
+    });
     t.platform.channel = 'alipay';
     const m = await screens.list(t);
     m.orders.tickAll(true);
@@ -415,7 +456,10 @@ describe('the lists tell what the service knows now', () => {
     expect(s.to('trade/payall').at(-1)).not.toHaveProperty('returnurl');
     expect(t.top()!.query).toEqual({ berthordercodes: 'A,B,C' });
 
-    const other = await setUp({ 'trade/all': arrearsOf(new Set()), 'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }) });
+    const other = await setUp({
+      'trade/all': arrearsOf(new Set()),
+      'trade/payall': () => ({ Data: { wxJsApiParam: 'alipay_sdk=x', payUrl: '/sandbox/cashier?trade=T' } }),
+    });
     other.t.platform.channel = 'redirect';
     const list = await screens.list(other.t);
     list.orders.tickAll(true);

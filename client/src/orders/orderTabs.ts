@@ -342,8 +342,6 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
       return pay(provider);
     },
 
-
-
     hidePanel(): void {
       state.showPanel = false;
     },

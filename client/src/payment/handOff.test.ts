@@ -35,7 +35,15 @@ describe('payment request forms', () => {
     expect(paymentRequest({ form: 'app', provider: 'wxpay', wxJsApiParam: WX_APP })).toEqual({
       form: 'app',
       provider: 'wxpay',
-      orderInfo: { appid: 'wx0000sandbox0000', noncestr: 'abc', package: 'Sign=WXPay', partnerid: '1900000000', prepayid: 'TV1', timestamp: 1766480400, sign: 'S' },
+      orderInfo: {
+        appid: 'wx0000sandbox0000',
+        noncestr: 'abc',
+        package: 'Sign=WXPay',
+        partnerid: '1900000000',
+        prepayid: 'TV1',
+        timestamp: 1766480400,
+        sign: 'S',
+      },
     });
   });
 
@@ -43,7 +51,7 @@ describe('payment request forms', () => {
     expect(paymentRequest({ form: 'app', provider: 'wxpay', wxJsApiParam: ALIPAY }).provider).toBe('alipay');
   });
 
-  it('passes the JSAPI parameters, the official account\'s appId with them, to WeChat Pay', () => {
+  it("passes the JSAPI parameters, the official account's appId with them, to WeChat Pay", () => {
     expect(paymentRequest({ form: 'jsapi', wxJsApiParam: JSAPI })).toEqual({
       form: 'jsapi',
       provider: 'wxpay',
@@ -66,7 +74,12 @@ describe('outcomes', () => {
     ['success', undefined, 'paid', undefined],
     ['cancel', { cancelled: true, errMsg: 'requestPayment:fail cancel' }, 'cancelled', '支付过程中用户取消'],
     ['other failure', { cancelled: false, errMsg: 'requestPayment:fail' }, 'failed', '支付未成功，请重新支付'],
-    ['failure the platform words itself', { cancelled: false, errMsg: 'tradePay:6002', message: '网络连接出错，请检查网络后重新支付' }, 'failed', '网络连接出错，请检查网络后重新支付'],
+    [
+      'failure the platform words itself',
+      { cancelled: false, errMsg: 'tradePay:6002', message: '网络连接出错，请检查网络后重新支付' },
+      'failed',
+      '网络连接出错，请检查网络后重新支付',
+    ],
     ['not settled yet', { cancelled: false, errMsg: 'tradePay:8000', processing: true }, 'processing', undefined],
   ] as const)('provider %s', async (_name, answer, outcome, toast) => {
     const { platform, ctx } = setup();

@@ -3,7 +3,7 @@ import { createTestApp } from '../../test/harness.ts';
 import { scripted } from '../../test/scripted.ts';
 import { authorizeAddress, AUTH_STATE_KEY, finishAuthorisation } from './wechatAuth.ts';
 
-describe('WeChat\'s page authorisation', () => {
+describe("WeChat's page authorisation", () => {
   it('asks silently (snsapi_base) for the configured account, coming back to the given address', () => {
     const address = authorizeAddress(
       { wechatAppId: 'wx123', wechatAuthorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize' },

@@ -126,9 +126,11 @@ export class FakePlatform implements Platform {
   /** the next payment sheet: paid, cancelled or failed as the provider reports it */
   payNext(outcome: 'pay' | 'cancel' | 'fail' = 'pay'): this {
     this.paymentAnswers.push(
-      outcome === 'pay' ? undefined : outcome === 'cancel'
-        ? { cancelled: true, errMsg: 'requestPayment:fail cancel' }
-        : { cancelled: false, errMsg: 'requestPayment:fail simulated' },
+      outcome === 'pay'
+        ? undefined
+        : outcome === 'cancel'
+          ? { cancelled: true, errMsg: 'requestPayment:fail cancel' }
+          : { cancelled: false, errMsg: 'requestPayment:fail simulated' },
     );
     return this;
   }
@@ -218,7 +220,10 @@ export class FakePlatform implements Platform {
       if (r.signal?.aborted) abort();
       else r.signal?.addEventListener('abort', abort, { once: true });
     });
-    const a = await Promise.race([FakePlatform.answer<UploadResult | Error>(this.uploadAnswers, { statusCode: 200, data: '{"RetCode":0,"Message":""}' }), aborted]);
+    const a = await Promise.race([
+      FakePlatform.answer<UploadResult | Error>(this.uploadAnswers, { statusCode: 200, data: '{"RetCode":0,"Message":""}' }),
+      aborted,
+    ]);
     if (a instanceof Error) throw a;
     return a;
   }

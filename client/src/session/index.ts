@@ -6,7 +6,6 @@ import { isPresent as present, readSessionValue } from './stored.ts';
 export const SESSION_KEYS = ['userid', 'mobile', 'openid', 'token'] as const;
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
-
 export interface SessionDeps {
   storage: Storage;
   ui: Ui;

@@ -54,6 +54,11 @@ export function loadConfig(env: ConfigEnv, origin: string): Config {
     versionCode: Number(need('VITE_TOLVAREN_VERSION_CODE')),
     sandbox: env.VITE_TOLVAREN_SANDBOX === 'true',
     wechatAppId: need('VITE_TOLVAREN_WECHAT_APP_ID'),
-    wechatAuthorizeUrl: resolveAgainst(origin, typeof env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL === 'string' && env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL !== '' ? env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL : WECHAT_AUTHORIZE_URL),
+    wechatAuthorizeUrl: resolveAgainst(
+      origin,
+      typeof env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL === 'string' && env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL !== ''
+        ? env.VITE_TOLVAREN_WECHAT_AUTHORIZE_URL
+        : WECHAT_AUTHORIZE_URL,
+    ),
   };
 }

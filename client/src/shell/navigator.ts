@@ -272,7 +272,11 @@ export class Navigator {
     delete this.titles[entry.id];
   }
 
-  private call(entry: StackEntry | undefined, hook: 'onLoad' | 'onShow' | 'onHide' | 'onCover' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onOnline', arg?: Query): void {
+  private call(
+    entry: StackEntry | undefined,
+    hook: 'onLoad' | 'onShow' | 'onHide' | 'onCover' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom' | 'onOnline',
+    arg?: Query,
+  ): void {
     const fn = entry?.model[hook] as ((q?: Query) => unknown) | undefined;
     if (!fn) return;
     try {

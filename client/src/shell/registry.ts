@@ -94,6 +94,8 @@ export function encodeQuery(input: QueryInput): Record<string, string> {
 
 /** route and still-encoded query → "/route?a=1&b=2" */
 export function formatUrl(route: string, query: Record<string, string>): string {
-  const q = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&');
+  const q = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
   return '/' + route + (q ? '?' + q : '');
 }

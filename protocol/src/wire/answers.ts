@@ -10,7 +10,10 @@ import type { requests } from './requests.ts';
 
 // account
 
-export const signInAnswer = z.object({ id: numberish.describe('the driver\'s user id'), token: z.string().describe('the session token, sent back as a bearer token') });
+export const signInAnswer = z.object({
+  id: numberish.describe("the driver's user id"),
+  token: z.string().describe('the session token, sent back as a bearer token'),
+});
 
 export const agreementSection = z.object({ title: z.string(), content: z.string() });
 
@@ -36,9 +39,9 @@ export const boundUser = z
     carbindnumid: z.number(),
     usernum: z.string(),
     bindtime: z.string(),
-    isquery: z.number().describe('2 while that user may see the road sections of the plate\'s orders, 0 while not'),
+    isquery: z.number().describe("2 while that user may see the road sections of the plate's orders, 0 while not"),
   })
-  .describe('another user bound to the owner\'s plate');
+  .describe("another user bound to the owner's plate");
 
 // berths and orders
 
@@ -50,7 +53,7 @@ export const berthRule = z
     btstime: z.string().describe('"HH:mm"'),
     btetime: z.string().describe('"HH:mm"'),
   })
-  .describe('the price strategy of a berth\'s road section');
+  .describe("the price strategy of a berth's road section");
 
 export const checkInAnswer = z.object({ berthordercode: z.string() });
 
@@ -61,7 +64,9 @@ export const berthOrder = z
     berthordertype: z.number().describe('2 self-registration; 3 and up notice orders'),
     usecarnumber: z.string(),
     road_name: z.string(),
-    berth_code: z.string().describe('the six digits without the fixed "30" prefix; empty where the place is withheld from the viewer (road_name is then the withheld text)'),
+    berth_code: z
+      .string()
+      .describe('the six digits without the fixed "30" prefix; empty where the place is withheld from the viewer (road_name is then the withheld text)'),
     berthstartparkingtimestr: localTime,
     berthendparkingtimestr: localTime.describe('"2000-01-01 00:00:00" while the vehicle has not left'),
     parkingtime: numberish.describe('minutes'),
@@ -77,7 +82,11 @@ export const berthOrder = z
 // payments
 
 export const paymentAnswer = z.object({
-  wxJsApiParam: z.string().describe('the provider\'s parameters: an Alipay order string, or the JSON of WeChat\'s JSAPI parameters; empty when nothing is to be paid through a provider'),
+  wxJsApiParam: z
+    .string()
+    .describe(
+      "the provider's parameters: an Alipay order string, or the JSON of WeChat's JSAPI parameters; empty when nothing is to be paid through a provider",
+    ),
 });
 
 /** What this service adds beside `wxJsApiParam`; another operator's may not send it, so a client reads it as optional. */
@@ -88,7 +97,9 @@ export const paymentAnswerDetail = z.object({
   payUrl: z
     .string()
     .optional()
-    .describe('only for a request with returnurl, from a service that offers redirect payments: the provider\'s cashier address, absolute or relative to the base URL'),
+    .describe(
+      "only for a request with returnurl, from a service that offers redirect payments: the provider's cashier address, absolute or relative to the base URL",
+    ),
 });
 
 export const paidAnswer = paymentAnswer.extend(paymentAnswerDetail.partial().shape);
@@ -113,7 +124,7 @@ export const coupon = z
     FaceValue: yuan,
     MjLine: yuan.describe('spending threshold; 0 for a coupon without threshold'),
     UptomoneyStr: z.string().describe('the threshold as the service words it'),
-    Coupontactics_type: z.string().describe('the card\'s title'),
+    Coupontactics_type: z.string().describe("the card's title"),
     CouponTacticsOrderType: z.string().optional().describe('the kind of order it is for'),
     CouponTacticsName: z.string(),
     EffTimeStr: z.string(),
@@ -182,7 +193,7 @@ export const answers = {
   '/download/VersionChecking': answer(versionInfo.nullable().describe('null when the installed version is the latest')),
   '/Account/Code': nothing,
   '/Account/App/SMSLogin': answer(none, signInAnswer),
-  '/parking/contract': answer(z.object({ json: z.string().describe('JSON text of the agreement\'s sections, [{title, content}, …]') })),
+  '/parking/contract': answer(z.object({ json: z.string().describe("JSON text of the agreement's sections, [{title, content}, …]") })),
   '/Coupon/GetMeTotalCount': answer(none, meCounts),
   '/Account/CancellationPhone': nothing,
   '/Account/App/SignOut': nothing,
@@ -220,7 +231,9 @@ export const answers = {
 
 /** Every answer's envelope: `RetCode` 0 is success, 5 means the sign-in has lapsed. */
 export const envelope = z.object({
-  RetCode: numberish.describe('0 success, 1 refused (Message says why), 2 check-in blocked by an unfinished order, 3 berth taken, 4 upload refused, 5 sign-in lapsed, -1 unknown berth'),
+  RetCode: numberish.describe(
+    '0 success, 1 refused (Message says why), 2 check-in blocked by an unfinished order, 3 berth taken, 4 upload refused, 5 sign-in lapsed, -1 unknown berth',
+  ),
   Message: z.string().describe('shown to the driver'),
 });
 

@@ -41,8 +41,7 @@ export const pageSize = intLike('每页条数').refine((n) => n >= 1 && n <= 100
  * A field the client sends and the service reads without trusting it: any value passes (the session
  * decides), the type says what the client sends, the schema document what a service should expect.
  */
-export const untrusted = <T>(json: Record<string, unknown>, description: string) =>
-  z.custom<T>(() => true).meta({ ...json, description });
+export const untrusted = <T>(json: Record<string, unknown>, description: string) => z.custom<T>(() => true).meta({ ...json, description });
 
 /**
  * The signed user id as the client sends it: the session's `userid`, or `false` when the sign-in
@@ -52,7 +51,7 @@ export type UserIdField = string | number | false;
 
 export const userId = untrusted<UserIdField>(
   { anyOf: [{ type: 'string' }, { type: 'integer' }, { const: false }] },
-  'the signed-in driver\'s id as the client holds it, or false when it holds none; the service goes by the session token',
+  "the signed-in driver's id as the client holds it, or false when it holds none; the service goes by the session token",
 );
 
 /** Six digits: the berth number on the sign, without the fixed "30" prefix. */

@@ -9,7 +9,7 @@ import { BERTH_CODE, flag, idLike, intLike, isLocalTimeText, pageNum, pageSize, 
  */
 
 /** Sent by the client, trusted by no one: the driver comes from the session. */
-const mobileEcho = untrusted<string>({ type: 'string' }, 'the driver\'s mobile number as the client holds it; read, not trusted');
+const mobileEcho = untrusted<string>({ type: 'string' }, "the driver's mobile number as the client holds it; read, not trusted");
 const noFields = z.object({}).loose();
 
 const plate = text('车牌号码', 16);
@@ -31,7 +31,7 @@ export const couponId = text('优惠券', 16)
  */
 const returnUrl = text('返回地址', 2048)
   .optional()
-  .describe('asks for a redirect payment: where the provider\'s cashier sends the driver back to (absolute http(s))');
+  .describe("asks for a redirect payment: where the provider's cashier sends the driver back to (absolute http(s))");
 
 const usenumber = mobileEcho.optional();
 const companytype = intLike('抬头类型').describe('1 enterprise, 3 individual or non-enterprise');
@@ -81,13 +81,15 @@ export const requests = {
   // berths
   '/Berth/Checkberth': z.object({ BerthCode: berthCode }),
   '/Berth/Rule': z.object({ BerthCode: berthCode }),
-  '/App/Berth/UploadError': z.object({
-    userid: userId,
-    dateTime: text('时间', 19).refine(isLocalTimeText, { error: '请选择正确的时间' }),
-    remake: text('异常情况', 1000).refine((v) => v.trim() !== '', { error: '请输入异常情况' }),
-    ordercode: text('订单编号', 40).optional(),
-    berthcode: text('泊位编号', 6).optional(),
-  }).describe('a report about an order (ordercode) or a berth (berthcode), not both'),
+  '/App/Berth/UploadError': z
+    .object({
+      userid: userId,
+      dateTime: text('时间', 19).refine(isLocalTimeText, { error: '请选择正确的时间' }),
+      remake: text('异常情况', 1000).refine((v) => v.trim() !== '', { error: '请输入异常情况' }),
+      ordercode: text('订单编号', 40).optional(),
+      berthcode: text('泊位编号', 6).optional(),
+    })
+    .describe('a report about an order (ordercode) or a berth (berthcode), not both'),
 
   // orders and payments
   '/app/trade/checkin': z.object({
@@ -97,50 +99,64 @@ export const requests = {
     UserId: userId,
     mobile: text('手机号', 11).optional(),
   }),
-  '/trade/all': z.object({
-    UseID: userId,
-    orderstatus: intLike('订单状态'),
-    berthordertype: intLike('订单类型').optional(),
-    ...paging,
-    usecarnumber: plateText('车牌号码').optional().describe('"" for every plate'),
-    isopeninvoice: flag('开票状态', ['0', '1']).optional().describe('0: only orders not invoiced yet'),
-    keyword: text('关键字', 40).optional(),
-  }).describe('a page of the driver\'s orders under a status filter (OrderStatusFilter) and a type (OrderType)'),
+  '/trade/all': z
+    .object({
+      UseID: userId,
+      orderstatus: intLike('订单状态'),
+      berthordertype: intLike('订单类型').optional(),
+      ...paging,
+      usecarnumber: plateText('车牌号码').optional().describe('"" for every plate'),
+      isopeninvoice: flag('开票状态', ['0', '1']).optional().describe('0: only orders not invoiced yet'),
+      keyword: text('关键字', 40).optional(),
+    })
+    .describe("a page of the driver's orders under a status filter (OrderStatusFilter) and a type (OrderType)"),
   '/trade/get': z.object({ OrderID: text('订单编号', 40), UserID: userId.optional() }),
-  '/app/trade/pay': z.object({
-    OrderID: text('订单编号', 40),
-    userid: userId,
-    provider,
-    parkingcouponid: couponId,
-    returnurl: returnUrl,
-  }).describe('one order through the provider chosen in the payment panel'),
-  '/trade/payall': z.object({
-    userid: userId.optional(),
-    openid: text('openid', 64)
-      .refine((v) => /^[A-Za-z0-9_-]+$/.test(v), { error: 'openid格式不正确' })
-      .optional(),
-    json: text('订单列表', 16000).describe('JSON text of the orders: [{"berthordercode": …}, …]'),
-    provider: z.enum(['alipay', 'wxpay'], { error: '支付方式取值不正确' }).optional(),
-    returnurl: returnUrl,
-    parkingcouponid: couponId.optional(),
-  }).describe('Two forms: the app\'s (userid and the panel\'s provider; returnurl as on app/trade/pay) and a WeChat account\'s (JSAPI), whose openid must be the one app/wechat/openid bound to the driver; parkingcouponid only with a list of one order.'),
-  '/app/wechat/openid': z.object({ userid: userId, code: text('微信授权码', 128) }).describe('the code of WeChat\'s page authorisation, exchanged for the signed-in driver\'s openid'),
+  '/app/trade/pay': z
+    .object({
+      OrderID: text('订单编号', 40),
+      userid: userId,
+      provider,
+      parkingcouponid: couponId,
+      returnurl: returnUrl,
+    })
+    .describe('one order through the provider chosen in the payment panel'),
+  '/trade/payall': z
+    .object({
+      userid: userId.optional(),
+      openid: text('openid', 64)
+        .refine((v) => /^[A-Za-z0-9_-]+$/.test(v), { error: 'openid格式不正确' })
+        .optional(),
+      json: text('订单列表', 16000).describe('JSON text of the orders: [{"berthordercode": …}, …]'),
+      provider: z.enum(['alipay', 'wxpay'], { error: '支付方式取值不正确' }).optional(),
+      returnurl: returnUrl,
+      parkingcouponid: couponId.optional(),
+    })
+    .describe(
+      "Two forms: the app's (userid and the panel's provider; returnurl as on app/trade/pay) and a WeChat account's (JSAPI), whose openid must be the one app/wechat/openid bound to the driver; parkingcouponid only with a list of one order.",
+    ),
+  '/app/wechat/openid': z
+    .object({ userid: userId, code: text('微信授权码', 128) })
+    .describe("the code of WeChat's page authorisation, exchanged for the signed-in driver's openid"),
 
   // coupons
-  '/Coupon/Get': z.object({
-    ...paging,
-    UseNumber: mobileEcho.optional(),
-    UseID: userId,
-    paymenttype: intLike('支付类型'),
-    voucherstatus: flag('优惠券状态', ['0', '1', '2', '3']).transform(Number),
-  }).describe('paymenttype 1 the on-street tab (0 all); voucherstatus 1 usable, 3 used and expired'),
-  '/Coupon/GetCounByOrder': z.object({
-    ...paging,
-    UseNumber: mobileEcho.optional(),
-    UseID: userId,
-    IsUse: flag('是否可用', ['0', '1']),
-    berthordercode: text('订单编号', 40),
-  }).describe('IsUse 0 the coupons usable for the order (best first), 1 those that are not'),
+  '/Coupon/Get': z
+    .object({
+      ...paging,
+      UseNumber: mobileEcho.optional(),
+      UseID: userId,
+      paymenttype: intLike('支付类型'),
+      voucherstatus: flag('优惠券状态', ['0', '1', '2', '3']).transform(Number),
+    })
+    .describe('paymenttype 1 the on-street tab (0 all); voucherstatus 1 usable, 3 used and expired'),
+  '/Coupon/GetCounByOrder': z
+    .object({
+      ...paging,
+      UseNumber: mobileEcho.optional(),
+      UseID: userId,
+      IsUse: flag('是否可用', ['0', '1']),
+      berthordercode: text('订单编号', 40),
+    })
+    .describe('IsUse 0 the coupons usable for the order (best first), 1 those that are not'),
 
   // invoices: every call names the driver twice; the service trusts neither, only the session
   '/invoice/title/list': z.object({ userid: userId, usenumber, ...paging }),
@@ -148,7 +164,9 @@ export const requests = {
   '/invoice/title/editor': z.object({
     useid: userId,
     usenumber,
-    usetaxnumid: intLike('发票抬头').refine((n) => n >= 0, { error: '发票抬头格式不正确' }).describe('0 for a new title'),
+    usetaxnumid: intLike('发票抬头')
+      .refine((n) => n >= 0, { error: '发票抬头格式不正确' })
+      .describe('0 for a new title'),
     companytype,
     companyname,
     taxnumnumber,

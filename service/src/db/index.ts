@@ -61,12 +61,11 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): void {
     if (m.version !== i + 1) throw new Error(`migration ${m.id} is numbered ${m.version}, expected ${i + 1}`);
   });
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const applied = new Set(
-    db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[],
-  );
+  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   const known = new Set(migrations.map((m) => m.id));
   const unknown = [...applied].filter((id) => !known.has(id));
-  if (unknown.length > 0) throw new Error(`the database was changed by a newer service (schema changes ${unknown.join(', ')}); run that service or restore a backup`);
+  if (unknown.length > 0)
+    throw new Error(`the database was changed by a newer service (schema changes ${unknown.join(', ')}); run that service or restore a backup`);
   const record = db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
   for (const m of list) {
     if (applied.has(m.id)) continue;

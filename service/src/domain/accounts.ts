@@ -18,9 +18,7 @@ export const SENT_TOO_MANY = '验证码发送次数过多，请稍后再试';
 export function sendSmsCode(deps: Deps, phone: string): void {
   if (!MOBILE.test(phone)) refuse('请输入正确的手机号');
   const now = deps.clock.now().getTime();
-  const last = deps.db
-    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-    .get(phone) as { sent_at: number } | undefined;
+  const last = deps.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < RESEND_MS) refuse(SENDING_TOO_OFTEN);
   // each code costs the town a message and lands on someone's phone: a number gets only so many an hour
   const lastHour = deps.db
@@ -29,9 +27,7 @@ export function sendSmsCode(deps: Deps, phone: string): void {
     .get(phone, now - HOUR_MS) as number;
   if (lastHour >= deps.config.smsPerNumberPerHour) refuse(SENT_TOO_MANY);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  deps.db
-    .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(phone, code, now, now + CODE_TTL_MS);
+  deps.db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + CODE_TTL_MS);
   if (deps.config.logSmsCodes) deps.log(`sandbox SMS to ${phone}: ${code}`);
 }
 
@@ -40,31 +36,30 @@ export function signInBySms(deps: Deps, phone: string, code: string): { user: Us
   if (!MOBILE.test(phone)) refuse('请输入正确的手机号');
   const now = deps.clock.now().getTime();
   const db = deps.db;
-  return db.transaction(() => {
-    const sent = db
-      .prepare('SELECT id, code, expires_at, tries, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as { id: number; code: string; expires_at: number; tries: number; used_at: number | null } | undefined;
-    if (!sent || sent.used_at !== null || sent.expires_at <= now) refuse('验证码已失效，请重新获取');
-    if (sent!.tries >= MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
-    if (sent!.code !== code) {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(sent!.id);
-      return null;
-    }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sent!.id);
-    let user = db
-      .prepare('SELECT id, mobile FROM users WHERE mobile = ? AND written_off_at IS NULL')
-      .get(phone) as User | undefined;
-    if (!user) {
-      const firstTime = !wasWelcomed(deps, phone);
-      const id = Number(db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
-      user = { id, mobile: phone };
-      if (firstTime) {
-        rememberWelcome(deps, phone);
-        welcomeNewDriver(deps, id);
+  return (
+    db.transaction(() => {
+      const sent = db.prepare('SELECT id, code, expires_at, tries, used_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+        { id: number; code: string; expires_at: number; tries: number; used_at: number | null } | undefined;
+      if (!sent || sent.used_at !== null || sent.expires_at <= now) refuse('验证码已失效，请重新获取');
+      if (sent!.tries >= MAX_TRIES) refuse('验证码错误次数过多，请重新获取');
+      if (sent!.code !== code) {
+        db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(sent!.id);
+        return null;
       }
-    }
-    return { user, token: issueToken(deps, user.id) };
-  })() ?? refuse('验证码错误');
+      db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, sent!.id);
+      let user = db.prepare('SELECT id, mobile FROM users WHERE mobile = ? AND written_off_at IS NULL').get(phone) as User | undefined;
+      if (!user) {
+        const firstTime = !wasWelcomed(deps, phone);
+        const id = Number(db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
+        user = { id, mobile: phone };
+        if (firstTime) {
+          rememberWelcome(deps, phone);
+          welcomeNewDriver(deps, id);
+        }
+      }
+      return { user, token: issueToken(deps, user.id) };
+    })() ?? refuse('验证码错误')
+  );
 }
 
 /** The number as the welcome record keeps it: a hash keyed by this database's own secret. */
@@ -86,9 +81,7 @@ function wasWelcomed(deps: Deps, phone: string): boolean {
 }
 
 function rememberWelcome(deps: Deps, phone: string): void {
-  deps.db
-    .prepare('INSERT OR IGNORE INTO welcomed_numbers (number_hash, at) VALUES (?, ?)')
-    .run(numberHash(deps, phone), deps.clock.now().getTime());
+  deps.db.prepare('INSERT OR IGNORE INTO welcomed_numbers (number_hash, at) VALUES (?, ?)').run(numberHash(deps, phone), deps.clock.now().getTime());
 }
 
 export const WRITE_OFF_RUNNING = '您有进行中的停车订单，请结束停车并缴清欠费后再注销';

@@ -19,15 +19,17 @@ export interface Berth {
 const dayTime = z.string().refine((t) => dayOffsetMs(t) !== null);
 const seedFile = z.object({
   sections: z.array(
-    z.object({
-      id: z.number().int().positive(),
-      name: z.string().min(1),
-      dwmoney: yuanAmount,
-      zgmoney: yuanAmount,
-      btstime: dayTime,
-      btetime: dayTime,
-      berths: z.array(z.string().regex(BERTH_CODE)),
-    }).refine((s) => dayOffsetMs(s.btstime)! < dayOffsetMs(s.btetime)!, { error: 'day time must end after it starts' }),
+    z
+      .object({
+        id: z.number().int().positive(),
+        name: z.string().min(1),
+        dwmoney: yuanAmount,
+        zgmoney: yuanAmount,
+        btstime: dayTime,
+        btetime: dayTime,
+        berths: z.array(z.string().regex(BERTH_CODE)),
+      })
+      .refine((s) => dayOffsetMs(s.btstime)! < dayOffsetMs(s.btetime)!, { error: 'day time must end after it starts' }),
   ),
 });
 
@@ -35,9 +37,7 @@ const seedFile = z.object({
 export function seedBerths(deps: Resources): void {
   const data = seedFile.parse(readDataFile('berths.json'));
   const db = deps.db;
-  const section = db.prepare(
-    'INSERT OR IGNORE INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const section = db.prepare('INSERT OR IGNORE INTO road_sections (id, name, dwmoney_fen, zgmoney_fen, btstime, btetime) VALUES (?, ?, ?, ?, ?, ?)');
   const berth = db.prepare('INSERT OR IGNORE INTO berths (berthcode, section_id) VALUES (?, ?)');
   db.transaction(() => {
     for (const s of data.sections) {
@@ -46,7 +46,6 @@ export function seedBerths(deps: Resources): void {
     }
   })();
 }
-
 
 interface SectionRow {
   id: number;
@@ -74,9 +73,8 @@ export function findBerth(deps: Deps, berthcode: string): Berth | null {
 
 /** The code of the stay running at a berth, if any. */
 export function runningStayAt(deps: Deps, berthcode: string): string | null {
-  const row = deps.db
-    .prepare('SELECT berthordercode FROM berth_orders WHERE berthcode = ? AND orderstatus = 1')
-    .get(berthcode) as { berthordercode: string } | undefined;
+  const row = deps.db.prepare('SELECT berthordercode FROM berth_orders WHERE berthcode = ? AND orderstatus = 1').get(berthcode) as
+    { berthordercode: string } | undefined;
   return row?.berthordercode ?? null;
 }
 
@@ -106,8 +104,6 @@ export function storeReport(
   report: { userId: number; reportTime: string; content: string; berthordercode: string | null; berthcode: string | null },
 ): void {
   deps.db
-    .prepare(
-      'INSERT INTO berth_reports (user_id, report_time, content, berthordercode, berthcode, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    .prepare('INSERT INTO berth_reports (user_id, report_time, content, berthordercode, berthcode, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(report.userId, report.reportTime, report.content, report.berthordercode, report.berthcode, deps.clock.now().getTime());
 }

@@ -73,7 +73,6 @@ export function seedTactics(deps: Resources): void {
   })();
 }
 
-
 /** Issues one coupon of a tactic, valid from now for the tactic's days (or the given hours). */
 export function issueCoupon(deps: Deps, userId: number, tacticId: number, validHours?: number): number {
   const tactic = deps.db.prepare('SELECT valid_days FROM coupon_tactics WHERE id = ?').get(tacticId) as { valid_days: number } | undefined;
@@ -81,8 +80,7 @@ export function issueCoupon(deps: Deps, userId: number, tacticId: number, validH
   const now = deps.clock.now().getTime();
   const fail = now + (validHours !== undefined ? validHours * HOUR : tactic.valid_days * DAY);
   return Number(
-    deps.db.prepare('INSERT INTO coupons (user_id, tactic_id, eff_at, fail_at) VALUES (?, ?, ?, ?)').run(userId, tacticId, now, fail)
-      .lastInsertRowid,
+    deps.db.prepare('INSERT INTO coupons (user_id, tactic_id, eff_at, fail_at) VALUES (?, ?, ?, ?)').run(userId, tacticId, now, fail).lastInsertRowid,
   );
 }
 
@@ -190,9 +188,7 @@ export function whyNotUsable(deps: Deps, viewerId: number, coupon: CouponRow, or
 
 /** The driver's unused coupons: the largest value first, then the one that expires first. */
 function unusedCoupons(deps: Deps, userId: number): CouponRow[] {
-  return deps.db
-    .prepare(`${SELECT_COUPON} WHERE c.user_id = ? AND c.status = 1 ORDER BY t.face_fen DESC, c.fail_at ASC, c.id ASC`)
-    .all(userId) as CouponRow[];
+  return deps.db.prepare(`${SELECT_COUPON} WHERE c.user_id = ? AND c.status = 1 ORDER BY t.face_fen DESC, c.fail_at ASC, c.id ASC`).all(userId) as CouponRow[];
 }
 
 export interface Page {
@@ -222,7 +218,10 @@ export function couponsForOrder(deps: Deps, userId: number, order: OrderRow, usa
   }
   const usableRows = rows.filter((c) => whyNotUsable(deps, userId, c, order, now) === null);
   const best = sortCoupons(usableRows, arrearsFen(order, now), (c) => ({ faceFen: c.face_fen, expiresAt: c.fail_at }));
-  return pageOf(best.map((c) => couponRecord(c, now)), page);
+  return pageOf(
+    best.map((c) => couponRecord(c, now)),
+    page,
+  );
 }
 
 /** The coupon a payment may use on this order; refuses anything else. */
@@ -253,10 +252,7 @@ export function walletPage(deps: Deps, userId: number, q: Page & { paymenttype: 
   if (q.paymenttype !== 0 && q.paymenttype !== 1) return [];
   const now = deps.clock.now().getTime();
   // the wallet shows the one expiring first on top; the history the latest event first
-  const order =
-    q.voucherstatus === 1
-      ? 'c.fail_at ASC, t.face_fen DESC, c.id ASC'
-      : 'CASE WHEN c.status = 2 THEN c.used_at ELSE c.fail_at END DESC, c.id DESC';
+  const order = q.voucherstatus === 1 ? 'c.fail_at ASC, t.face_fen DESC, c.id ASC' : 'CASE WHEN c.status = 2 THEN c.used_at ELSE c.fail_at END DESC, c.id DESC';
   const rows = deps.db
     .prepare(`${SELECT_COUPON} WHERE c.user_id = @user AND ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`)
     .all({ user: userId, now, limit: q.pagesize, offset: (q.pagenum - 1) * q.pagesize }) as CouponRow[];

@@ -127,8 +127,7 @@ export function applyForInvoice(deps: Deps, user: User, input: ApplicationInput)
           `INSERT INTO invoice_applications (user_id, companytype, companyname, taxnumnumber, email, total_fen, orderstatus, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(user.id, input.companytype, input.companyname, input.taxnumnumber, input.email, total, InvoiceStatus.applied, now)
-        .lastInsertRowid,
+        .run(user.id, input.companytype, input.companyname, input.taxnumnumber, input.email, total, InvoiceStatus.applied, now).lastInsertRowid,
     );
     codes.forEach((code, i) => {
       try {
@@ -243,9 +242,7 @@ export function resendInvoice(deps: Deps, user: User, id: number, email: string)
 export function decideApplication(deps: Deps, id: number, issued: boolean): { useinvid: number; orderstatus: number } {
   const db = deps.db;
   return db.transaction(() => {
-    const row = db.prepare('SELECT orderstatus, email FROM invoice_applications WHERE id = ?').get(id) as
-      | { orderstatus: number; email: string }
-      | undefined;
+    const row = db.prepare('SELECT orderstatus, email FROM invoice_applications WHERE id = ?').get(id) as { orderstatus: number; email: string } | undefined;
     if (!row) refuse(NO_APPLICATION);
     if (row!.orderstatus === InvoiceStatus.issued) refuse('发票已开具');
     if (row!.orderstatus === InvoiceStatus.failed) refuse('该申请已开票失败，请重新申请');

@@ -21,13 +21,7 @@ export function storedLicenceBytes(deps: Deps, userId: number, exceptPlate = '')
  * answered for deletion (the caller removes the files once this has committed). The driver's
  * pictures together stay within `quotaBytes`.
  */
-export function keepLicence(
-  deps: Deps,
-  userId: number,
-  plate: string,
-  file: { name: string; bytes: number },
-  quotaBytes: number,
-): string[] {
+export function keepLicence(deps: Deps, userId: number, plate: string, file: { name: string; bytes: number }, quotaBytes: number): string[] {
   const db = deps.db;
   return db.transaction(() => {
     checkUpload(db, userId, plate);
@@ -37,9 +31,14 @@ export function keepLicence(
       .pluck()
       .all(userId, plate) as string[];
     db.prepare("UPDATE plate_authentications SET file_name = '', file_bytes = 0 WHERE user_id = ? AND plate = ?").run(userId, plate);
-    db.prepare(
-      'INSERT INTO plate_authentications (user_id, plate, file_name, file_bytes, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(userId, plate, file.name, file.bytes, UPLOAD.reviewing, deps.clock.now().getTime());
+    db.prepare('INSERT INTO plate_authentications (user_id, plate, file_name, file_bytes, status, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      userId,
+      plate,
+      file.name,
+      file.bytes,
+      UPLOAD.reviewing,
+      deps.clock.now().getTime(),
+    );
     return older;
   })();
 }

@@ -49,9 +49,28 @@ const SELECT_ORDER = `
   FROM berth_orders o JOIN berths b ON b.berthcode = o.berthcode JOIN road_sections s ON s.id = b.section_id`;
 
 type OrderValues = [
-  string, number | null, string, string, number, number, number, number | null,
-  number, number, number, number, number | null, number | null, number, number,
-  number, string, number, number, string, string,
+  string,
+  number | null,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number | null,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+  number | null,
+  number,
+  number,
+  number,
+  string,
+  number,
+  number,
+  string,
+  string,
 ];
 
 function orderRow(v: OrderValues): OrderRow {
@@ -178,9 +197,8 @@ export function orderView(deps: Deps, row: OrderRow, viewerId: number): BerthOrd
 
 export function canViewOrder(deps: Deps, userId: number, row: OrderRow): boolean {
   return (
-    deps.db
-      .prepare(`SELECT 1 FROM berth_orders o WHERE o.berthordercode = @code AND ${VISIBLE}`)
-      .get({ code: row.berthordercode, viewer: userId }) !== undefined
+    deps.db.prepare(`SELECT 1 FROM berth_orders o WHERE o.berthordercode = @code AND ${VISIBLE}`).get({ code: row.berthordercode, viewer: userId }) !==
+    undefined
   );
 }
 
@@ -368,27 +386,29 @@ function plateRunning(deps: Deps, plate: string): boolean {
 export function checkIn(deps: Deps, userId: number, berthcode: string, plate: string, now: Date): string {
   const db = deps.db;
   // IMMEDIATE: the checks and the insert hold the write lock together, so no other connection slips a stay in between
-  return db.transaction(() => {
-    if (!findBerth(deps, berthcode)) throw new DomainError(RetCode.unknownBerth, '泊位号不存在，请核对后重新输入');
-    plate = checkPlate(plate);
-    if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
-    const block = checkInBlock(deps, userId);
-    if (block) throw new DomainError(RetCode.blocked, block);
-    // one vehicle stands at one berth: a second running stay of the plate, whoever registers it, is
-    // refused, before the berth is looked at, so the answer is the same at every berth
-    if (plateRunning(deps, plate)) refuse(PLATE_PARKED);
-    if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
-    return insertOrder(deps, {
-      userId,
-      plate,
-      berthcode,
-      type: OrderType.selfRegistration,
-      status: OrderStatus.running,
-      startAt: now.getTime(),
-      endAt: null,
-      now,
-    });
-  }).immediate();
+  return db
+    .transaction(() => {
+      if (!findBerth(deps, berthcode)) throw new DomainError(RetCode.unknownBerth, '泊位号不存在，请核对后重新输入');
+      plate = checkPlate(plate);
+      if (!isBoundTo(db, userId, plate)) refuse('请先绑定该车牌后再登记');
+      const block = checkInBlock(deps, userId);
+      if (block) throw new DomainError(RetCode.blocked, block);
+      // one vehicle stands at one berth: a second running stay of the plate, whoever registers it, is
+      // refused, before the berth is looked at, so the answer is the same at every berth
+      if (plateRunning(deps, plate)) refuse(PLATE_PARKED);
+      if (runningStayAt(deps, berthcode)) throw new DomainError(RetCode.berthOccupied, OCCUPIED_MESSAGE);
+      return insertOrder(deps, {
+        userId,
+        plate,
+        berthcode,
+        type: OrderType.selfRegistration,
+        status: OrderStatus.running,
+        startAt: now.getTime(),
+        endAt: null,
+        now,
+      });
+    })
+    .immediate();
 }
 
 /** A notice order as an inspector writes it: a stay of `minutes` that ended now. */
@@ -410,4 +430,3 @@ export function createNotice(deps: Deps, plate: string, berthcode: string, minut
   });
   return readOrder(deps, code)!;
 }
-

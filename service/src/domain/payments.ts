@@ -169,9 +169,8 @@ export function openPayment(deps: Deps, input: OpenPaymentInput): OpenedPayment 
 
     let couponFen = 0;
     if (input.coupon) {
-      const held = db
-        .prepare('SELECT held_by_trade, status FROM coupons WHERE id = ? AND user_id = ?')
-        .get(input.coupon.id, input.userId) as { held_by_trade: string | null; status: number } | undefined;
+      const held = db.prepare('SELECT held_by_trade, status FROM coupons WHERE id = ? AND user_id = ?').get(input.coupon.id, input.userId) as
+        { held_by_trade: string | null; status: number } | undefined;
       if (!held || held.status !== 1) refuse('优惠券不可用');
       if (held!.held_by_trade !== null) refuse('优惠券正在其他订单的支付中');
       couponFen = Math.min(Math.max(0, input.coupon.faceFen), total);
@@ -331,11 +330,7 @@ export function grantMerchantDiscount(deps: Deps, code: string, amountFen: numbe
     if (granted === 0) refuse('该订单无需缴费');
     // a payment opened for the old amount would now pay too much
     closePendingOf(deps, [code]);
-    db.prepare('UPDATE berth_orders SET merchant_fen = merchant_fen + ?, discount_fen = discount_fen + ? WHERE berthordercode = ?').run(
-      granted,
-      granted,
-      code,
-    );
+    db.prepare('UPDATE berth_orders SET merchant_fen = merchant_fen + ?, discount_fen = discount_fen + ? WHERE berthordercode = ?').run(granted, granted, code);
     const after = readOrder(deps, code)!;
     if (after.orderstatus === OrderStatus.awaiting && arrearsFen(after, nowMs) === 0) {
       db.prepare('UPDATE berth_orders SET orderstatus = ? WHERE berthordercode = ?').run(OrderStatus.completed, code);

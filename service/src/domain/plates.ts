@@ -19,9 +19,7 @@ export function isBoundTo(db: Db, userId: number, plate: string): boolean {
 
 /** The user who authenticated the plate, or null. */
 export function plateOwner(db: Db, plate: string): number | null {
-  const row = db.prepare('SELECT owner_user_id FROM plates WHERE plate = ?').get(plate) as
-    | { owner_user_id: number | null }
-    | undefined;
+  const row = db.prepare('SELECT owner_user_id FROM plates WHERE plate = ?').get(plate) as { owner_user_id: number | null } | undefined;
   return row?.owner_user_id ?? null;
 }
 
@@ -39,10 +37,7 @@ export function hasRoadRight(db: Db, userId: number, plate: string): boolean {
 
 /** Whether the plate's owner forbids others to see its arrears. */
 export function forbidsQuery(db: Db, plate: string): boolean {
-  return (
-    db.prepare('SELECT 1 FROM plates WHERE plate = ? AND forbid_query = 1 AND owner_user_id IS NOT NULL').get(plate) !==
-    undefined
-  );
+  return db.prepare('SELECT 1 FROM plates WHERE plate = ? AND forbid_query = 1 AND owner_user_id IS NOT NULL').get(plate) !== undefined;
 }
 
 // ---- plate text ----
@@ -73,10 +68,8 @@ export function authState(db: Db, viewer: number, plate: string): number {
   const owner = plateOwner(db, plate);
   const latest =
     owner === null
-      ? (db
-          .prepare('SELECT status FROM plate_authentications WHERE user_id = ? AND plate = ? ORDER BY id DESC LIMIT 1')
-          .pluck()
-          .get(viewer, plate) as number | undefined)
+      ? (db.prepare('SELECT status FROM plate_authentications WHERE user_id = ? AND plate = ? ORDER BY id DESC LIMIT 1').pluck().get(viewer, plate) as
+          number | undefined)
       : undefined;
   return authStateOf(viewer, owner, latest);
 }
@@ -148,8 +141,7 @@ export function addPlate(deps: Deps, userId: number, rawPlate: string): PlateRec
   return db.transaction(() => {
     if (isBoundTo(db, userId, plate)) refuse('您已绑定该车牌，请勿重复添加');
     const p = db.prepare('SELECT owner_user_id, forbid_bind FROM plates WHERE plate = ?').get(plate) as
-      | { owner_user_id: number | null; forbid_bind: number }
-      | undefined;
+      { owner_user_id: number | null; forbid_bind: number } | undefined;
     if (p && p.owner_user_id !== null && p.owner_user_id !== userId && p.forbid_bind === 1) {
       refuse('该车牌的车主已禁止他人绑定');
     }
@@ -194,12 +186,9 @@ export function unbind(db: Db, userId: number, bindingId: number): void {
 
 export function plateState(db: Db, viewer: number, rawPlate: string): PlateRecord {
   const plate = checkPlate(rawPlate);
-  const own = db.prepare('SELECT * FROM plate_bindings WHERE user_id = ? AND plate = ?').get(viewer, plate) as
-    | BindingRow
-    | undefined;
-  const flags = db
-    .prepare('SELECT forbid_bind, forbid_query FROM plates WHERE plate = ? AND owner_user_id IS NOT NULL')
-    .get(plate) as { forbid_bind: number; forbid_query: number } | undefined;
+  const own = db.prepare('SELECT * FROM plate_bindings WHERE user_id = ? AND plate = ?').get(viewer, plate) as BindingRow | undefined;
+  const flags = db.prepare('SELECT forbid_bind, forbid_query FROM plates WHERE plate = ? AND owner_user_id IS NOT NULL').get(plate) as
+    { forbid_bind: number; forbid_query: number } | undefined;
   return {
     carbindnumid: own?.id ?? 0,
     plate,
@@ -288,9 +277,8 @@ export function reviewUpload(deps: Deps, userId: number, rawPlate: string, appro
   const plate = checkPlate(rawPlate);
   const db = deps.db;
   return db.transaction(() => {
-    const pending = db
-      .prepare('SELECT id, status FROM plate_authentications WHERE user_id = ? AND plate = ? ORDER BY id DESC LIMIT 1')
-      .get(userId, plate) as { id: number; status: number } | undefined;
+    const pending = db.prepare('SELECT id, status FROM plate_authentications WHERE user_id = ? AND plate = ? ORDER BY id DESC LIMIT 1').get(userId, plate) as
+      { id: number; status: number } | undefined;
     if (!pending || pending.status !== UPLOAD.reviewing) refuse('该用户没有待审核的认证');
     const now = deps.clock.now().getTime();
     if (approve) {
@@ -300,11 +288,7 @@ export function reviewUpload(deps: Deps, userId: number, rawPlate: string, appro
       if (owner === null) releaseOwnership(db, plate);
       db.prepare('UPDATE plates SET owner_user_id = ? WHERE plate = ?').run(userId, plate);
     }
-    db.prepare('UPDATE plate_authentications SET status = ?, decided_at = ? WHERE id = ?').run(
-      approve ? UPLOAD.approved : UPLOAD.refused,
-      now,
-      pending!.id,
-    );
+    db.prepare('UPDATE plate_authentications SET status = ?, decided_at = ? WHERE id = ?').run(approve ? UPLOAD.approved : UPLOAD.refused, now, pending!.id);
     return authState(db, userId, plate);
   })();
 }

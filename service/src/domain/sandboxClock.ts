@@ -20,8 +20,6 @@ export function moveSandboxClock(deps: Deps, move: { advanceMs: number } | { to:
   if ('advanceMs' in move ? !(move.advanceMs >= 0) : move.to.getTime() < movable.now().getTime()) refuse(CLOCK_BACKWARDS);
   if ('advanceMs' in move) movable.advance(move.advanceMs);
   else movable.set(move.to);
-  deps.db
-    .prepare('INSERT INTO sandbox_clock (id, offset_ms) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET offset_ms = excluded.offset_ms')
-    .run(movable.offset());
+  deps.db.prepare('INSERT INTO sandbox_clock (id, offset_ms) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET offset_ms = excluded.offset_ms').run(movable.offset());
   return movable.now();
 }

@@ -59,10 +59,7 @@ function alipayOrderString(key: string, trade: string, amountFen: number, now: D
   const params: [string, string][] = [
     ['alipay_sdk', 'alipay-sdk-tolvaren-sandbox-1.0'],
     ['app_id', SANDBOX_ALIPAY_APP_ID],
-    [
-      'biz_content',
-      JSON.stringify({ out_trade_no: trade, total_amount: yuanText(amountFen), subject: '路内停车费', product_code: 'QUICK_MSECURITY_PAY' }),
-    ],
+    ['biz_content', JSON.stringify({ out_trade_no: trade, total_amount: yuanText(amountFen), subject: '路内停车费', product_code: 'QUICK_MSECURITY_PAY' })],
     ['charset', 'utf-8'],
     ['format', 'json'],
     ['method', 'alipay.trade.app.pay'],

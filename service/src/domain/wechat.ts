@@ -39,8 +39,7 @@ function exchangeSandboxCode(deps: Deps, code: string): string {
   return db.transaction(() => {
     const now = deps.clock.now().getTime();
     const row = db.prepare('SELECT app_id, openid, issued_at, used_at FROM sandbox_wechat_codes WHERE code = ?').get(code) as
-      | { app_id: string; openid: string; issued_at: number; used_at: number | null }
-      | undefined;
+      { app_id: string; openid: string; issued_at: number; used_at: number | null } | undefined;
     if (!row || row.used_at !== null) refuse(CODE_REFUSED);
     // a code is spent by its first use, whatever that use's outcome
     db.prepare('UPDATE sandbox_wechat_codes SET used_at = ? WHERE code = ?').run(now, code);
@@ -96,10 +95,8 @@ export async function bindOpenIdByCode(deps: Deps, userId: number, code: string)
 
 /** The WeChat-account form pays only with the openid bound to this driver. */
 export function requireBoundOpenId(deps: Deps, userId: number, openid: string): void {
-  const bound = deps.db
-    .prepare('SELECT openid FROM wechat_openids WHERE user_id = ? AND app_id = ?')
-    .pluck()
-    .get(userId, deps.config.wechatAppId) as string | undefined;
+  const bound = deps.db.prepare('SELECT openid FROM wechat_openids WHERE user_id = ? AND app_id = ?').pluck().get(userId, deps.config.wechatAppId) as
+    string | undefined;
   if (bound === undefined || bound !== openid) refuse(OPENID_LAPSED);
 }
 

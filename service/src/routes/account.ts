@@ -9,23 +9,18 @@ import { meCounts } from '../domain/me.ts';
 import { clientAddress } from '../http/clientAddress.ts';
 import { sendWithinAddressLimit } from '../http/smsLimits.ts';
 
-const contractJson = JSON.stringify(
-  readDataFile('contract.json'),
-);
+const contractJson = JSON.stringify(readDataFile('contract.json'));
 
 export function accountRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...signedRoute(
-      '/download/VersionChecking',
-      ({ body, deps }) => {
-        const latest = deps.config.latestVersion;
-        const installed = Number(body.versionCode ?? 0);
-        if (!latest || !(latest.versionCode > installed)) return ok(null);
-        return ok({ msg: latest.msg, uploadUrl: latest.uploadUrl });
-      },
-    ),
+    ...signedRoute('/download/VersionChecking', ({ body, deps }) => {
+      const latest = deps.config.latestVersion;
+      const installed = Number(body.versionCode ?? 0);
+      if (!latest || !(latest.versionCode > installed)) return ok(null);
+      return ok({ msg: latest.msg, uploadUrl: latest.uploadUrl });
+    }),
   );
 
   r.post(

@@ -18,26 +18,23 @@ export function batchPaymentRoutes(): Hono<ApiEnv> {
   // neither a user id nor an openid in a body proves who sent it, so the openid must be the one
   // the driver's own page authorisation bound.
   r.post(
-    ...signedRoute(
-      '/trade/payall',
-      ({ body, deps, c }) => {
-        if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');
-        if (body.provider !== undefined) {
-          const user = requireDriver(c, body.userid ?? null);
-          const returnUrl = checkedReturn(c, body.returnurl);
-          const codes = parseBatchJson(body.json);
-          return ok(withPayUrl(c, paymentAnswer(openBatch(deps, { userId: user.id, provider: body.provider, codes })), returnUrl));
-        }
-        const user = requireDriver(c);
+    ...signedRoute('/trade/payall', ({ body, deps, c }) => {
+      if (body.provider === undefined && body.openid === undefined) refuse('请选择支付方式');
+      if (body.provider !== undefined) {
+        const user = requireDriver(c, body.userid ?? null);
+        const returnUrl = checkedReturn(c, body.returnurl);
         const codes = parseBatchJson(body.json);
-        const coupon = body.parkingcouponid ?? 0;
-        if (coupon !== 0 && codes.length !== 1) refuse('优惠券只能用于单个订单');
-        requireBoundOpenId(deps, user.id, body.openid!);
-        // one order pays as on its detail screen: a running stay too, and with its coupon
-        if (codes.length === 1) return ok(payOrder(deps, { userId: user.id, code: codes[0]!, provider: 'wxjsapi', couponId: coupon }));
-        return ok(paymentAnswer(openBatch(deps, { userId: user.id, provider: 'wxjsapi', codes })));
-      },
-    ),
+        return ok(withPayUrl(c, paymentAnswer(openBatch(deps, { userId: user.id, provider: body.provider, codes })), returnUrl));
+      }
+      const user = requireDriver(c);
+      const codes = parseBatchJson(body.json);
+      const coupon = body.parkingcouponid ?? 0;
+      if (coupon !== 0 && codes.length !== 1) refuse('优惠券只能用于单个订单');
+      requireBoundOpenId(deps, user.id, body.openid!);
+      // one order pays as on its detail screen: a running stay too, and with its coupon
+      if (codes.length === 1) return ok(payOrder(deps, { userId: user.id, code: codes[0]!, provider: 'wxjsapi', couponId: coupon }));
+      return ok(paymentAnswer(openBatch(deps, { userId: user.id, provider: 'wxjsapi', codes })));
+    }),
   );
 
   return r;

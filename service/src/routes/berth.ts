@@ -42,23 +42,20 @@ export function berthRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...signedRoute(
-      '/App/Berth/UploadError',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.userid);
-        const late = reportTimeProblem(parseLocalText(body.dateTime)!, deps.clock.now());
-        if (late) refuse(late);
-        const ordercode = body.ordercode || null;
-        const berthcode = body.berthcode || null;
-        if (ordercode && berthcode) refuse('请只填写订单编号或泊位编号之一');
-        if (!ordercode && !berthcode) refuse('请输入6位数的泊位编号');
-        // a report about a berth may name one that does not exist: that is often the problem reported
-        if (berthcode && !BERTH_CODE.test(berthcode)) refuse('请输入6位数的泊位编号');
-        if (ordercode) requireViewableOrder(deps, user.id, ordercode);
-        storeReport(deps, { userId: user.id, reportTime: body.dateTime, content: body.remake, berthordercode: ordercode, berthcode });
-        return ok(null, {}, '上报成功');
-      },
-    ),
+    ...signedRoute('/App/Berth/UploadError', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.userid);
+      const late = reportTimeProblem(parseLocalText(body.dateTime)!, deps.clock.now());
+      if (late) refuse(late);
+      const ordercode = body.ordercode || null;
+      const berthcode = body.berthcode || null;
+      if (ordercode && berthcode) refuse('请只填写订单编号或泊位编号之一');
+      if (!ordercode && !berthcode) refuse('请输入6位数的泊位编号');
+      // a report about a berth may name one that does not exist: that is often the problem reported
+      if (berthcode && !BERTH_CODE.test(berthcode)) refuse('请输入6位数的泊位编号');
+      if (ordercode) requireViewableOrder(deps, user.id, ordercode);
+      storeReport(deps, { userId: user.id, reportTime: body.dateTime, content: body.remake, berthordercode: ordercode, berthcode });
+      return ok(null, {}, '上报成功');
+    }),
   );
 
   return r;

@@ -10,24 +10,18 @@ export function couponRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...signedRoute(
-      '/Coupon/Get',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.UseID);
-        return ok(walletPage(deps, user.id, body));
-      },
-    ),
+    ...signedRoute('/Coupon/Get', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.UseID);
+      return ok(walletPage(deps, user.id, body));
+    }),
   );
 
   r.post(
-    ...signedRoute(
-      '/Coupon/GetCounByOrder',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.UseID);
-        const order = requireViewableOrder(deps, user.id, body.berthordercode);
-        return ok(couponsForOrder(deps, user.id, order, body.IsUse === '0', body));
-      },
-    ),
+    ...signedRoute('/Coupon/GetCounByOrder', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.UseID);
+      const order = requireViewableOrder(deps, user.id, body.berthordercode);
+      return ok(couponsForOrder(deps, user.id, order, body.IsUse === '0', body));
+    }),
   );
 
   return r;

@@ -18,27 +18,16 @@ import {
 export function invoiceRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
-  r.post(
-    ...signedRoute('/invoice/title/list', ({ body, deps, c }) =>
-      ok(listTitles(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize)),
-    ),
-  );
+  r.post(...signedRoute('/invoice/title/list', ({ body, deps, c }) => ok(listTitles(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize))));
+
+  r.post(...signedRoute('/invoice/title/get', ({ body, deps, c }) => ok(getTitle(deps, requireDriver(c, body.userid), body.usetaxnumid))));
 
   r.post(
-    ...signedRoute('/invoice/title/get', ({ body, deps, c }) =>
-      ok(getTitle(deps, requireDriver(c, body.userid), body.usetaxnumid)),
-    ),
-  );
-
-  r.post(
-    ...signedRoute(
-      '/invoice/title/editor',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.useid);
-        saveTitle(deps, user, body.usetaxnumid, body);
-        return ok(null);
-      },
-    ),
+    ...signedRoute('/invoice/title/editor', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.useid);
+      saveTitle(deps, user, body.usetaxnumid, body);
+      return ok(null);
+    }),
   );
 
   r.post(
@@ -49,32 +38,21 @@ export function invoiceRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...signedRoute(
-      '/invoice/applyfor/add',
-      ({ body, deps, c }) => {
-        const useinvid = applyForInvoice(deps, requireDriver(c, body.userid), body);
-        return ok({ useinvid });
-      },
-    ),
+    ...signedRoute('/invoice/applyfor/add', ({ body, deps, c }) => {
+      const useinvid = applyForInvoice(deps, requireDriver(c, body.userid), body);
+      return ok({ useinvid });
+    }),
   );
 
   r.post(
-    ...signedRoute('/invoice/applyfor/list', ({ body, deps, c }) =>
-      ok(listApplications(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize)),
-    ),
+    ...signedRoute('/invoice/applyfor/list', ({ body, deps, c }) => ok(listApplications(deps, requireDriver(c, body.userid), body.pagenum, body.pagesize))),
   );
 
-  r.post(
-    ...signedRoute('/invoice/applyfor/get', ({ body, deps, c }) =>
-      ok(getApplication(deps, requireDriver(c, body.userid), body.useinvid)),
-    ),
-  );
+  r.post(...signedRoute('/invoice/applyfor/get', ({ body, deps, c }) => ok(getApplication(deps, requireDriver(c, body.userid), body.useinvid))));
 
   r.post(
-    ...signedRoute(
-      '/invoice/history/list',
-      ({ body, deps, c }) =>
-        ok(applicationOrders(deps, requireDriver(c, body.userid), body.useinvid, body.pagenum, body.pagesize)),
+    ...signedRoute('/invoice/history/list', ({ body, deps, c }) =>
+      ok(applicationOrders(deps, requireDriver(c, body.userid), body.useinvid, body.pagenum, body.pagesize)),
     ),
   );
 

@@ -35,20 +35,17 @@ export function paymentRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...signedRoute(
-      '/app/trade/pay',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.userid);
-        const returnUrl = checkedReturn(c, body.returnurl);
-        const answer = payOrder(deps, {
-          userId: user.id,
-          code: body.OrderID,
-          provider: body.provider as PaymentProvider,
-          couponId: body.parkingcouponid,
-        });
-        return ok(withPayUrl(c, answer, returnUrl));
-      },
-    ),
+    ...signedRoute('/app/trade/pay', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.userid);
+      const returnUrl = checkedReturn(c, body.returnurl);
+      const answer = payOrder(deps, {
+        userId: user.id,
+        code: body.OrderID,
+        provider: body.provider as PaymentProvider,
+        couponId: body.parkingcouponid,
+      });
+      return ok(withPayUrl(c, answer, returnUrl));
+    }),
   );
 
   return r;

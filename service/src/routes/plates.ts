@@ -3,17 +3,7 @@ import type { ApiEnv } from '../http/deps.ts';
 import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
-import {
-  addPlate,
-  boundUsers,
-  listPlates,
-  plateState,
-  removeBoundUser,
-  setDefault,
-  setPlateSwitch,
-  setRoadRight,
-  unbind,
-} from '../domain/plates.ts';
+import { addPlate, boundUsers, listPlates, plateState, removeBoundUser, setDefault, setPlateSwitch, setRoadRight, unbind } from '../domain/plates.ts';
 
 export function plateRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
@@ -26,13 +16,10 @@ export function plateRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...signedRoute(
-      '/Plate/Add',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.UseID);
-        return ok([addPlate(deps, user.id, body.UseCarNumber)]);
-      },
-    ),
+    ...signedRoute('/Plate/Add', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.UseID);
+      return ok([addPlate(deps, user.id, body.UseCarNumber)]);
+    }),
   );
 
   r.post(

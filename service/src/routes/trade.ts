@@ -9,22 +9,19 @@ export function tradeRoutes(): Hono<ApiEnv> {
   const r = new Hono<ApiEnv>();
 
   r.post(
-    ...signedRoute(
-      '/trade/all',
-      ({ body, deps, c }) => {
-        const user = requireDriver(c, body.UseID);
-        const { orders, total } = listOrders(deps, user.id, {
-          orderstatus: body.orderstatus,
-          berthordertype: body.berthordertype ?? 0,
-          pagenum: body.pagenum,
-          pagesize: body.pagesize,
-          plate: body.usecarnumber ?? '',
-          invoiced: body.isopeninvoice === undefined ? undefined : body.isopeninvoice === '1' ? 1 : 0,
-          keyword: body.keyword?.trim() ?? '',
-        });
-        return ok(orders, { TotalCount: total });
-      },
-    ),
+    ...signedRoute('/trade/all', ({ body, deps, c }) => {
+      const user = requireDriver(c, body.UseID);
+      const { orders, total } = listOrders(deps, user.id, {
+        orderstatus: body.orderstatus,
+        berthordertype: body.berthordertype ?? 0,
+        pagenum: body.pagenum,
+        pagesize: body.pagesize,
+        plate: body.usecarnumber ?? '',
+        invoiced: body.isopeninvoice === undefined ? undefined : body.isopeninvoice === '1' ? 1 : 0,
+        keyword: body.keyword?.trim() ?? '',
+      });
+      return ok(orders, { TotalCount: total });
+    }),
   );
 
   r.post(
@@ -35,14 +32,11 @@ export function tradeRoutes(): Hono<ApiEnv> {
   );
 
   r.post(
-    ...signedRoute(
-      '/app/trade/checkin',
-      ({ body, deps, c, now }) => {
-        const user = requireDriver(c, body.UserId);
-        const berthordercode = checkIn(deps, user.id, body.BerthCode, body.PlateNumber, now);
-        return ok({ berthordercode }, {}, '登记成功');
-      },
-    ),
+    ...signedRoute('/app/trade/checkin', ({ body, deps, c, now }) => {
+      const user = requireDriver(c, body.UserId);
+      const berthordercode = checkIn(deps, user.id, body.BerthCode, body.PlateNumber, now);
+      return ok({ berthordercode }, {}, '登记成功');
+    }),
   );
 
   return r;

@@ -108,11 +108,17 @@ export function uploadRoutes(opts: UploadOptions = {}): Hono<ApiEnv> {
     const release = reserve(deps, driver.id, expected);
     let kept = false;
     try {
-      const received = await receiveMultipart(c.req.raw.body, contentType, partPath, {
-        fileField: 'file',
-        maxFileBytes: MAX_LICENCE_BYTES,
-        maxBodyBytes: MAX_UPLOAD_BODY,
-      }, openFile);
+      const received = await receiveMultipart(
+        c.req.raw.body,
+        contentType,
+        partPath,
+        {
+          fileField: 'file',
+          maxFileBytes: MAX_LICENCE_BYTES,
+          maxBodyBytes: MAX_UPLOAD_BODY,
+        },
+        openFile,
+      );
       if (received.kind === 'too-large') return tooLarge(c);
       if (received.kind === 'malformed') return refuse('上传内容格式不正确');
       if (received.kind === 'not-stored') return notStored(deps, received.error);

@@ -16,7 +16,14 @@ describe('agreement', () => {
   it.each([
     ['a list of sections', '[{"title":"一","content":"a\\nb"}]', [{ title: '一', content: 'a\nb' }]],
     ['an empty list', '[]', []],
-    ['sections with missing fields', '[{"title":"一"},null,{"content":5}]', [{ title: '一', content: '' }, { title: '', content: '5' }]],
+    [
+      'sections with missing fields',
+      '[{"title":"一"},null,{"content":5}]',
+      [
+        { title: '一', content: '' },
+        { title: '', content: '5' },
+      ],
+    ],
     ['an object', '{"title":"一"}', null],
     ['broken JSON', '[{', null],
     ['no text', undefined, null],

@@ -39,7 +39,11 @@ describe('choosing a coupon for an order', () => {
     await screen.switchTab(1);
     await screen.switchTab(0);
     await screen.switchTab(1);
-    expect(couponRequests(t).slice(-2).map((r) => r.body.IsUse)).toEqual([0, 1]);
+    expect(
+      couponRequests(t)
+        .slice(-2)
+        .map((r) => r.body.IsUse),
+    ).toEqual([0, 1]);
     expect(screen.state.tabs[1]!.listData.map((c) => c.MsgInfo)).toEqual(['待缴费用未满10元，不可使用']);
   });
 
@@ -103,7 +107,7 @@ describe('choosing a coupon for an order', () => {
 });
 
 describe('the order of the usable coupons', () => {
-  it('is the service\'s, and its first is the one the detail preselects', async () => {
+  it("is the service's, and its first is the one the detail preselects", async () => {
     const c = (id: number, face: number) => ({ ParkingCouponId: id, FaceValue: face, FailureTimeStr: '2027-01-31 23:59:59', MsgInfo: '' });
     const s = scripted({
       'trade/get': () => ({ Data: order('A', 5, { orderstatus: 3 }) }),

@@ -100,9 +100,7 @@ export function coupon(ctx: ScreenContext) {
 
     /** a usable coupon toggles: tapping the chosen one leaves no coupon */
     toggle(c: Coupon) {
-      state.selection = model.isSelected(c)
-        ? { ParkingCouponId: 0, FaceValue: 0 }
-        : { ParkingCouponId: c.ParkingCouponId, FaceValue: c.FaceValue };
+      state.selection = model.isSelected(c) ? { ParkingCouponId: 0, FaceValue: 0 } : { ParkingCouponId: c.ParkingCouponId, FaceValue: c.FaceValue };
     },
 
     confirm() {

@@ -26,7 +26,6 @@ export function couponPages(ctx: ScreenContext, filter: { paymenttype: number; v
   });
 }
 
-
 /** The history's stamp: 0 expired, anything else used. */
 export function stampText(c: Pick<Coupon, 'VoucherStatus'>): string {
   return Number(c.VoucherStatus) === 0 ? '已过期' : '已使用';

@@ -73,7 +73,9 @@ describe('the coupon wallet', () => {
 
 describe('the coupon history', () => {
   it('asks for used and expired coupons and stamps them', async () => {
-    const { s, m } = await open<CouponHistoryModel>('/pages/coupon/couponHistory', [[coupon(1, { VoucherStatus: 0 }), coupon(2, { VoucherStatus: 1 }), coupon(3, { VoucherStatus: 2 })]]);
+    const { s, m } = await open<CouponHistoryModel>('/pages/coupon/couponHistory', [
+      [coupon(1, { VoucherStatus: 0 }), coupon(2, { VoucherStatus: 1 }), coupon(3, { VoucherStatus: 2 })],
+    ]);
     expect(s.to('coupon/get')[0]).toMatchObject({ pagesize: 20, paymenttype: 0, voucherstatus: 3 });
     expect(m.state.list.listData.map(stampText)).toEqual(['已过期', '已使用', '已使用']);
     expect(m.state.list.noMore).toBe(true);

@@ -9,7 +9,6 @@ import { yuanToFen, fenToYuan } from '../../utils/money.ts';
 
 export const RESULT_DELAY_MS = 1500;
 
-
 /** The application form for the orders chosen on the screen below. */
 export function applyInvoice(ctx: ScreenContext) {
   const state = reactive({

@@ -25,9 +25,13 @@ function completedOrder(t: TestApp, driver: Driver, code: string, paidFen: numbe
     `INSERT INTO berth_orders (berthordercode, user_id, plate, berthcode, ordertype, orderstatus, start_at, end_at, paid_fen, created_at)
      VALUES (?, ?, '粤B12345', '900001', 2, 4, ?, ?, ?, ?)`,
   ).run(code, driver.id, startAt, startAt + 3600_000, paidFen, startAt);
-  db.prepare(
-    `INSERT INTO payments (trade, user_id, provider, amount_fen, status, created_at, settled_at) VALUES (?, ?, 'alipay', ?, 'paid', ?, ?)`,
-  ).run(`T${code}`, driver.id, paidFen, startAt, startAt + 3600_000);
+  db.prepare(`INSERT INTO payments (trade, user_id, provider, amount_fen, status, created_at, settled_at) VALUES (?, ?, 'alipay', ?, 'paid', ?, ?)`).run(
+    `T${code}`,
+    driver.id,
+    paidFen,
+    startAt,
+    startAt + 3600_000,
+  );
   db.prepare('INSERT INTO payment_orders (trade, berthordercode, amount_fen) VALUES (?, ?, ?)').run(`T${code}`, code, paidFen);
 }
 
@@ -58,7 +62,11 @@ async function signedIn() {
 
 // screens open through lazy imports; loading them once up front keeps a first opening within one flush
 beforeAll(() =>
-  Promise.all(['./list.ts', './add-title.ts', './choose-order.ts', './apply.ts', './applyResult.ts', './record.ts', './fapiao-detail.ts', './faPiaoOrderDetail.ts'].map((m) => import(/* @vite-ignore */ m))),
+  Promise.all(
+    ['./list.ts', './add-title.ts', './choose-order.ts', './apply.ts', './applyResult.ts', './record.ts', './fapiao-detail.ts', './faPiaoOrderDetail.ts'].map(
+      (m) => import(/* @vite-ignore */ m),
+    ),
+  ),
 );
 beforeEach(() => useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -327,7 +335,10 @@ describe('invoice hub and title form', () => {
     await form.save();
     await t.flush();
     expect(t.platform.lastToast).toBe('修改成功！');
-    expect(t.service.deps.db.prepare('SELECT companytype, taxnumnumber FROM invoice_titles WHERE id = ?').get(id)).toEqual({ companytype: 3, taxnumnumber: '' });
+    expect(t.service.deps.db.prepare('SELECT companytype, taxnumnumber FROM invoice_titles WHERE id = ?').get(id)).toEqual({
+      companytype: 3,
+      taxnumnumber: '',
+    });
   });
 
   it('keeps the form when saving is refused, and overwrites the queried title even if reading it failed', async () => {
@@ -372,7 +383,12 @@ describe('history, detail and orders of an invoice', () => {
     const { t, driver } = await signedIn();
     const id = savedApplication(t, driver, 2, 'first@example.com');
     const m = await t.open<InvoiceDetailModel>(`/pages/fapiao/fapiao-detail?useinvid=${id}`);
-    expect([m.state.loading, m.state.email, m.statusText(m.state.detail!.orderstatus), m.state.detail!.totalprice]).toEqual([false, 'first@example.com', '开票失败', 12.85]);
+    expect([m.state.loading, m.state.email, m.statusText(m.state.detail!.orderstatus), m.state.detail!.totalprice]).toEqual([
+      false,
+      'first@example.com',
+      '开票失败',
+      12.85,
+    ]);
     m.state.email = '';
     await m.resend();
     expect(t.platform.lastToast).toBe('请填写正确的电子邮箱');
@@ -403,7 +419,13 @@ describe('history, detail and orders of an invoice', () => {
     const { t, driver } = await signedIn();
     completedOrder(t, driver, 'E1', 1050);
     await t.client.api.post('/invoice/applyfor/add', {
-      usenumber: driver.mobile, userid: driver.id, companytype: 3, companyname: '张三', taxnumnumber: '', orderarray: 'E1', email: 'a@b.cn',
+      usenumber: driver.mobile,
+      userid: driver.id,
+      companytype: 3,
+      companyname: '张三',
+      taxnumnumber: '',
+      orderarray: 'E1',
+      email: 'a@b.cn',
     });
     const id = t.service.deps.db.prepare('SELECT id FROM invoice_applications').pluck().get() as number;
     const m = await t.open<InvoiceOrdersModel>(`/pages/fapiao/faPiaoOrderDetail?useinvid=${id}`);
@@ -433,7 +455,7 @@ describe('the invoice amount', () => {
   it.each([
     ['a link that names another amount', 'D1,D2', '0.01', '12.85元'],
     ['a link that names none', 'D1', '', '10.5元'],
-    ['a link with an order that is not the driver\'s to invoice', 'D2,X9', '99', '2.35元'],
+    ["a link with an order that is not the driver's to invoice", 'D2,X9', '99', '2.35元'],
   ])('is the sum the service counts, whatever %s', async (_case, codes, total, shown) => {
     const t = createTestApp();
     const driver = await t.signIn();

@@ -138,7 +138,9 @@ describe('account write-off', () => {
     const t = createTestApp();
     const d = await t.signIn();
     await t.service.sandbox('notice', { plate: '粤B12345', berthcode: '101001', minutes: 125 });
-    t.service.deps.db.prepare("INSERT INTO plates (plate, owner_user_id) VALUES ('粤B12345', ?) ON CONFLICT(plate) DO UPDATE SET owner_user_id = excluded.owner_user_id").run(d.id);
+    t.service.deps.db
+      .prepare("INSERT INTO plates (plate, owner_user_id) VALUES ('粤B12345', ?) ON CONFLICT(plate) DO UPDATE SET owner_user_id = excluded.owner_user_id")
+      .run(d.id);
     const m = await t.open<AccountWriteOffModel>('/pages/me/account-writeoff');
     const keys = stored(t);
     t.platform.confirmNext();

@@ -87,10 +87,14 @@ describe('Me screen', () => {
     const asked: Record<string, unknown>[] = [];
     const t = createTestApp({
       service,
-      fetch: withCounts(service, [
-        { RetCode: 0, Message: '', Data: null, berthOrdertotalCount: 3, coupontotalCount: 2 },
-        { RetCode: 1, Message: '查询失败', Data: null },
-      ], asked),
+      fetch: withCounts(
+        service,
+        [
+          { RetCode: 0, Message: '', Data: null, berthOrdertotalCount: 3, coupontotalCount: 2 },
+          { RetCode: 1, Message: '查询失败', Data: null },
+        ],
+        asked,
+      ),
     });
     const d = await t.signIn('13800000002');
     const m = await t.open<MeModel>('/pages/me/me');

@@ -7,8 +7,7 @@ export const REMINDER_SET = '将在离场前1分钟提醒您';
 export const REMINDER_TOO_LATE = '离场时间已不足1分钟，请尽快离场';
 export const REMINDER_UNSUPPORTED = '当前设备不支持通知提醒';
 export const REMINDER_OFF = '通知权限未开启，无法发送离场提醒';
-export const REMINDER_REFUSAL_EXPLAINED =
-  '您未允许本应用发送通知，将无法在离场前收到提醒。如需提醒，请在系统设置中允许本应用发送通知后再点“离场提醒”。';
+export const REMINDER_REFUSAL_EXPLAINED = '您未允许本应用发送通知，将无法在离场前收到提醒。如需提醒，请在系统设置中允许本应用发送通知后再点“离场提醒”。';
 
 /** What the result screen knows of the order. */
 interface PaidOrder {

@@ -74,7 +74,7 @@ describe('the payment result', () => {
   });
 });
 
-describe('a result the provider\'s notification has not reached yet', () => {
+describe("a result the provider's notification has not reached yet", () => {
   const owing = { Data: order('A', 5, { orderstatus: 3 }) };
   const paid = { Data: order('A', 0, { orderstatus: 4, payprice: 5 }) };
 
@@ -122,7 +122,9 @@ describe('a result the provider\'s notification has not reached yet', () => {
 
   it('a batch reads its orders one after the other, stopping at the first that still owes', async () => {
     const owes = new Set(['B']);
-    const s = scripted({ 'trade/get': (b) => ({ Data: owes.has(String(b.OrderID)) ? order(String(b.OrderID), 2) : order(String(b.OrderID), 0, { orderstatus: 4 }) }) });
+    const s = scripted({
+      'trade/get': (b) => ({ Data: owes.has(String(b.OrderID)) ? order(String(b.OrderID), 2) : order(String(b.OrderID), 0, { orderstatus: 4 }) }),
+    });
     const t = createTestApp({ fetch: s.fetch });
     await t.signIn('13800000001');
     const m = await t.open<PaySuccess2Model>('/pages/order/pay-success2?berthordercodes=A%2CB%2CC');

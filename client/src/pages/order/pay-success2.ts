@@ -22,7 +22,10 @@ const owes = (o: Pick<BerthOrder, 'orderstatus' | 'arrearsprice'>) =>
 
 function codesOf(query: Query): string[] {
   if (query.berthordercode) return [query.berthordercode];
-  const list = (query.berthordercodes ?? '').split(',').map((c) => c.trim()).filter(Boolean);
+  const list = (query.berthordercodes ?? '')
+    .split(',')
+    .map((c) => c.trim())
+    .filter(Boolean);
   return [...new Set(list)].slice(0, MAX_CODES);
 }
 const GRACE_MERCHANT_MS = 15 * 60_000;

@@ -6,7 +6,9 @@ import { LOADED_TICKED } from '../../orders/orderTabRules.ts';
 
 const HINT = '绑定并选择车牌后才能看到对应的订单信息';
 
-const plates = (...list: { plate: string; isdefault: number }[]): Handler => () => ({ Data: list });
+const plates =
+  (...list: { plate: string; isdefault: number }[]): Handler =>
+  () => ({ Data: list });
 
 async function setUp(handlers: Record<string, Handler>) {
   const s = scripted(handlers);
@@ -31,9 +33,7 @@ describe('the order list', () => {
     expect(s.to('plate/get')).toEqual([expect.objectContaining({ UseID: expect.anything(), shentatus: 0 })]);
     expect(m.state.PlateNumber).toBe('粤B22222');
     expect(m.orders.state.current).toBe(1);
-    expect(s.to('trade/all')).toEqual([
-      expect.objectContaining({ pagenum: 1, pagesize: 20, berthordertype: 0, orderstatus: 3, usecarnumber: '粤B22222' }),
-    ]);
+    expect(s.to('trade/all')).toEqual([expect.objectContaining({ pagenum: 1, pagesize: 20, berthordertype: 0, orderstatus: 3, usecarnumber: '粤B22222' })]);
     expect(m.orders.state.count).toBe(21);
     expect(m.orders.state.tabs.map((x) => x.loaded)).toEqual([false, true, false]);
   });
@@ -77,7 +77,10 @@ describe('the order list', () => {
     let list = [{ plate: '粤B11111', isdefault: 1 }];
     const { t, s } = await setUp({ 'plate/get': () => ({ Data: list }), 'trade/all': tradeAll({ 0: [[order('A', 1)]] }) });
     const m = await open(t);
-    list = [{ plate: '粤B33333', isdefault: 1 }, { plate: '粤B11111', isdefault: 0 }];
+    list = [
+      { plate: '粤B33333', isdefault: 1 },
+      { plate: '粤B11111', isdefault: 0 },
+    ];
     await t.open('/pages/order/roadParkingOrder');
     await t.nav.back();
     await t.flush();

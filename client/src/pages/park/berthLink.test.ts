@@ -49,7 +49,7 @@ describe("a berth sign's QR link", () => {
     ['not digits', '?berth=10a001', BERTH_LINK_MALFORMED, []],
     ['empty', '?berth=', BERTH_LINK_MALFORMED, []],
     ['unknown', '?berth=000000', '泊位号不存在，请核对后重新输入', ['000000']],
-  ])('shows a berth number that is %s as the check\'s message', async (_what, query, message, checked) => {
+  ])("shows a berth number that is %s as the check's message", async (_what, query, message, checked) => {
     const { m, checks } = await openLink(query);
     expect(m.state).toMatchObject({ isBerthErr: true, roadName: message, errMessage: message });
     expect(checks()).toEqual(checked);
@@ -79,7 +79,11 @@ describe("a berth sign's QR link", () => {
     const t = createTestApp();
     const d = await t.signIn();
     await t.service.call('/Plate/Add', { UseCarNumber: '粤B12345', Idcardimg: '0', drivercardimg: '0', UseID: d.id }, d.token);
-    const opened = await t.service.call('app/trade/checkin', { BerthCode: '101003', PlateNumber: '粤B12345', PayType: 2, UserId: d.id, mobile: d.mobile }, d.token);
+    const opened = await t.service.call(
+      'app/trade/checkin',
+      { BerthCode: '101003', PlateNumber: '粤B12345', PayType: 2, UserId: d.id, mobile: d.mobile },
+      d.token,
+    );
     expect(opened.RetCode).toBe(0);
     const replaced = recordNavigation(t.nav, 'replace');
     await t.open(`${ROUTE}?berth=101001`);

@@ -52,7 +52,7 @@ describe('each place pays its own way', () => {
     expect(t.top()!.query).toEqual({ berthordercode: 'A' });
   });
 
-  it('WeChat\'s browser without an openid goes to the authorisation, coming back to this order, and sends nothing', async () => {
+  it("WeChat's browser without an openid goes to the authorisation, coming back to this order, and sends nothing", async () => {
     const { t, s, m } = await detail('wechat', {});
     await m.openPayment();
     await t.flush();
@@ -87,7 +87,7 @@ describe('each place pays its own way', () => {
   it.each([
     ['relative to the service', '/sandbox/cashier?trade=TV9&sig=s', 'http://sandbox.test/sandbox/cashier?trade=TV9&sig=s'],
     ['absolute', 'https://pay.example.cn/h5?t=1', 'https://pay.example.cn/h5?t=1'],
-  ])('any other browser: the panel\'s provider, a return to the result, and off to the cashier (%s)', async (_n, payUrl, address) => {
+  ])("any other browser: the panel's provider, a return to the result, and off to the cashier (%s)", async (_n, payUrl, address) => {
     const { t, s, m } = await detail('redirect', { 'app/trade/pay': () => ({ Data: { wxJsApiParam: ALIPAY, payUrl } }) });
     await m.openPayment();
     expect(m.state.paymentShown).toBe(true);
@@ -152,10 +152,8 @@ describe('the order as it is after a payment', () => {
 
   it('paying an order that ended meanwhile is refused, and the order shows as it is now', async () => {
     let ended = false;
-    const { t, m } = await detail(
-      'app',
-      { 'app/trade/pay': () => ((ended = true), { RetCode: 1, Message: '订单已结束，无需缴费' }) },
-      () => (ended ? order('A', 0, { orderstatus: 4, payprice: 5 }) : order('A', 5)),
+    const { t, m } = await detail('app', { 'app/trade/pay': () => ((ended = true), { RetCode: 1, Message: '订单已结束，无需缴费' }) }, () =>
+      ended ? order('A', 0, { orderstatus: 4, payprice: 5 }) : order('A', 5),
     );
     await m.openPayment();
     await m.pay('alipay');

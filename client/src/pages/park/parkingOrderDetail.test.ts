@@ -154,7 +154,8 @@ describe('money rows', () => {
     const db = t.service.deps.db;
     db.prepare('INSERT INTO plates (plate, owner_user_id) VALUES (?, ?)').run(PLATE, owner.id);
     for (const d of [owner, stranger]) db.prepare('INSERT INTO plate_bindings (user_id, plate, created_at) VALUES (?, ?, 0)').run(d.id, PLATE);
-    const code: string = (await t.service.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: owner.id }, owner.token)).Data.berthordercode;
+    const code: string = (await t.service.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: PLATE, PayType: 2, UserId: owner.id }, owner.token))
+      .Data.berthordercode;
     t.service.clock.advance(50 * 60000);
     const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?berthordercode=${code}`);
     expect(t.requests.map((r) => r.path)).toEqual(['trade/get', 'Coupon/GetCounByOrder']);
@@ -279,7 +280,7 @@ describe('the best coupon', () => {
     expect(bestCoupon(coupons)?.ParkingCouponId).toBe(id);
   });
 
-  it('preselects the service\'s first coupon whatever its face', async () => {
+  it("preselects the service's first coupon whatever its face", async () => {
     const listed = [
       { ...c(31, 8), Coupontactics_type: 'x' },
       { ...c(32, 5), Coupontactics_type: 'y' },
@@ -387,7 +388,11 @@ describe('round trips on a slow link', () => {
   /** a scripted answer the test releases itself */
   function held() {
     const waiting: ((a: Record<string, unknown>) => void)[] = [];
-    return { handler: () => new Promise<Record<string, unknown>>((r) => waiting.push(r)), answer: (a: Record<string, unknown>) => waiting.shift()!(a), count: () => waiting.length };
+    return {
+      handler: () => new Promise<Record<string, unknown>>((r) => waiting.push(r)),
+      answer: (a: Record<string, unknown>) => waiting.shift()!(a),
+      count: () => waiting.length,
+    };
   }
 
   async function open(query: string, handlers: Record<string, Handler>) {
@@ -454,7 +459,12 @@ describe('round trips on a slow link', () => {
     const opening = m.openPayment();
     await Promise.resolve();
     await Promise.resolve();
-    expect(s.sent.slice(before).map((r) => r.path).sort()).toEqual(['coupon/getcounbyorder', 'trade/get']);
+    expect(
+      s.sent
+        .slice(before)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['coupon/getcounbyorder', 'trade/get']);
     get.answer({ Data: o });
     await opening;
     await t.flush();

@@ -18,7 +18,16 @@ import {
   type Sent,
 } from '../../payment/index.ts';
 import { announceOrderChanges } from '../../orders/index.ts';
-import { bestCoupon, couponPart, graceMinutes, isZero, settledAmount, shouldPayPrice, type CouponChoice, type DetailOrder } from './parkingOrderDetail.money.ts';
+import {
+  bestCoupon,
+  couponPart,
+  graceMinutes,
+  isZero,
+  settledAmount,
+  shouldPayPrice,
+  type CouponChoice,
+  type DetailOrder,
+} from './parkingOrderDetail.money.ts';
 
 export type { CouponChoice, DetailOrder };
 
@@ -422,7 +431,13 @@ export interface CouponRowView {
 }
 
 /** The rows and their visibility rules, from the order and the coupon alone. */
-export function detailView(order: DetailOrder | null, coupon: CouponChoice, hasCanUseCoupon: boolean, askedAmount: number | null = null, couponsPending = false) {
+export function detailView(
+  order: DetailOrder | null,
+  coupon: CouponChoice,
+  hasCanUseCoupon: boolean,
+  askedAmount: number | null = null,
+  couponsPending = false,
+) {
   if (!order) return null;
   const unfinished = isUnfinished(order.orderstatus);
   const owes = !isZero(order.arrearsprice);

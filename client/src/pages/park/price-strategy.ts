@@ -3,7 +3,6 @@ import { RetCode, type BerthRule } from '@tolvaren/protocol';
 import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 
-
 /** The tariff of one berth as the service states it. */
 export function priceStrategy(ctx: ScreenContext) {
   const state = reactive({

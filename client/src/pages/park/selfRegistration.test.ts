@@ -168,7 +168,10 @@ describe('plate card', () => {
   });
 
   it('reads "选择车牌" with plates but no default, and refuses to register without a plate', async () => {
-    const { t, m } = await ready([['粤B12345', 0], ['粤B1234D5', 0]]);
+    const { t, m } = await ready([
+      ['粤B12345', 0],
+      ['粤B1234D5', 0],
+    ]);
     expect(m.state.carNoList.map((p) => p.plate)).toEqual(['粤B12345', '粤B1234D5']);
     expect(m.state.PlateNumber).toBe('');
     await type(t, m, '101001');
@@ -181,7 +184,10 @@ describe('plate card', () => {
   });
 
   it('preselects the default plate and keeps a chosen plate across showings', async () => {
-    const { t, m } = await ready([['粤B12345', 0], ['粤B54321', 1]]);
+    const { t, m } = await ready([
+      ['粤B12345', 0],
+      ['粤B54321', 1],
+    ]);
     expect(m.state.PlateNumber).toBe('粤B54321');
     m.choosePlate('粤B12345');
     await m.onShow();

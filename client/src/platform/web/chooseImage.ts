@@ -27,18 +27,19 @@ export function chooseImage(source: ('camera' | 'album')[] = ['camera', 'album']
     input.addEventListener('change', () => {
       const file = input.files?.[0];
       if (!file) return done(null);
-      import('./images.ts').then(
-        (m) => m.compressImage(file),
-        // offline before the picture code was ever fetched
-        () => Promise.reject(UNREACHABLE_MESSAGE),
-      ).then(
-        ({ blob, name }) => done({ path: URL.createObjectURL(blob), file: blob, name }),
-        (err: unknown) => done({ refused: typeof err === 'string' ? err : NOT_A_PICTURE }),
-      );
+      import('./images.ts')
+        .then(
+          (m) => m.compressImage(file),
+          // offline before the picture code was ever fetched
+          () => Promise.reject(UNREACHABLE_MESSAGE),
+        )
+        .then(
+          ({ blob, name }) => done({ path: URL.createObjectURL(blob), file: blob, name }),
+          (err: unknown) => done({ refused: typeof err === 'string' ? err : NOT_A_PICTURE }),
+        );
     });
     input.addEventListener('cancel', () => done(null));
     document.body.appendChild(input);
     input.click();
   });
 }
-

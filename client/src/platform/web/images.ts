@@ -90,11 +90,7 @@ const CLOSE_ICON =
   );
 
 export async function previewImage(urls: string[], current?: string): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview'),
-    import('vant/es/image-preview/style'),
-    import('./preview.css'),
-  ]);
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style'), import('./preview.css')]);
   const start = Math.max(0, current ? urls.indexOf(current) : 0);
   showImagePreview({ images: urls, startPosition: start, closeable: true, closeIcon: CLOSE_ICON });
 }

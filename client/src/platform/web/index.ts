@@ -100,7 +100,10 @@ export function createWebPlatform(log: Log): Platform {
   let info: SystemInfo | null = null;
   let channel: PaymentChannel | null = null;
   const channelNow = () =>
-    (channel ??= paymentChannel(SANDBOX_BUILD, detectContainer({ userAgent: navigator.userAgent, WeixinJSBridge: window.WeixinJSBridge, AlipayJSBridge: window.AlipayJSBridge })));
+    (channel ??= paymentChannel(
+      SANDBOX_BUILD,
+      detectContainer({ userAgent: navigator.userAgent, WeixinJSBridge: window.WeixinJSBridge, AlipayJSBridge: window.AlipayJSBridge }),
+    ));
   return {
     ui: webUi,
     storage,

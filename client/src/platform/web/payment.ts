@@ -155,14 +155,7 @@ function showSheet(name: string, amount: number, color: string, onChoice: (c: Ch
   pay.addEventListener('click', () => onChoice('pay', busy));
   cancel.addEventListener('click', () => onChoice('cancel', busy));
   failure.addEventListener('click', () => onChoice('fail', busy));
-  sheet.append(
-    el('p', 't-spay__tag', '沙箱支付'),
-    el('p', 't-spay__provider', name),
-    el('p', 't-spay__amount', `¥${amount.toFixed(2)}`),
-    pay,
-    cancel,
-    failure,
-  );
+  sheet.append(el('p', 't-spay__tag', '沙箱支付'), el('p', 't-spay__provider', name), el('p', 't-spay__amount', `¥${amount.toFixed(2)}`), pay, cancel, failure);
   root.appendChild(sheet);
   document.body.appendChild(root);
   return () => root.remove();

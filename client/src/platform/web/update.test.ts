@@ -56,15 +56,23 @@ describe('waiting for a new version to be installed', () => {
 
   it.each([
     ['already waits', (reg: Registration) => void new Worker(reg).moveTo('installed'), true],
-    ['installs while the driver waits', (reg: Registration) => {
-      const w = reg.found();
-      queueMicrotask(() => w.moveTo('installed'));
-    }, true],
+    [
+      'installs while the driver waits',
+      (reg: Registration) => {
+        const w = reg.found();
+        queueMicrotask(() => w.moveTo('installed'));
+      },
+      true,
+    ],
     ['is found only after the wait began', (reg: Registration) => void queueMicrotask(() => reg.found().moveTo('installed')), true],
-    ['fails to install', (reg: Registration) => {
-      const w = reg.found();
-      queueMicrotask(() => w.moveTo('redundant'));
-    }, false],
+    [
+      'fails to install',
+      (reg: Registration) => {
+        const w = reg.found();
+        queueMicrotask(() => w.moveTo('redundant'));
+      },
+      false,
+    ],
   ])('resolves when a version %s, and leaves no listener behind', async (_case, script, found) => {
     const reg = new Registration();
     script(reg);

@@ -31,7 +31,12 @@ ${info.status === 'pending' ? `<dt>有效期至</dt><dd>${escapeHtml(localText(n
 <div class="amount"><small>¥</small>${escapeHtml(yuan)}</div>${details}</div>`;
   const back = `<a class="button secondary" href="${escapeHtml(signed.returnUrl)}">返回商户</a>`;
   if (info.status !== 'pending') {
-    return providerPage(c, look, look.name, `${head}<div class="card"><p class="status">${escapeHtml(ENDED[info.status] ?? '该订单无法支付')}</p>${note ? `<p>${escapeHtml(note)}</p>` : ''}</div>${back}`);
+    return providerPage(
+      c,
+      look,
+      look.name,
+      `${head}<div class="card"><p class="status">${escapeHtml(ENDED[info.status] ?? '该订单无法支付')}</p>${note ? `<p>${escapeHtml(note)}</p>` : ''}</div>${back}`,
+    );
   }
   const hidden = (name: string, value: string) => `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
   const form = `<form method="post" action="/sandbox/cashier">
@@ -56,8 +61,7 @@ export function sandboxCashierRoutes(): Hono<ApiEnv> {
 
   const invalid = (c: Context<ApiEnv>) =>
     providerPage(c, WECHAT_LOOK, '支付链接无效', '<div class="card"><p class="status">支付链接无效</p><p>请返回商户重新发起支付</p></div>', 400);
-  const unknown = (c: Context<ApiEnv>) =>
-    providerPage(c, WECHAT_LOOK, '交易不存在', '<div class="card"><p class="status">交易不存在</p></div>', 404);
+  const unknown = (c: Context<ApiEnv>) => providerPage(c, WECHAT_LOOK, '交易不存在', '<div class="card"><p class="status">交易不存在</p></div>', 404);
 
   r.get('/cashier', (c) => {
     const deps = c.get('deps');

@@ -59,9 +59,11 @@ export function consoleSnapshot(deps: Deps): SandboxConsoleState {
   ).map((r) => ({ useinvid: r.id, companyname: r.companyname, email: r.email, total: yuan(r.total_fen), at: localText(new Date(r.created_at)) }));
 
   const sms = (
-    db
-      .prepare('SELECT phone, code, sent_at FROM sms_codes WHERE sent_at >= ? ORDER BY id DESC LIMIT ?')
-      .all(nowMs - SMS_WINDOW_MS, SMS_LIMIT) as { phone: string; code: string; sent_at: number }[]
+    db.prepare('SELECT phone, code, sent_at FROM sms_codes WHERE sent_at >= ? ORDER BY id DESC LIMIT ?').all(nowMs - SMS_WINDOW_MS, SMS_LIMIT) as {
+      phone: string;
+      code: string;
+      sent_at: number;
+    }[]
   ).map((r) => ({ phone: r.phone, code: r.code, at: localText(new Date(r.sent_at)) }));
 
   return { now: localText(new Date(nowMs)), sections: [...sections.values()], reviews, invoices, sms };

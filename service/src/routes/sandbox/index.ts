@@ -12,7 +12,8 @@ import { sandboxCashierRoutes } from './cashier.ts';
 
 /** Demo and test helpers; mounted only when the service runs in sandbox mode. */
 export function sandboxRoutes(): Hono<ApiEnv> {
-  return new Hono<ApiEnv>().route('/', sandboxAccountRoutes())
+  return new Hono<ApiEnv>()
+    .route('/', sandboxAccountRoutes())
     .route('/', sandboxParkingRoutes())
     .route('/', sandboxInvoiceRoutes())
     .route('/', sandboxPaymentRoutes())

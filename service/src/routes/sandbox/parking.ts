@@ -20,7 +20,13 @@ export function sandboxParkingRoutes(): Hono<ApiEnv> {
       c,
       z.union([
         // a negative move is read, so that it is refused for what it is: a move back
-        z.object({ advanceMinutes: z.number().int().min(-366 * 24 * 60).max(366 * 24 * 60) }),
+        z.object({
+          advanceMinutes: z
+            .number()
+            .int()
+            .min(-366 * 24 * 60)
+            .max(366 * 24 * 60),
+        }),
         z.object({ now: z.string() }),
       ]),
     );
@@ -47,7 +53,11 @@ export function sandboxParkingRoutes(): Hono<ApiEnv> {
       z.object({
         plate: z.string().trim().min(7).max(8),
         berthcode: z.string().regex(BERTH_CODE),
-        minutes: z.number().int().min(1).max(30 * 24 * 60),
+        minutes: z
+          .number()
+          .int()
+          .min(1)
+          .max(30 * 24 * 60),
       }),
     );
     const deps = c.get('deps');

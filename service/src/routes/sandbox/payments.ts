@@ -71,7 +71,11 @@ export function sandboxPaymentRoutes(): Hono<ApiEnv> {
       c,
       z.object({
         berthordercode: z.string().min(1).max(40),
-        amount: z.number().positive().max(10000).refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6),
+        amount: z
+          .number()
+          .positive()
+          .max(10000)
+          .refine((v) => Math.abs(v * 100 - Math.round(v * 100)) < 1e-6),
       }),
     );
     const row = grantMerchantDiscount(c.get('deps'), body.berthordercode, Math.round(body.amount * 100));

@@ -34,29 +34,41 @@ type Case = [string, number, (t: PlateTestApp) => Promise<() => boolean>];
 
 describe('a success on a screen opened alone', () => {
   it.each<Case>([
-    ['adding a plate', 1000, async (t) => {
-      const m = await alone<AddPlateNoModel>(t, '/pages/me/plate/add-plate-no');
-      await m.onExport({ UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0' });
-      expect(t.platform.lastToast).toBe('添加成功');
-      return () => m.state.submitting;
-    }],
-    ['unbinding in plate management', 1500, async (t) => {
-      await t.addPlate(PLATE);
-      const m = await alone<PlateManageModel>(t, `/pages/me/plate/plateManage?plate=${enc}`);
-      t.platform.confirmNext();
-      await m.unbind();
-      expect(t.platform.lastToast).toBe('车牌解绑成功');
-      return () => m.state.busy;
-    }],
-    ['submitting an authentication', 1500, async (t) => {
-      await t.addPlate(PLATE);
-      const m = await alone<PlateApproveModel>(t, `/pages/me/plate/plateApprove?plate=${enc}`);
-      t.platform.uploadAnswers.push(realUpload(t));
-      await m.choose();
-      await m.submit();
-      expect(t.platform.lastToast).toBe('提交成功，请等待审核');
-      return () => m.state.submitting;
-    }],
+    [
+      'adding a plate',
+      1000,
+      async (t) => {
+        const m = await alone<AddPlateNoModel>(t, '/pages/me/plate/add-plate-no');
+        await m.onExport({ UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0' });
+        expect(t.platform.lastToast).toBe('添加成功');
+        return () => m.state.submitting;
+      },
+    ],
+    [
+      'unbinding in plate management',
+      1500,
+      async (t) => {
+        await t.addPlate(PLATE);
+        const m = await alone<PlateManageModel>(t, `/pages/me/plate/plateManage?plate=${enc}`);
+        t.platform.confirmNext();
+        await m.unbind();
+        expect(t.platform.lastToast).toBe('车牌解绑成功');
+        return () => m.state.busy;
+      },
+    ],
+    [
+      'submitting an authentication',
+      1500,
+      async (t) => {
+        await t.addPlate(PLATE);
+        const m = await alone<PlateApproveModel>(t, `/pages/me/plate/plateApprove?plate=${enc}`);
+        t.platform.uploadAnswers.push(realUpload(t));
+        await m.choose();
+        await m.submit();
+        expect(t.platform.lastToast).toBe('提交成功，请等待审核');
+        return () => m.state.submitting;
+      },
+    ],
   ])('%s goes where the home control goes and leaves no busy flag behind', async (_case, delay, act) => {
     const t = await plateApp({ dataDir });
     const busy = await act(t);

@@ -140,9 +140,7 @@ describe('adding a plate', () => {
     const { t, list, add } = await openAdd();
     await t.addPlate('粤A00001');
     await add.onExport(keyboardRecord(...keys));
-    expect(t.to('plate/add')).toEqual([
-      expect.objectContaining({ UseCarNumber: plate, Idcardimg: '0', drivercardimg: '0', UseID: String(t.driver.id) }),
-    ]);
+    expect(t.to('plate/add')).toEqual([expect.objectContaining({ UseCarNumber: plate, Idcardimg: '0', drivercardimg: '0', UseID: String(t.driver.id) })]);
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: '添加成功', duration: 1000 });
     expect(t.platform.submitMask).toBe(false);
     expect(t.routes().at(-1)).toBe('pages/me/plate/add-plate-no');

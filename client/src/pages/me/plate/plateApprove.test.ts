@@ -107,7 +107,10 @@ describe('plate authentication', () => {
     vi.advanceTimersByTime(3000);
     await t.flush();
     expect([t.platform.lastToast, t.platform.submitMask, m.state.image?.path, t.routes().at(-1)]).toEqual([
-      '认证失败502', false, 'blob:licence', 'pages/me/plate/plateApprove',
+      '认证失败502',
+      false,
+      'blob:licence',
+      'pages/me/plate/plateApprove',
     ]);
   });
 
@@ -120,7 +123,11 @@ describe('plate authentication', () => {
     await m.submit();
     await t.flush();
     expect([t.platform.lastToast, t.platform.submitMask, m.state.submitting, m.state.image?.path, stored()]).toEqual([
-      '文件过大', false, false, 'blob:big', [],
+      '文件过大',
+      false,
+      false,
+      'blob:big',
+      [],
     ]);
   });
 
@@ -155,9 +162,7 @@ describe('plate authentication', () => {
     expect(t.platform.modals).toEqual([{ title: '温馨提示', content: '请先绑定该车牌再提交认证', showCancel: false }]);
     vi.advanceTimersByTime(3000);
     await t.flush();
-    expect([t.routes().at(-1), t.platform.submitMask, m.state.submitting, stored()]).toEqual([
-      'pages/me/plate/plateApprove', false, false, [],
-    ]);
+    expect([t.routes().at(-1), t.platform.submitMask, m.state.submitting, stored()]).toEqual(['pages/me/plate/plateApprove', false, false, []]);
   });
 
   it('keeps the picture after a failed transfer so that it can be sent again', async () => {

@@ -10,8 +10,7 @@ afterEach(() => vi.useRealTimers());
 const PLATE = '粤B12345';
 const enc = encodeURIComponent(PLATE);
 
-const openManage = (t: PlateTestApp, plate = PLATE) =>
-  t.open<PlateManageModel>(`/pages/me/plate/plateManage?plate=${encodeURIComponent(plate)}`);
+const openManage = (t: PlateTestApp, plate = PLATE) => t.open<PlateManageModel>(`/pages/me/plate/plateManage?plate=${encodeURIComponent(plate)}`);
 
 function stateAnswer(istrue: number, extra: Record<string, unknown> = {}) {
   return () => ({ Data: [{ carbindnumid: 5, plate: PLATE, isdefault: 1, istrue, isbind: 0, isquery: 0, ...extra }] });
@@ -34,9 +33,7 @@ describe('plate management as the owner', () => {
     const { t, m } = await owner();
     expect(t.to('plate/getauthenticatio')).toEqual([expect.objectContaining({ UseCarNumber: PLATE, UserId: String(t.driver.id) })]);
     expect(t.platform.calls.filter((c) => c.name.endsWith('Loading')).map((c) => c.name)).toEqual(['showLoading', 'hideLoading']);
-    expect([m.state.istrue, m.badge(), m.switchesEnabled(), m.showOthersWarning(), m.showApproveButton()]).toEqual([
-      1, 'approved', true, false, false,
-    ]);
+    expect([m.state.istrue, m.badge(), m.switchesEnabled(), m.showOthersWarning(), m.showApproveButton()]).toEqual([1, 'approved', true, false, false]);
     await m.explainSwitch();
     expect(t.platform.modals).toEqual([]);
     await m.openBoundUsers();
@@ -113,9 +110,7 @@ describe('plate management for a user who does not own the plate', () => {
     const t = await plateApp();
     t.overrides['plate/getauthenticatio'] = stateAnswer(istrue);
     const m = await openManage(t);
-    expect([m.badge(), m.switchesEnabled(), m.showApproveButton(), m.showOthersWarning()]).toEqual([
-      badge, false, approveButton, istrue === 3,
-    ]);
+    expect([m.badge(), m.switchesEnabled(), m.showApproveButton(), m.showOthersWarning()]).toEqual([badge, false, approveButton, istrue === 3]);
     t.platform.cancelNext().cancelNext().cancelNext();
     await m.openBill();
     await m.openBoundUsers();
@@ -196,7 +191,9 @@ describe('bound users', () => {
   it('lists the other users with their binding time and the button their right allows', async () => {
     const { t, m, id } = await withMember();
     expect(t.to('plate/getcaruser')).toEqual([expect.objectContaining({ UseCarNumber: PLATE, UserId: String(t.driver.id) })]);
-    expect(m.state.users).toEqual([{ carbindnumid: id, usernum: '139****0002', bindtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isquery: 0 }]);
+    expect(m.state.users).toEqual([
+      { carbindnumid: id, usernum: '139****0002', bindtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), isquery: 0 },
+    ]);
     expect(m.rowAction(m.state.users[0]!)).toBe('grant');
     expect(m.rowAction({ ...m.state.users[0]!, isquery: 1 })).toBeNull();
   });

@@ -67,7 +67,12 @@ describe('the vehicle bill', () => {
     expect(codes(m, 1)).toEqual(['B', 'C']);
     expect(m.orders.state).toMatchObject({ count: 2, total: 6, checkList: [0, 1], checkAllValue: true });
     expect(codes(m, 0)).toEqual([]);
-    expect(s.to('trade/all').filter((b) => b.orderstatus === 3).map((b) => b.pagenum)).toEqual([1, 1]);
+    expect(
+      s
+        .to('trade/all')
+        .filter((b) => b.orderstatus === 3)
+        .map((b) => b.pagenum),
+    ).toEqual([1, 1]);
   });
 
   it('a failed page ends the indicator and shows no tip', async () => {
