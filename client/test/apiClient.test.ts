@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import type { Endpoint, Endpoints } from '@tolvaren/protocol';
+import type { EndpointTypes, Endpoints } from '@tolvaren/protocol';
 import {
   ApiClient,
   ApiFailure,
@@ -26,7 +26,7 @@ interface Sent {
 }
 
 /** The wire tests send whatever fields they like, so their client reads a map of free-form endpoints. */
-type Wire = Record<'/x' | '/Plate/Get' | 'trade/all' | '/parking/contract', Endpoint<Record<string, unknown>, unknown>>;
+type Wire = Record<'/x' | '/Plate/Get' | 'trade/all' | '/parking/contract', EndpointTypes<Record<string, unknown>, unknown>>;
 
 /** An ApiClient whose transport answers from a script and records what was sent. */
 function client(

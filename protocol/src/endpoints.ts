@@ -5,8 +5,8 @@ import type { requests } from './wire/requests.ts';
 export type { UserIdField } from './wire/fields.ts';
 export type { BatchPayRequest, OrderListRequest } from './wire/requests.ts';
 
-/** One signed POST: the caller's fields, the answer's `Data`, and the fields beside the envelope's. */
-export interface Endpoint<Request extends object, Data, Extras extends object = Record<never, never>> {
+/** The types of one endpoint (a signed POST path): the caller's fields, the answer's `Data`, and the fields beside the envelope's. */
+export interface EndpointTypes<Request extends object, Data, Extras extends object = Record<never, never>> {
   request: Request;
   data: Data;
   extras: Extras;
@@ -24,7 +24,7 @@ type ExtrasIn<X extends z.ZodObject> = X extends z.ZodObject<infer Shape> ? (key
  * `null` where the answer carries none.
  */
 export type Endpoints = {
-  [P in keyof Requests]: Endpoint<z.input<Requests[P]>, z.output<Answers[P]['data']>, ExtrasIn<Answers[P]['extras']>>;
+  [P in keyof Requests]: EndpointTypes<z.input<Requests[P]>, z.output<Answers[P]['data']>, ExtrasIn<Answers[P]['extras']>>;
 };
 
 export type EndpointPath = keyof Endpoints;

@@ -1,4 +1,4 @@
-import type { Endpoint, Endpoints } from '@tolvaren/protocol/endpoints';
+import type { EndpointTypes, Endpoints } from '@tolvaren/protocol/endpoints';
 import { isSuccess, RetCode, type ResponseEnvelope } from '@tolvaren/protocol/envelope';
 import { signingString } from '@tolvaren/protocol/signingString';
 import type { UploadRequest, UploadResult } from '../platform/index.ts';
@@ -35,10 +35,10 @@ export const TIMEOUT_MESSAGE = '服务响应超时，请稍后再试';
 export const NOT_AN_ENVELOPE = '服务繁忙，请稍后再试';
 
 /** A map of signed endpoints as the client reads one: path → request fields, `Data`, fields beside the envelope's. */
-export type EndpointMap<M> = { [P in keyof M]: Endpoint<object, unknown, object> };
+export type EndpointMap<M> = { [P in keyof M]: EndpointTypes<object, unknown, object> };
 
 /** What a call of one endpoint resolves with: the envelope with its `Data`, plus the endpoint's top-level extras. */
-export type Answer<E extends Endpoint<object, unknown, object>> = ResponseEnvelope<E['data']> & E['extras'];
+export type Answer<E extends EndpointTypes<object, unknown, object>> = ResponseEnvelope<E['data']> & E['extras'];
 
 /** The body argument of a call: optional where the endpoint takes no fields. */
 type BodyArgs<Request extends object, Options> =
