@@ -299,6 +299,9 @@ export async function runKit(opts: KitOptions): Promise<CheckResult[]> {
     if (!isSuccess(env)) throw new Failed([{ field: 'RetCode', expected: '0 or 2', got: `${String(env.RetCode)} "${env.Message}"` }]);
     expectShape(env.Data, W.checkInAnswer, 'Data');
     code = (env.Data as { berthordercode: string }).berthordercode;
+    // the order may ride along (optional): when it does, it is the one just opened
+    const carried = (env.Data as { order?: { berthordercode: string } }).order;
+    if (carried && carried.berthordercode !== code) throw new Failed([{ field: 'Data.order.berthordercode', expected: code, got: carried.berthordercode }]);
     const order = (await call('/trade/get', { OrderID: code, UserID: driver.id })).Data as { orderstatus: number };
     expectShape(order, W.berthOrder, 'Data');
     if (order.orderstatus !== 1) throw new Failed([{ field: 'Data.orderstatus', expected: '1 (running)', got: String(order.orderstatus) }]);

@@ -43,6 +43,9 @@ const newestPayment = async (): Promise<Payment> => ((await server.sandbox('paym
 
 it('cancels at the provider, pays the same orders in one batch, and pays a stay again after a confirmation that came too late', async () => {
   const page = await openPhone(server);
+  // the sheet takes the trade and amount from the payment answer: it asks the sandbox for neither
+  const infoAsked: string[] = [];
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/sandbox/pay/info' && infoAsked.push(r.url())));
   const d = await signInDirect(page, server, MOBILE);
   const driver = await sessionDriver(page);
   expect((await bindDefaultPlate(server, driver, PLATE)).RetCode).toBe(0);
@@ -82,6 +85,7 @@ it('cancels at the provider, pays the same orders in one batch, and pays a stay 
   const sheet = page.locator('.t-spay');
   await sheet.getByText('支付宝', { exact: true }).waitFor();
   expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(total);
+  expect(infoAsked).toEqual([]);
   await shot(page, J, 'alipay-sheet');
   const cancelled = await newestPayment();
   await sheet.getByText('取消', { exact: true }).tap();

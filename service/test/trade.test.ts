@@ -17,6 +17,19 @@ async function checkIn(svc: Service, d: Driver, berth: string, plate: string): P
 const all = (svc: Service, d: Driver, fields: Record<string, unknown>) =>
   svc.call('/trade/all', { UseID: d.id, orderstatus: 0, berthordertype: 0, pagenum: 1, pagesize: 10, ...fields }, d.token);
 
+describe('/app/trade/checkin', () => {
+  it('answers the new order and its tariff as /trade/get and /Berth/Rule answer them', async () => {
+    const svc = makeService();
+    const d = await svc.signIn();
+    bind(svc, d, '粤B12345');
+    const res = await svc.call('app/trade/checkin', { BerthCode: '101001', PlateNumber: '粤B12345', PayType: 2, UserId: d.id }, d.token);
+    const { berthordercode, order, rule } = res.Data;
+    expect(order).toEqual((await svc.call('/trade/get', { OrderID: berthordercode, UserID: d.id }, d.token)).Data);
+    expect(order).toMatchObject({ berthordercode, orderstatus: 1, berth_code: '101001', usecarnumber: '粤B12345' });
+    expect(rule).toEqual((await svc.call('/Berth/Rule', { BerthCode: '101001' }, d.token)).Data);
+  });
+});
+
 describe('/trade/get', () => {
   it('computes the fee from the clock on every read and stops it when the vehicle leaves', async () => {
     const svc = makeService();

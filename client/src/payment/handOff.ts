@@ -29,7 +29,7 @@
  * 1500 ms after 'settled', `paidDelayMs` after 'paid' (1500 for the order detail, 0 for batches),
  * and at once after 'processing', where the result screen keeps reading the order.
  */
-import type { PaymentFailure, PaymentRequest, WxAppOrderInfo, WxJsApiParams } from '../platform/index.ts';
+import type { PaymentFailure, PaymentQuote, PaymentRequest, WxAppOrderInfo, WxJsApiParams } from '../platform/index.ts';
 import type { ScreenContext } from '../shell/screen.ts';
 import { ROUTES, type QueryInput } from '../shell/registry.ts';
 import type { PaymentProvider } from '@tolvaren/protocol';
@@ -40,11 +40,14 @@ export interface AppHandOff {
   wxJsApiParam: string;
   /** the provider's cashier, when the service answered a redirect payment */
   payUrl?: string;
+  /** the trade and amount, where the service's answer named them */
+  quote?: PaymentQuote;
 }
 
 export interface JsApiHandOff {
   form: 'jsapi';
   wxJsApiParam: string;
+  quote?: PaymentQuote;
 }
 
 export type PaymentHandOff = AppHandOff | JsApiHandOff;
@@ -176,7 +179,7 @@ export async function handOffPayment(ctx: Reach, h: PaymentHandOff, place: HandO
     return 'failed';
   }
   try {
-    await ctx.platform.requestPayment(request);
+    await ctx.platform.requestPayment(request, h.quote);
     return 'paid';
   } catch (err) {
     const why = failureOf(err);

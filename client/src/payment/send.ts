@@ -3,6 +3,7 @@ import type { ScreenContext } from '../shell/screen.ts';
 import { ROUTES, encodeQuery, formatUrl, type QueryInput } from '../shell/registry.ts';
 import { batchJson } from './batchJson.ts';
 import type { PaymentHandOff } from './handOff.ts';
+import type { PaymentQuote } from '../platform/index.ts';
 import { ensureOpenId } from './wechatAuth.ts';
 import { isRefusal } from './refusal.ts';
 
@@ -92,7 +93,7 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
       throw e;
     }
     const wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
-    return { handOff: { form: 'jsapi', wxJsApiParam }, amount: amountOf(res.Data?.amount), resultQuery, link };
+    return { handOff: { form: 'jsapi', wxJsApiParam, ...quoteOf(res.Data) }, amount: amountOf(res.Data?.amount), resultQuery, link };
   }
   const provider = providerFor(ctx, target.provider);
   const returnurl = channel === 'redirect' ? ctx.platform.addressOf(formatUrl(ROUTES.payResult, encodeQuery(resultQuery))) : undefined;
@@ -109,7 +110,18 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
   const wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
   const payUrl = typeof res.Data?.payUrl === 'string' ? res.Data.payUrl : '';
   if (channel === 'redirect' && wxJsApiParam && !payUrl) redirectsOffered = false;
-  return { handOff: { form: 'app', provider, wxJsApiParam, ...(payUrl ? { payUrl } : {}) }, amount: amountOf(res.Data?.amount), resultQuery, link };
+  return {
+    handOff: { form: 'app', provider, wxJsApiParam, ...(payUrl ? { payUrl } : {}), ...quoteOf(res.Data) },
+    amount: amountOf(res.Data?.amount),
+    resultQuery,
+    link,
+  };
+}
+
+/** the trade and amount beside the parameters, which not every service sends */
+function quoteOf(data: { trade?: unknown; amount?: unknown } | null | undefined): { quote?: PaymentQuote } {
+  const amount = amountOf(data?.amount);
+  return typeof data?.trade === 'string' && data.trade !== '' && amount !== null && amount > 0 ? { quote: { trade: data.trade, amount } } : {};
 }
 
 function amountOf(v: unknown): number | null {

@@ -138,6 +138,15 @@ export type PaymentRequest =
   | { form: 'app'; provider: 'wxpay'; orderInfo: WxAppOrderInfo }
   | { form: 'jsapi'; provider: 'wxpay'; params: WxJsApiParams };
 
+/**
+ * What the service said the provider will ask for a payment: the trade number and the yuan. A sheet
+ * of the platform's own may show it without asking the provider first; a provider's bridge has its own.
+ */
+export interface PaymentQuote {
+  trade: string;
+  amount: number;
+}
+
 /** Why a payment request did not succeed. */
 export interface PaymentFailure {
   cancelled: boolean;
@@ -214,7 +223,7 @@ export interface Platform {
   readonly updatesItself: boolean;
   openURL(url: string): void;
   /** resolves on success; rejects with a PaymentFailure */
-  requestPayment(request: PaymentRequest): Promise<void>;
+  requestPayment(request: PaymentRequest, quote?: PaymentQuote): Promise<void>;
   /** how this page pays; the same answer for the whole run */
   paymentChannel(): PaymentChannel;
   /** the absolute address that opens the given app route (a provider's return address) */

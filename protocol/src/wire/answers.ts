@@ -55,8 +55,6 @@ export const berthRule = z
   })
   .describe("the price strategy of a berth's road section");
 
-export const checkInAnswer = z.object({ berthordercode: z.string() });
-
 export const berthOrder = z
   .object({
     berthordercode: z.string(),
@@ -78,6 +76,13 @@ export const berthOrder = z
     refundprice: yuan,
   })
   .describe('a stay at one berth');
+
+/** `order` and `rule` save the opener two reads; another operator's service may not send them, so a client reads them as optional. */
+export const checkInAnswer = z.object({
+  berthordercode: z.string(),
+  order: berthOrder.optional().describe('the new order as /trade/get answers it at the moment of the check-in'),
+  rule: berthRule.optional().describe("the price strategy of the berth's road section, as /Berth/Rule answers it"),
+});
 
 // payments
 

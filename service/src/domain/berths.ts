@@ -1,5 +1,6 @@
 import { readDataFile } from '../paths.ts';
 import { z } from 'zod';
+import type { BerthRule } from '@tolvaren/protocol';
 import type { Deps, Resources } from './deps.ts';
 import { dayOffsetMs, type Tariff } from './billing.ts';
 import { yuanAmount, yuanToFen } from './money.ts';
@@ -69,6 +70,12 @@ export function findBerth(deps: Deps, berthcode: string): Berth | null {
     )
     .get(berthcode) as (SectionRow & { berthcode: string }) | undefined;
   return row ? { berthcode: row.berthcode, section: sectionFromRow(row) } : null;
+}
+
+/** A berth's price strategy as the wire carries it: yuan and "HH:mm". */
+export function ruleOf(berth: Berth): BerthRule {
+  const { section } = berth;
+  return { name: section.name, dwmoney: section.dwmoneyFen / 100, zgmoney: section.zgmoneyFen / 100, btstime: section.btstime, btetime: section.btetime };
 }
 
 /** The code of the stay running at a berth, if any. */

@@ -1,12 +1,11 @@
 import { Hono } from 'hono';
-import type { BerthRule } from '@tolvaren/protocol';
 import type { ApiEnv } from '../http/deps.ts';
 import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { ApiError, refuse } from '../http/errors.ts';
 import { requireDriver } from '../http/auth.ts';
 import { parseLocalText } from '../clock.ts';
-import { BERTH_CODE, findBerth, reportTimeProblem, runningStayAt, storeReport } from '../domain/berths.ts';
+import { BERTH_CODE, findBerth, ruleOf, reportTimeProblem, runningStayAt, storeReport } from '../domain/berths.ts';
 import { RetCode } from '@tolvaren/protocol';
 import { requireViewableOrder } from '../domain/orders.ts';
 
@@ -29,15 +28,7 @@ export function berthRoutes(): Hono<ApiEnv> {
 
   r.post(
     ...signedRoute('/Berth/Rule', ({ body, deps }) => {
-      const { section } = knownBerth(deps, body.BerthCode);
-      const rule: BerthRule = {
-        name: section.name,
-        dwmoney: section.dwmoneyFen / 100,
-        zgmoney: section.zgmoneyFen / 100,
-        btstime: section.btstime,
-        btetime: section.btetime,
-      };
-      return ok(rule);
+      return ok(ruleOf(knownBerth(deps, body.BerthCode)));
     }),
   );
 

@@ -3,6 +3,8 @@ import type { ApiEnv } from '../http/deps.ts';
 import { signedRoute } from '../http/signedRoute.ts';
 import { ok } from '../http/envelope.ts';
 import { requireDriver } from '../http/auth.ts';
+import type { CheckInAnswer } from '@tolvaren/protocol';
+import { findBerth, ruleOf } from '../domain/berths.ts';
 import { checkIn, listOrders, orderView, requireViewableOrder } from '../domain/orders.ts';
 
 export function tradeRoutes(): Hono<ApiEnv> {
@@ -35,7 +37,11 @@ export function tradeRoutes(): Hono<ApiEnv> {
     ...signedRoute('/app/trade/checkin', ({ body, deps, c, now }) => {
       const user = requireDriver(c, body.UserId);
       const berthordercode = checkIn(deps, user.id, body.BerthCode, body.PlateNumber, now);
-      return ok({ berthordercode }, {}, '登记成功');
+      // the opener shows the order and its tariff at once instead of reading both after this answer
+      const order = orderView(deps, requireViewableOrder(deps, user.id, berthordercode), user.id);
+      const berth = findBerth(deps, body.BerthCode);
+      const answer: CheckInAnswer = berth ? { berthordercode, order, rule: ruleOf(berth) } : { berthordercode, order };
+      return ok(answer, {}, '登记成功');
     }),
   );
 

@@ -218,3 +218,22 @@ describe('an openid the service no longer takes', () => {
     expect(t.platform.left).toEqual([expect.stringContaining('scope=snsapi_base')]);
   });
 });
+
+describe('the trade the answer names', () => {
+  it.each([
+    ['trade and amount', { trade: 'TV9', amount: 5 }, { trade: 'TV9', amount: 5 }],
+    ['no trade (another operator)', { amount: 5 }, undefined],
+    ['an empty trade', { trade: '', amount: 5 }, undefined],
+    ['an amount as text', { trade: 'TV9', amount: '5' }, undefined],
+    ['nothing asked', { trade: 'TV9', amount: 0 }, undefined],
+  ])('goes with the request to the platform: %s', async (_n, extra, quote) => {
+    const { t, m } = await detail('app', { 'app/trade/pay': () => ({ Data: { wxJsApiParam: ALIPAY, ...extra } }) });
+    const asked = vi.spyOn(t.platform, 'requestPayment');
+    t.platform.payNext();
+    await m.openPayment();
+    await m.pay('alipay');
+    await t.flush();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0]).toEqual([{ form: 'app', provider: 'alipay', orderInfo: ALIPAY }, quote]);
+  });
+});

@@ -4,6 +4,7 @@ import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harnes
 import { order, scripted, type Handler } from '../../../test/scripted.ts';
 import { AMOUNT_CHANGED, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 import { bestCoupon } from './parkingOrderDetail.money.ts';
+import { holdCheckIn } from './checkedIn.ts';
 
 const PLATE = '粤B12345';
 const DETAIL = '/pages/park/parkingOrderDetail';
@@ -92,6 +93,45 @@ async function scriptedDetail(o: BerthOrder, extra: Record<string, Handler> = {}
   const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?berthordercode=${o.berthordercode}`);
   return { t, s, m };
 }
+
+describe('opened by a check-in', () => {
+  const rule = { name: '福华路', dwmoney: 3, zgmoney: 30, btstime: '08:00', btetime: '20:00' };
+  const fresh = order('A', 0, { orderstatus: 1, parkingtime: 0, berthendparkingtimestr: '2000-01-01 00:00:00' });
+
+  async function afterCheckIn(answer: Record<string, unknown>) {
+    const s = scripted({
+      'trade/get': () => ({ Data: { ...fresh, parkingtime: 10 } }),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [] }),
+    });
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    holdCheckIn({ berthordercode: 'A', ...answer });
+    const m = await t.open<ParkingOrderDetailModel>(`${DETAIL}?berthordercode=A&berthcode=000101`);
+    return { t, s, m };
+  }
+
+  it('draws the order and tariff the check-in answered without reading them, then refreshes every 10 s', async () => {
+    const { t, s, m } = await afterCheckIn({ order: fresh, rule });
+    expect(s.sent.map((r) => r.path)).toEqual([]);
+    expect(m.state).toMatchObject({ loading: false, unitPrice: 3, minutes: '00' });
+    expect(m.state.view).toMatchObject({ statusText: '进行中', running: true, payBar: false });
+    await tick(t, 10_000);
+    expect(s.sent.map((r) => r.path)).toEqual(['trade/get']);
+    expect(m.state.minutes).toBe('10');
+  });
+
+  it.each([
+    ['only the code', {}, ['trade/get', 'berth/rule'], 2],
+    ['the order without its tariff', { order: fresh }, ['berth/rule'], 2],
+    ['the order of another code', { order: { ...fresh, berthordercode: 'B' }, rule }, ['trade/get', 'berth/rule'], 2],
+  ])('reads what the answer lacks: %s', async (_name, answer, paths, unitPrice) => {
+    const { s, m } = await afterCheckIn(answer);
+    expect(s.sent.map((r) => r.path)).toEqual(paths);
+    expect(m.state).toMatchObject({ loading: false, unitPrice });
+    expect(m.state.orderInfo!.berthordercode).toBe('A');
+  });
+});
 
 describe('money rows', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { OrderStatus, RetCode, type PaymentProvider } from '@tolvaren/protocol';
+import { OrderStatus, RetCode, type BerthOrder, type BerthRule, type PaymentProvider } from '@tolvaren/protocol';
 import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
@@ -28,6 +28,7 @@ import {
   type CouponChoice,
   type DetailOrder,
 } from './parkingOrderDetail.money.ts';
+import { takeCheckIn, type CheckedIn } from './checkedIn.ts';
 
 export type { CouponChoice, DetailOrder };
 
@@ -149,7 +150,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     return ctx.api.post('/Berth/Rule', { BerthCode: berthCode });
   }
 
-  async function readRule(order: DetailOrder) {
+  /** `held`: the tariff the check-in answered with the order, used instead of asking */
+  async function readRule(order: DetailOrder, held: BerthRule | null = null) {
     const asked = ruleAsked;
     ruleAsked = null;
     // an order whose place is withheld carries no berth number: there is no tariff to ask for
@@ -159,9 +161,12 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return;
     }
     try {
-      const early = asked?.berthCode === order.berth_code ? await asked.answer : null;
-      const res = early ?? (await askRule(order.berth_code));
-      state.unitPrice = Number(res.Data?.dwmoney ?? 0);
+      if (held) state.unitPrice = Number(held.dwmoney);
+      else {
+        const early = asked?.berthCode === order.berth_code ? await asked.answer : null;
+        const res = early ?? (await askRule(order.berth_code));
+        state.unitPrice = Number(res.Data?.dwmoney ?? 0);
+      }
     } catch (e) {
       state.loading = false;
       // no coupon is looked for without the tariff: the pay bar shows the amount as it stands
@@ -177,17 +182,24 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   /** reads the order and shows it; false when it could not be read */
   async function readOrder(): Promise<boolean> {
     stopRefresh();
-    let order: DetailOrder;
+    let data: BerthOrder;
     try {
       const res = await ctx.api.post('/trade/get', { OrderID: state.berthordercode, UserID: ctx.session.requireSignIn() });
       if (!res.Data || typeof res.Data !== 'object') throw new Error('no order in the answer');
-      order = { ...res.Data, withheld: isWithheld(res.Data) };
+      data = res.Data;
     } catch (e) {
       log('order could not be read', e);
       // a refresh timer stopped for this read must run on: the stay may still be running
       if (state.orderInfo?.orderstatus === OrderStatus.running) startRefresh();
       return false;
     }
+    showOrder(data);
+    return true;
+  }
+
+  /** shows an order as the service answered it, and keeps a running one refreshed */
+  function showOrder(data: BerthOrder) {
+    const order: DetailOrder = { ...data, withheld: isWithheld(data) };
     order.discountcharge = couponPart(order);
     if (!couponsWanted(order)) state.couponsKnown = false;
     state.orderInfo = order;
@@ -196,16 +208,21 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     state.minutes = d.m;
     if (order.orderstatus === OrderStatus.running) startRefresh();
     else stopRefresh();
-    return true;
   }
 
   /**
    * full: as on opening (skeleton, tariff, coupons); light: the 10 s refresh. `berthCode`: the
-   * berth the opener knows the order is at, so its tariff is asked for beside the order.
+   * berth the opener knows the order is at, so its tariff is asked for beside the order. `held`:
+   * the order and tariff the check-in just answered, shown without reading them again.
    */
-  async function read(full: boolean, berthCode = '') {
+  async function read(full: boolean, berthCode = '', held: CheckedIn | null = null) {
     if (!state.berthordercode) return;
     if (full) state.loading = true;
+    if (held) {
+      showOrder(held.order);
+      await readRule(state.orderInfo!, held.rule);
+      return;
+    }
     const reading = readOrder();
     if (full && berthCode) ruleAsked = { berthCode, answer: ctx.api.post('/Berth/Rule', { BerthCode: berthCode }, { quiet: true }).catch(() => null) };
     if (!(await reading)) {
@@ -349,7 +366,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       });
       if (!query.berthordercode) return;
       state.berthordercode = query.berthordercode;
-      return read(true, query.berthcode ?? '');
+      // just checked in: the answer carried the order and its tariff; the 10 s refresh reads on from there
+      return read(true, query.berthcode ?? '', takeCheckIn(query.berthordercode));
     },
 
     /** a screen opened over this one: the charge detail and the payment panel close */

@@ -3,6 +3,7 @@ import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harnes
 import { recordNavigation } from '../../../test/navigation.ts';
 import { scripted } from '../../../test/scripted.ts';
 import type { SelfRegistrationModel } from './selfRegistration.ts';
+import type { ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 
 const ROUTE = '/pages/park/selfRegistration';
 
@@ -212,6 +213,20 @@ describe('check-in', () => {
     expect(t.platform.lastToast).toBe('登记成功');
     expect(t.platform.submitMask).toBe(false);
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}&berthcode=105001`]);
+  });
+
+  it('opens the detail of the new order from the check-in answer alone', async () => {
+    const { t, m } = await ready();
+    await type(t, m, '105001');
+    m.onRegister();
+    const sent = t.requests.length;
+    await m.confirmCheckin();
+    await t.flush();
+    const detail = t.top()!.model as ParkingOrderDetailModel;
+    expect(t.top()!.route).toBe('pages/park/parkingOrderDetail');
+    expect(t.requests.slice(sent).map((r) => r.path)).toEqual(['app/trade/checkin']);
+    expect(detail.state).toMatchObject({ loading: false, unitPrice: 1 });
+    expect(detail.state.orderInfo).toMatchObject({ berth_code: '105001', usecarnumber: '粤B12345', orderstatus: 1 });
   });
 
   it('opens the order list for RetCode 2 without toast or modal', async () => {

@@ -5,6 +5,7 @@ import type { Query, ScreenContext } from '../../shell/screen.ts';
 import { ROUTES } from '../../shell/registry.ts';
 import type { ChooserPlate } from '../../components/PlateChooser/types.ts';
 import { linkedBerth, type LinkedBerth } from './berthLink.ts';
+import { holdCheckIn } from './checkedIn.ts';
 
 export const BERTH_HINT = '请输入地面上标记的泊位数字';
 export const BERTH_DIGITS = 6;
@@ -282,7 +283,9 @@ export function selfRegistration(ctx: ScreenContext) {
         ctx.ui.hideSubmitMask();
         state.errMessage = '';
         ctx.ui.toast({ title: '登记成功' });
-        // the berth rides along so the detail asks for its tariff beside the order, not after it
+        // the detail draws the new order from this answer where it carries it; else the berth rides
+        // along so the detail asks for its tariff beside the order, not after it
+        holdCheckIn(res.Data);
         void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: res.Data.berthordercode, berthcode: state.berthcode });
       } catch (e) {
         ctx.ui.hideSubmitMask();

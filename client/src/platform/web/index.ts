@@ -147,7 +147,7 @@ export function createWebPlatform(log: Log): Platform {
       window.open(url, '_blank', 'noopener');
     },
     // what pays is fetched when a payment starts: the first screen never needs it
-    requestPayment: (request) => import('./paying.ts').then((m) => m.pay(channelNow(), request, log)),
+    requestPayment: (request, quote) => import('./paying.ts').then((m) => m.pay(channelNow(), request, log, quote)),
     paymentChannel: channelNow,
     addressOf,
     leaveFor(address) {

@@ -1,10 +1,10 @@
-import type { PaymentFailure, PaymentRequest } from '../index.ts';
+import type { PaymentFailure, PaymentQuote, PaymentRequest } from '../index.ts';
 import type { Log } from '../../shell/log.ts';
 
 /**
  * The sandbox payment provider of the web build. A browser has no Alipay or WeChat Pay SDK, so the
  * request is shown on a sheet of our own that names the provider and the amount (asked from the
- * sandbox by trade number) and offers "确认支付", "取消" and a simulated failure. Each posts the
+ * sandbox by trade number, unless the service's answer already said them) and offers "确认支付", "取消" and a simulated failure. Each posts the
  * provider's notification to the sandbox service, as the real provider would: "success", "cancel"
  * (the trade is closed at once, so its orders and coupon are free again) or "fail". The client
  * still learns whether the order is paid only by reading it again.
@@ -161,12 +161,17 @@ function showSheet(name: string, amount: number, color: string, onChoice: (c: Ch
   return () => root.remove();
 }
 
-export async function requestPayment(request: PaymentRequest, log: Log): Promise<void> {
+/**
+ * `quote`: the trade and amount the service answered the payment request with. That trade was opened
+ * by that answer, so it is pending; should it close before "确认支付" (a newer payment, expiry) the
+ * sandbox refuses the confirmation, which is reported as for a sheet left open meanwhile.
+ */
+export async function requestPayment(request: PaymentRequest, log: Log, quote?: PaymentQuote): Promise<void> {
   const trade = tradeOf(request);
   if (!trade) throw fail('缺少交易号');
   let info: Info;
   try {
-    info = await readInfo(trade);
+    info = quote?.trade === trade ? { amount: quote.amount, status: 'pending' } : await readInfo(trade);
   } catch (err) {
     throw err && typeof err === 'object' && 'errMsg' in err ? err : fail('支付服务不可用');
   }
