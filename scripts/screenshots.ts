@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { sign } from '@tolvaren/protocol';
-import { chromiumArgs, chromiumPath } from '../e2e/browser.ts';
+import { BENCH_PHONE, chromiumArgs, chromiumPath } from '../e2e/browser.ts';
 import { freePort } from './freePort.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -99,16 +99,7 @@ async function main() {
   try {
     rmSync(OUT, { recursive: true, force: true });
     mkdirSync(OUT, { recursive: true });
-    const phone = await (
-      await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-        serviceWorkers: 'block',
-      })
-    ).newPage();
+    const phone = await (await browser.newContext(BENCH_PHONE)).newPage();
     const screen = (route: string) => phone.locator(`[data-route="${route}"]`);
 
     // sign-in, with the number typed and the code sent

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../e2e/browser.ts';
+import { BENCH_PHONE, chromiumArgs, chromiumPath } from '../../e2e/browser.ts';
 import { CLIENT_ROOT } from './common.ts';
 
 export function launch(extraArgs: string[] = []): Promise<Browser> {
@@ -10,14 +10,7 @@ export function launch(extraArgs: string[] = []): Promise<Browser> {
 
 /** A 375 × 812 touch phone, zh-CN, no service worker, full speed. */
 export async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(BENCH_PHONE);
   return context.newPage();
 }
 
