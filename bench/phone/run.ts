@@ -31,6 +31,9 @@ const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 3);
  * tap comes (0 taps at once, as no driver does).
  */
 const THINK_MS = Number(process.env.BENCH_PHONE_THINK_MS ?? 1000);
+/** `BENCH_PHONE_ONLY=scroll`: the long list's scroll alone, without the stays (to iterate on the list) */
+const ONLY = process.env.BENCH_PHONE_ONLY ?? '';
+if (ONLY && ONLY !== 'scroll') throw new Error(`BENCH_PHONE_ONLY: unknown value ${JSON.stringify(ONLY)} (known: scroll)`);
 const SCREENS = ['pages/me/me', 'pages/park/selfRegistration', 'pages/park/parkingOrderDetail', 'pages/order/pay-success2', 'pages/order/roadParkingOrder'];
 const PLATE = '粤B24680';
 const BERTH_HINT = '请输入地面上标记的泊位数字';
@@ -154,7 +157,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   const payEarly: Record<string, number[]> = {};
   const scrolls: ScrollRun[] = [];
   try {
-    for (const profile of PROFILES) {
+    for (const profile of ONLY ? [] : PROFILES) {
       results[profile.name] = Object.fromEntries(STEPS.map((s) => [s.key, []])) as unknown as Record<StepKey, StepRun[]>;
       payEarly[profile.name] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -171,6 +174,38 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     await browser.close();
     await server.stop();
   }
+
+  const scrollMed = (f: (r: ScrollRun) => number) => median(scrolls.map(f));
+  const scrollTable: Table = {
+    title: `Phone: "全部" of ${SCROLL_ORDERS} orders scrolled to its end at ${SCROLL_CPU}× CPU, no network limit; median of ${RUNS} runs (baseline: goal)`,
+    rows: [
+      {
+        figure: `time until the last order is shown (${scrollMed((r) => r.pages)} pages asked)`,
+        value: round(
+          scrollMed((r) => r.ms),
+          0,
+        ),
+        baseline: 10_000,
+        unit: 'ms',
+      },
+      {
+        figure: `frames over 100 ms (of ${scrollMed((r) => r.frames)}; longest ${scrollMed((r) => r.longestFrameMs)} ms)`,
+        value: scrollMed((r) => r.framesOver100),
+        baseline: 0,
+        unit: '',
+      },
+      { figure: 'frames over 50 ms', value: scrollMed((r) => r.framesOver50), baseline: '', unit: '' },
+    ],
+  };
+  const scrollFigures = {
+    scrollToEndMs: round(
+      scrollMed((r) => r.ms),
+      0,
+    ),
+    scrollFramesOver100: scrollMed((r) => r.framesOver100),
+    scrollPages: scrollMed((r) => r.pages),
+  };
+  if (ONLY) return { figures: scrollFigures, tables: [scrollTable], notes: [] };
 
   const med = (runs: StepRun[], f: (s: StepRun) => number) => median(runs.map(f));
   const tables: Table[] = PROFILES.map((p) => {
@@ -210,28 +245,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       { figure: '立即支付 shown before the best coupon was applied (median, slow)', value: round(median(payEarly.slow!), 0), baseline: 0, unit: 'ms' },
     ],
   });
-  const scrollMed = (f: (r: ScrollRun) => number) => median(scrolls.map(f));
-  tables.push({
-    title: `Phone: "全部" of ${SCROLL_ORDERS} orders scrolled to its end at ${SCROLL_CPU}× CPU, no network limit; median of ${RUNS} runs (baseline: goal)`,
-    rows: [
-      {
-        figure: `time until the last order is shown (${scrollMed((r) => r.pages)} pages asked)`,
-        value: round(
-          scrollMed((r) => r.ms),
-          0,
-        ),
-        baseline: 10_000,
-        unit: 'ms',
-      },
-      {
-        figure: `frames over 100 ms (of ${scrollMed((r) => r.frames)}; longest ${scrollMed((r) => r.longestFrameMs)} ms)`,
-        value: scrollMed((r) => r.framesOver100),
-        baseline: 0,
-        unit: '',
-      },
-      { figure: 'frames over 50 ms', value: scrollMed((r) => r.framesOver50), baseline: '', unit: '' },
-    ],
-  });
+  tables.push(scrollTable);
   const figure = (p: string, k: StepKey) => round(median(results[p]![k].map((r) => r.ms)), 0);
   const perProfile = (p: string) => ({
     stepsMs: Object.fromEntries(STEPS.map((s) => [s.key, figure(p, s.key)])),
@@ -267,12 +281,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       roundTripsPerStep: Object.fromEntries(STEPS.map((s) => [s.key, med(slow[s.key], (r) => r.roundTrips)])),
       slow: perProfile('slow'),
       fast: perProfile('fast'),
-      scrollToEndMs: round(
-        scrollMed((r) => r.ms),
-        0,
-      ),
-      scrollFramesOver100: scrollMed((r) => r.framesOver100),
-      scrollPages: scrollMed((r) => r.pages),
+      ...scrollFigures,
     },
     tables,
     notes: [

@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { bindDefaultPlate, openPhone, signInDirect, type Sandbox, startSandbox } from '../harness.ts';
+
+let server: Sandbox;
+beforeAll(async () => {
+  server = await startSandbox();
+});
+afterAll(() => server.stop());
+
+function orders(from: number, n: number) {
+  return Array.from({ length: n }, (_, k) => {
+    const i = from + k;
+    return {
+      berthordercode: `2026020100${String(i).padStart(6, '0')}`,
+      orderstatus: 4,
+      berthordertype: 2,
+      usecarnumber: `粤B${20000 + i}`,
+      road_name: 'Corbeth市滨江路',
+      berth_code: '101001',
+      berthstartparkingtimestr: '2026-02-01 08:00:00',
+      berthendparkingtimestr: '2026-02-01 09:30:00',
+      parkingtime: 90,
+      paycharge: 6,
+      arrearsprice: 0,
+      payprice: 6,
+      discountcharge: 0,
+      merchantcharge: 0,
+      refundprice: 0,
+    };
+  });
+}
+
+/** Holds every page request of "全部" until `answer` lets it through; `asked` lists the pages in the order asked. */
+async function holdPages(page: Page, total: number) {
+  const held: { pagenum: number; route: Route; size: number }[] = [];
+  const asked: number[] = [];
+  await page.route('**/api/trade/all', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { pagenum?: number; pagesize?: number };
+    const pagenum = Number(body.pagenum ?? 1);
+    asked.push(pagenum);
+    held.push({ pagenum, route, size: Number(body.pagesize ?? 10) });
+  });
+  async function answer(pagenum: number) {
+    await expect.poll(() => held.some((h) => h.pagenum === pagenum)).toBe(true);
+    const h = held.splice(
+      held.findIndex((x) => x.pagenum === pagenum),
+      1,
+    )[0]!;
+    const from = (pagenum - 1) * h.size;
+    const data = orders(from, Math.max(0, Math.min(h.size, total - from)));
+    await h.route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: total }) });
+  }
+  return { asked, answer };
+}
+
+it('"全部" asks for its next page while the driver is still pages from its end, one request at a time', async () => {
+  const page = await openPhone(server);
+  const { asked, answer } = await holdPages(page, 300);
+  const driver = await signInDirect(page, server, '13812340051');
+  expect((await bindDefaultPlate(server, driver, '粤B54321')).RetCode).toBe(0);
+  await page.goto(`${server.url}/?with-plate#/pages/order/roadParkingOrder`);
+  const list = page.locator('[data-route="pages/order/roadParkingOrder"] .t-otabs__scroll[data-tab="0"]');
+  await answer(1);
+  await list.locator('.t-vlist__row').first().waitFor();
+  expect(asked).toEqual([1]);
+
+  // a little way into the first page, far from its end: the second page is asked for already
+  const far = async () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+  await list.evaluate((el) => el.scrollBy(0, 200));
+  await expect.poll(() => asked).toEqual([1, 2]);
+  expect(await far()).toBeGreaterThan(2 * (await list.evaluate((el) => el.clientHeight)));
+
+  // while it is under way, scrolling on to the end asks for nothing more
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await list.evaluate((el) => el.scrollBy(0, -100));
+  await list.evaluate((el) => el.scrollBy(0, 100));
+  await page.waitForTimeout(300);
+  expect(asked).toEqual([1, 2]);
+
+  // once it has come the driver is near the end again: the third follows without another scroll
+  await answer(2);
+  await expect.poll(() => asked).toEqual([1, 2, 3]);
+  // and that one leaves a page and more below: the list waits for the driver
+  const height = await list.evaluate((el) => el.scrollHeight);
+  await answer(3);
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(height);
+  await page.waitForTimeout(300);
+  expect(asked).toEqual([1, 2, 3]);
+  await page.context().close();
+});
