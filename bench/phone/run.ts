@@ -1,5 +1,5 @@
 import type { CDPSession, Locator } from 'playwright-core';
-import { chromiumPath } from '../../e2e/browser.ts';
+import { BENCH_PHONE, chromiumPath } from '../../e2e/browser.ts';
 import { clientBuild, median, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
 import { launch, missingScreens, notMeasured } from '../lib/browser.ts';
@@ -302,14 +302,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const berth = berths.find((b) => !b.running)?.berthcode;
     if (!berth) throw new Error('no free berth');
 
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext(BENCH_PHONE);
     try {
       await context.addInitScript((d) => {
         localStorage.setItem('userid', JSON.stringify(d.id));

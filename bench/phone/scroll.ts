@@ -1,3 +1,4 @@
+import { BENCH_PHONE } from '../../e2e/browser.ts';
 import type { Browser } from 'playwright-core';
 import { api, signIn } from '../lib/api.ts';
 
@@ -48,14 +49,7 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
   const driver = await signIn(url, mobile);
   const added = await api(url, '/Plate/Add', { UseCarNumber: '粤B13579', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
   if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(BENCH_PHONE);
   try {
     await context.addInitScript((d) => {
       localStorage.setItem('userid', JSON.stringify(d.id));
