@@ -1,4 +1,5 @@
 import { BENCH_PHONE } from '../../e2e/browser.ts';
+import { JANUARY_ORDERS, paidOrders, plateOf } from '../../e2e/servedOrders.ts';
 import type { Browser } from 'playwright-core';
 import { api, signIn } from '../lib/api.ts';
 
@@ -20,31 +21,6 @@ export interface ScrollRun {
   longestFrameMs: number;
 }
 
-const plateOf = (i: number) => `粤B${10000 + i}`;
-
-function orders(from: number, n: number) {
-  return Array.from({ length: n }, (_, k) => {
-    const i = from + k;
-    return {
-      berthordercode: `2026010100${String(i).padStart(6, '0')}`,
-      orderstatus: 4,
-      berthordertype: 2,
-      usecarnumber: plateOf(i),
-      road_name: 'Corbeth市滨江路',
-      berth_code: '101001',
-      berthstartparkingtimestr: '2026-01-01 08:00:00',
-      berthendparkingtimestr: '2026-01-01 09:30:00',
-      parkingtime: 90,
-      paycharge: 6,
-      arrearsprice: 0,
-      payprice: 6,
-      discountcharge: 0,
-      merchantcharge: 0,
-      refundprice: 0,
-    };
-  });
-}
-
 export async function scrollToEnd(browser: Browser, url: string, mobile: string): Promise<ScrollRun> {
   const driver = await signIn(url, mobile);
   const added = await api(url, '/Plate/Add', { UseCarNumber: '粤B13579', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
@@ -63,7 +39,7 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
       const size = Number(body.pagesize ?? 10);
       const from = (Number(body.pagenum ?? 1) - 1) * size;
       pages++;
-      const data = orders(from, Math.max(0, Math.min(size, SCROLL_ORDERS - from)));
+      const data = paidOrders(JANUARY_ORDERS, from, Math.max(0, Math.min(size, SCROLL_ORDERS - from)));
       await route.fulfill({
         status: 200,
         contentType: 'application/json',
@@ -85,7 +61,7 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
       requestAnimationFrame(tick);
     })()`);
     const pagesBefore = pages;
-    const last = list.getByText(plateOf(SCROLL_ORDERS - 1));
+    const last = list.getByText(plateOf(JANUARY_ORDERS, SCROLL_ORDERS - 1));
     const started = Date.now();
     for (let i = 0; i < 2000 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 4000);
     await last.waitFor({ timeout: 60_000 });

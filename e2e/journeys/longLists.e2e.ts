@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { JANUARY_ORDERS, paidOrders } from '../servedOrders.ts';
 import { bindDefaultPlate, openPhone, shot, signInDirect, type Sandbox, startSandbox } from '../harness.ts';
 
 let server: Sandbox;
@@ -7,30 +8,6 @@ beforeAll(async () => {
   server = await startSandbox();
 });
 afterAll(() => server.stop());
-
-/** Paid, finished orders as the service answers them; plates 粤B10000 … in list order. */
-function orders(from: number, n: number) {
-  return Array.from({ length: n }, (_, k) => {
-    const i = from + k;
-    return {
-      berthordercode: `2026010100${String(i).padStart(6, '0')}`,
-      orderstatus: 4,
-      berthordertype: 2,
-      usecarnumber: `粤B${10000 + i}`,
-      road_name: 'Corbeth市滨江路',
-      berth_code: '101001',
-      berthstartparkingtimestr: '2026-01-01 08:00:00',
-      berthendparkingtimestr: '2026-01-01 09:30:00',
-      parkingtime: 90,
-      paycharge: 6,
-      arrearsprice: 0,
-      payprice: 6,
-      discountcharge: 0,
-      merchantcharge: 0,
-      refundprice: 0,
-    };
-  });
-}
 
 /** Answers every order list with pages of the asked size out of `total` orders; records the pages asked for. */
 async function serveOrders(page: Page, total: number): Promise<number[]> {
@@ -41,7 +18,7 @@ async function serveOrders(page: Page, total: number): Promise<number[]> {
     const size = Number(body.pagesize ?? 10);
     asked.push(pagenum);
     const from = (pagenum - 1) * size;
-    const data = orders(from, Math.max(0, Math.min(size, total - from)));
+    const data = paidOrders(JANUARY_ORDERS, from, Math.max(0, Math.min(size, total - from)));
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: total }) });
   });
   return asked;

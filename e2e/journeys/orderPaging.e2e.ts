@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { paidOrders, type OrderSeries } from '../servedOrders.ts';
 import { bindDefaultPlate, openPhone, signInDirect, type Sandbox, startSandbox } from '../harness.ts';
 
 let server: Sandbox;
@@ -8,28 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function orders(from: number, n: number) {
-  return Array.from({ length: n }, (_, k) => {
-    const i = from + k;
-    return {
-      berthordercode: `2026020100${String(i).padStart(6, '0')}`,
-      orderstatus: 4,
-      berthordertype: 2,
-      usecarnumber: `粤B${20000 + i}`,
-      road_name: 'Corbeth市滨江路',
-      berth_code: '101001',
-      berthstartparkingtimestr: '2026-02-01 08:00:00',
-      berthendparkingtimestr: '2026-02-01 09:30:00',
-      parkingtime: 90,
-      paycharge: 6,
-      arrearsprice: 0,
-      payprice: 6,
-      discountcharge: 0,
-      merchantcharge: 0,
-      refundprice: 0,
-    };
-  });
-}
+const FEBRUARY: OrderSeries = { codePrefix: '2026020100', plateBase: 20000, day: '2026-02-01' };
 
 /** Holds every page request of "全部" until `answer` lets it through; `asked` lists the pages in the order asked. */
 async function holdPages(page: Page, total: number) {
@@ -48,7 +28,7 @@ async function holdPages(page: Page, total: number) {
       1,
     )[0]!;
     const from = (pagenum - 1) * h.size;
-    const data = orders(from, Math.max(0, Math.min(h.size, total - from)));
+    const data = paidOrders(FEBRUARY, from, Math.max(0, Math.min(h.size, total - from)));
     await h.route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: total }) });
   }
   return { asked, answer };
