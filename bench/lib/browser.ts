@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { BENCH_PHONE, chromiumArgs, chromiumPath } from '../../e2e/browser.ts';
 import { CLIENT_ROOT } from './common.ts';
 
@@ -12,6 +12,17 @@ export function launch(extraArgs: string[] = []): Promise<Browser> {
 export async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext(BENCH_PHONE);
   return context.newPage();
+}
+
+/** The bench phone with a signed-in driver in its session store from the first page on. */
+export async function signedInPhone(browser: Browser, driver: { id: number; mobile: string; token: string }): Promise<BrowserContext> {
+  const context = await browser.newContext(BENCH_PHONE);
+  await context.addInitScript((d) => {
+    localStorage.setItem('userid', JSON.stringify(d.id));
+    localStorage.setItem('mobile', JSON.stringify(d.mobile));
+    localStorage.setItem('token', JSON.stringify(d.token));
+  }, driver);
+  return context;
 }
 
 /** The routes whose screens are missing from the client (a route has a screen iff its view exists). */

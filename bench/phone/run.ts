@@ -1,8 +1,8 @@
 import type { CDPSession, Locator } from 'playwright-core';
-import { BENCH_PHONE, chromiumPath } from '../../e2e/browser.ts';
+import { chromiumPath } from '../../e2e/browser.ts';
 import { clientBuild, median, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
-import { launch, missingScreens, notMeasured } from '../lib/browser.ts';
+import { launch, missingScreens, notMeasured, signedInPhone } from '../lib/browser.ts';
 import { SCROLL_CPU, SCROLL_ORDERS, scrollToEnd, type ScrollRun } from './scroll.ts';
 
 /**
@@ -302,13 +302,8 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const berth = berths.find((b) => !b.running)?.berthcode;
     if (!berth) throw new Error('no free berth');
 
-    const context = await browser.newContext(BENCH_PHONE);
+    const context = await signedInPhone(browser, driver);
     try {
-      await context.addInitScript((d) => {
-        localStorage.setItem('userid', JSON.stringify(d.id));
-        localStorage.setItem('mobile', JSON.stringify(d.mobile));
-        localStorage.setItem('token', JSON.stringify(d.token));
-      }, driver);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');

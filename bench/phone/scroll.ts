@@ -1,4 +1,4 @@
-import { BENCH_PHONE } from '../../e2e/browser.ts';
+import { signedInPhone } from '../lib/browser.ts';
 import { JANUARY_ORDERS, paidOrders, plateOf } from '../../e2e/servedOrders.ts';
 import type { Browser } from 'playwright-core';
 import { api, signIn } from '../lib/api.ts';
@@ -25,13 +25,8 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
   const driver = await signIn(url, mobile);
   const added = await api(url, '/Plate/Add', { UseCarNumber: '粤B13579', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
   if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
-  const context = await browser.newContext(BENCH_PHONE);
+  const context = await signedInPhone(browser, driver);
   try {
-    await context.addInitScript((d) => {
-      localStorage.setItem('userid', JSON.stringify(d.id));
-      localStorage.setItem('mobile', JSON.stringify(d.mobile));
-      localStorage.setItem('token', JSON.stringify(d.token));
-    }, driver);
     const page = await context.newPage();
     let pages = 0;
     await page.route('**/api/trade/all', async (route) => {
