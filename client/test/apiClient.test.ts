@@ -28,6 +28,16 @@ interface Sent {
 /** The wire tests send whatever fields they like, so their client reads a map of free-form endpoints. */
 type Wire = Record<'/x' | '/Plate/Get' | 'trade/all' | '/parking/contract', EndpointTypes<Record<string, unknown>, unknown>>;
 
+/** Where every client of these tests sends, and how it signs. */
+const WHERE = {
+  baseUrl: 'https://park.example/api/',
+  uploadHost: 'https://park.example/upload',
+  upload: () => Promise.reject(new Error('no upload in these tests')),
+  appId: APP_ID,
+  signingKey: KEY,
+  nonce: '1766480400000',
+};
+
 /** An ApiClient whose transport answers from a script and records what was sent. */
 function client(
   answer: (sent: Sent, init: RequestInit) => Promise<Response> | Response = () => Response.json({ RetCode: 0, Message: '', Data: null }),
@@ -37,12 +47,7 @@ function client(
   const toasts: string[] = [];
   let lapsed = 0;
   const api = new ApiClient<Wire>({
-    baseUrl: 'https://park.example/api/',
-    uploadHost: 'https://park.example/upload',
-    upload: () => Promise.reject(new Error('no upload in these tests')),
-    appId: APP_ID,
-    signingKey: KEY,
-    nonce: '1766480400000',
+    ...WHERE,
     token: () => token,
     toast: (m) => toasts.push(m),
     signInLapsed: () => lapsed++,
@@ -412,12 +417,7 @@ describe('ApiClient: signing before the signing code is here', () => {
     const { ApiClient: Fresh } = await import('../src/api/ApiClient.ts');
     const sent: Record<string, unknown>[] = [];
     const api = new Fresh<Wire>({
-      baseUrl: 'https://park.example/api/',
-      uploadHost: 'https://park.example/upload',
-      upload: () => Promise.reject(new Error('no upload in these tests')),
-      appId: APP_ID,
-      signingKey: KEY,
-      nonce: '1766480400000',
+      ...WHERE,
       token: () => '',
       toast: () => undefined,
       signInLapsed: () => undefined,
