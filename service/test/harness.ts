@@ -12,7 +12,7 @@ import {
   type SandboxPaymentList,
 } from '@tolvaren/protocol';
 import { openDatabase } from '../src/db/index.ts';
-import { MovableClock, fromTownWall } from '../src/clock.ts';
+import { MovableClock, fromTownWall, useTownZone } from '../src/clock.ts';
 import { SANDBOX_APP_ID, SANDBOX_SIGNING_KEY, testConfig, type ServiceConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import { seed } from '../src/db/seed.ts';
@@ -84,12 +84,16 @@ export interface Driver {
  * `dbPath`, on that file (which another connection may then open too).
  */
 export function makeService(opts: { start?: Date; config?: Partial<ServiceConfig>; dbPath?: string; upload?: UploadOptions } = {}) {
+  // The town's zone is the process's: a test before this one may have left another zone in force,
+  // and the start, the seed and every text are read in this service's zone.
+  const config = testConfig(opts.config);
+  useTownZone(config.timeZone);
   const clock = new MovableClock(opts.start ?? townDate(2026, 11, 23, 9, 0, 0));
   const logs: string[] = [];
   const deps: Deps = serviceDeps({
     db: openDatabase(opts.dbPath ?? ':memory:'),
     clock,
-    config: testConfig(opts.config),
+    config,
     log: (l, fields) => logs.push(fields ? `${l} ${JSON.stringify(fields)}` : l),
   });
   seed(deps);
