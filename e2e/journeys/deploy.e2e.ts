@@ -187,6 +187,9 @@ it('nginx answers as the guide says: HTTPS only, the policy, caching, 404 for a 
     'application/javascript',
   ]);
 
+  const icon = await req.get(`${https}/parking/icon.svg`);
+  expect([icon.status(), icon.headers()['cache-control']]).toEqual([200, 'public, max-age=86400']);
+
   const table: [string, number][] = [
     ['/parking/assets/index-gone.js', 404],
     ['/parking/build.json', 404],

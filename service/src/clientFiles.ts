@@ -39,6 +39,9 @@ function policyReader(clientDist: string): () => string | null {
   };
 }
 
+/** The app's own icons at the build's root (`icon.svg`, `icon-maskable.svg`). */
+const APP_ICON = /\/icon(-[a-z]+)?\.svg$/;
+
 const notFound = (c: Context) => {
   c.header('Cache-Control', 'no-cache');
   return c.text('Not Found', 404);
@@ -47,7 +50,7 @@ const notFound = (c: Context) => {
 /**
  * The built client. Hashed assets under /assets/ are cached for good, and one that is gone answers
  * 404 (an old page asking for a chunk of the build before must learn it, never cache a page in its
- * place). Every other file answers `no-cache`, so a new deployment is seen at the next load; HTML
+ * place). The app's icons are kept for a day; every other file answers `no-cache`, so a new deployment is seen at the next load; HTML
  * carries the build's Content-Security-Policy when it wrote one. A path that names no file and looks
  * like no file is a screen of the app and answers index.html.
  */
@@ -60,7 +63,10 @@ export function clientFiles(clientDist: string): Hono {
       c.header('Cache-Control', 'public, max-age=31536000, immutable');
       return;
     }
-    c.header('Cache-Control', 'no-cache');
+    // The page names its icon in a tab's favicon, which the browser asks for again on every change
+    // of screen: a no-cache icon costs a round trip each time on a slow link. A changed icon may
+    // reach drivers a day late.
+    c.header('Cache-Control', APP_ICON.test(c.req.path) ? 'public, max-age=86400' : 'no-cache');
     if (HTML.test(path)) {
       const csp = policy();
       if (csp) c.header('Content-Security-Policy', csp);

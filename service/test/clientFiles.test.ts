@@ -9,6 +9,7 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 mkdirSync(join(dist, 'assets'));
 writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(dist, 'assets', 'index-AbC123.js'), 'console.log(1)');
+writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
 const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='";
 
@@ -24,6 +25,8 @@ describe('the built client', () => {
     ['the page by name', '/index.html', 200, 'text/html', 'no-cache'],
     ['a path of the app', '/parking/pay', 200, 'text/html', 'no-cache'],
     ['the service worker', '/sw.js', 200, 'javascript', 'no-cache'],
+    ["the app's icon", '/icon.svg', 200, 'image/svg+xml', 'public, max-age=86400'],
+    ['an icon that is not there', '/icon-gone.svg', 404, 'text/plain', 'no-cache'],
     ['a file that is not there', '/favicon.ico', 404, 'text/plain', 'no-cache'],
     ['robots.txt, when the build brings none', '/robots.txt', 200, 'text/plain', 'no-cache'],
   ])('answers %s (%s) with %i %s, %s', async (_n, path, status, type, cache) => {
