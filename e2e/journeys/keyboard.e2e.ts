@@ -208,9 +208,6 @@ it("moves between the order list's tabs with the arrow keys", async () => {
   await page.keyboard.press('ArrowRight');
   await expect.poll(selected).toBe((start + 1) % 3);
   await expect.poll(() => focused(page)).toMatchObject({ ring: true });
-  // the kit moves the tab's content two frames after the change and then reports where it went;
-  // a key pressed before that is taken back (the kit's race, at any pace faster than two frames)
-  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => done())))));
   await page.keyboard.press('ArrowLeft');
   await expect.poll(selected).toBe(start);
   await page.context().close();

@@ -1,0 +1,1 @@
+export { default as SettledTabs } from './SettledTabs.vue';
