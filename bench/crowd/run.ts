@@ -33,8 +33,10 @@ const CORES = availableParallelism();
 const PINNED = CORES >= 6 && process.env.BENCH_SERVER_CPU !== 'none';
 const SERVER_CPU = process.env.BENCH_SERVER_CPU && PINNED ? Number(process.env.BENCH_SERVER_CPU) : null;
 /**
- * A window in which the service waited for its core more than this share of the time measured the
- * machine, not the service: it is measured again, at most RERUNS times, on cores chosen anew.
+ * A window in which the service waited for its core more than this share of the time, and missed
+ * the goal, measured the machine as much as the service: it is measured again, at most RERUNS times,
+ * on cores chosen anew, and not counted. Waiting only ever adds to an answer's time, so a window
+ * that met the goal while waiting counts.
  */
 const CONTENDED_SHARE = 0.1;
 const RERUNS = 2;
@@ -162,8 +164,10 @@ interface Window {
   /** the busiest generator's share of its core, and the longest any waited for its core, ms */
   generatorBusy: number | null;
   generatorWaitMs: number | null;
-  /** the service waited for its core too long: the window measured the machine */
+  /** the service waited for its core too long */
   contended: boolean;
+  /** … and missed the goal: the window measured the machine as much as the service, and is not counted */
+  inconclusive: boolean;
   /** 0 for the first measurement, 1… for a rerun */
   attempt: number;
   cores: string;
@@ -203,11 +207,11 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     for (const n of SIZES) {
       const drivers = all.slice(0, n);
       const shares = Array.from({ length: GENERATORS }, (_, g) => drivers.filter((_, i) => i % GENERATORS === g));
-      const gcBefore = service.output().length;
       const windows: Window[] = [];
       const samplesOf: Sample[] = [];
       const gens: GeneratorResult[] = [];
       let seconds = '';
+      const gcSeconds: ProbeSecond[] = [];
       /** measures `count` windows of this crowd, on cores chosen now */
       const measure = async (count: number, attempt: number) => {
         const cores = await coresForRun(service.child.pid!);
@@ -243,6 +247,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         const probe = service.probe();
         const samples = shares.flatMap((_, g) => readSamples(join(work, `${n}-${attempt}-${g}.txt`))).filter((s) => s.at >= measuredFrom && s.at < stopAt);
         samplesOf.push(...samples);
+        gcSeconds.push(...probe.filter((p) => p.at > measuredFrom && p.at <= stopAt));
         seconds += secondBySecond(
           probe.filter((p) => p.at > measuredFrom && p.at <= stopAt),
           samples,
@@ -259,6 +264,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
             if (v !== null && v > worstMs) [worstMs, worstPath] = [v, path];
           }
           const cpu = schedIn(sched[0]!, from, to);
+          const contended = cpu !== null && cpu[1] > CONTENDED_SHARE * (to - from);
           const generators = sched.slice(1).map((of) => schedIn(of, from, to));
           // a probe line tells of the second before it
           const inProbe = probe.filter((p) => p.at > from && p.at <= to + 1000);
@@ -277,7 +283,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
             walMaxMB: Math.max(0, ...looks.map((f) => f[2])) / 2 ** 20,
             generatorBusy: generators.every(Boolean) ? Math.max(...generators.map((g) => g![0])) / (to - from) : null,
             generatorWaitMs: generators.every(Boolean) ? Math.max(...generators.map((g) => g![1])) : null,
-            contended: cpu !== null && cpu[1] > CONTENDED_SHARE * (to - from),
+            contended,
+            inconclusive: contended && worstMs > GOAL_P99_MS,
             attempt,
             cores: cores ? `service ${cores[0]}, generators ${cores.slice(1).join(',')}` : 'any',
           });
@@ -285,17 +292,11 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       };
       await measure(WINDOWS, 0);
       for (let attempt = 1; attempt <= RERUNS; attempt++) {
-        const clean = windows.filter((w) => !w.contended).length;
-        if (clean >= WINDOWS) break;
-        await measure(WINDOWS - clean, attempt);
+        const again = windows.filter((w) => w.inconclusive && w.attempt === attempt - 1).length;
+        if (!again) break;
+        await measure(again, attempt);
       }
       writeFileSync(join(ROOT, 'bench/out', `crowd-${n}-seconds.txt`), seconds);
-      const gcLines = service
-        .output()
-        .slice(gcBefore)
-        .split('\n')
-        .filter((l) => /Mark-Compact|Scavenge/.test(l));
-      const pauses = gcLines.map((l) => Number(/([\d.]+) \/ [\d.]+ ms/.exec(l)?.[1] ?? 0));
       runs.push({
         drivers: n,
         rps: samplesOf.length / (WINDOW_S * windows.length),
@@ -304,8 +305,9 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         windows,
         lagP99Ms: Math.max(...gens.map((g) => g.lagP99Ms)),
         refusals: Object.assign({}, ...gens.map((g) => g.refusals)),
-        serverGc: gcLines.length
-          ? `${gcLines.length} GCs (${gcLines.filter((l) => l.includes('Mark-Compact')).length} mark-compact), longest ${Math.max(...pauses).toFixed(1)} ms, total ${pauses.reduce((a, b) => a + b, 0).toFixed(0)} ms`
+        serverGc: gcSeconds.length
+          ? `${gcSeconds.reduce((a, p) => a + p.gcs, 0)} GCs, longest ${Math.max(...gcSeconds.map((p) => p.gcMaxMs)).toFixed(1)} ms, ` +
+            `total ${gcSeconds.reduce((a, p) => a + p.gcMs, 0).toFixed(0)} ms`
           : null,
       });
     }
@@ -319,7 +321,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       `service and ${GENERATORS} generators on a core each (${PINNED ? 'chosen free as each run starts' : 'not pinned'}); generators' event-loop delay p99 ${round(r.lagP99Ms, 1)} ms`,
     rows: r.windows.map((w, i) => ({
       figure:
-        `window ${i + 1}${w.attempt ? ` (rerun ${w.attempt})` : ''}${w.contended ? ' CORE SHARED, not counted' : ''}: ${w.count} answers, worst ${w.worstPath}, ` +
+        `window ${i + 1}${w.attempt ? ` (rerun ${w.attempt})` : ''}${w.inconclusive ? ' CORE SHARED, not counted' : w.contended ? ' core shared' : ''}: ` +
+        `${w.count} answers, worst ${w.worstPath}, ` +
         `all endpoints p99 ${round(w.allP99Ms, 1)} ms; ${w.cores}; service on CPU ${round(w.cpuMs, 0)} ms, ready but waiting for its core ${round(w.waitMs, 0)} ms; ` +
         `event loop held up at most ${round(w.delayMaxMs, 0)} ms, GC ${round(w.gcMs, 0)} ms; ${w.checkpoints} checkpoints, WAL up to ${round(w.walMaxMB, 1)} MB; ` +
         `busiest generator ${round((w.generatorBusy ?? NaN) * 100, 0)} % of its core, waited ${round(w.generatorWaitMs, 0)} ms`,
@@ -335,19 +338,21 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     if (shared.length)
       notes.push(
         `${r.drivers} drivers: in ${shared.length} of ${r.windows.length} windows the service waited for its core more than ${CONTENDED_SHARE * 100} % of the time ` +
-          `(${shared.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): another process ran on that core; those windows were measured again and are not counted`,
+          `(${shared.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): other processes ran on that core; ` +
+          `one that missed the goal so was measured again and is not counted`,
       );
   }
   for (const r of runs)
     if (r.errors) notes.push(`${r.drivers} drivers: errors by endpoint ${JSON.stringify(r.errorsByPath)}, first refusals ${JSON.stringify(r.refusals)}`);
-  /** the worst window of those the service had its core for; of all when it never had */
-  const counted = (r: SizeRun) => (r.windows.some((w) => !w.contended) ? r.windows.filter((w) => !w.contended) : r.windows);
+  /** the worst window of those counted; of all when reruns never gave a window the service had its core for */
+  const counted = (r: SizeRun) => (r.windows.some((w) => !w.inconclusive) ? r.windows.filter((w) => !w.inconclusive) : r.windows);
   const worst = (n: number) => {
     const r = runs.find((x) => x.drivers === n);
     return r ? round(Math.max(...counted(r).map((w) => w.worstMs)), 1) : null;
   };
   for (const r of runs)
-    if (!r.windows.some((w) => !w.contended)) notes.push(`${r.drivers} drivers: the service never had its core to itself; its figure counts every window`);
+    if (r.windows.length && r.windows.every((w) => w.inconclusive))
+      notes.push(`${r.drivers} drivers: the service never had its core to itself; its figure counts every window`);
   return {
     figures: {
       p99WorstWindowMs200: worst(200),
@@ -360,7 +365,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
             rps: round(r.rps, 0),
             errors: r.errors,
             windowsP99Ms: r.windows.map((w) => round(w.worstMs, 1)),
-            windowsCounted: r.windows.map((w) => !w.contended),
+            windowsCounted: r.windows.map((w) => !w.inconclusive),
             windowsCpuWaitMs: r.windows.map((w) => round(w.waitMs, 0)),
             windowsLoopDelayMaxMs: r.windows.map((w) => round(w.delayMaxMs, 0)),
             windowsGcMs: r.windows.map((w) => round(w.gcMs, 0)),

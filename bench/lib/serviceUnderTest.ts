@@ -23,6 +23,7 @@ export interface ProbeSecond {
   /** time spent in garbage collection, ms, and how many collections */
   gcMs: number;
   gcs: number;
+  gcMaxMs: number;
 }
 
 export interface DatabaseFiles {
@@ -55,8 +56,8 @@ export async function startServiceUnderTest(opts: { cpus?: string; nodeArgs?: st
         .split('\n')
         .filter(Boolean)
         .map((l) => {
-          const [at, delayMaxMs, delayP99Ms, gcMs, gcs] = l.split(' ').map(Number);
-          return { at: at!, delayMaxMs: delayMaxMs!, delayP99Ms: delayP99Ms!, gcMs: gcMs!, gcs: gcs! };
+          const [at, delayMaxMs, delayP99Ms, gcMs, gcs, gcMaxMs] = l.split(' ').map(Number);
+          return { at: at!, delayMaxMs: delayMaxMs!, delayP99Ms: delayP99Ms!, gcMs: gcMs!, gcs: gcs!, gcMaxMs: gcMaxMs! };
         });
     },
     files() {
