@@ -246,7 +246,8 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
         };
         const probe = service.probe();
         const samples = shares.flatMap((_, g) => readSamples(join(work, `${n}-${attempt}-${g}.txt`))).filter((s) => s.at >= measuredFrom && s.at < stopAt);
-        samplesOf.push(...samples);
+        // a loop, not push(...samples): a run's 160,000 answers are more arguments than a call takes
+        for (const sample of samples) samplesOf.push(sample);
         gcSeconds.push(...probe.filter((p) => p.at > measuredFrom && p.at <= stopAt));
         seconds += secondBySecond(
           probe.filter((p) => p.at > measuredFrom && p.at <= stopAt),
