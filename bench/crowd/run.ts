@@ -62,8 +62,9 @@ function secondBySecond(probe: ProbeSecond[], samples: Sample[], sched: [number,
     const a = sched.filter((x) => x[0] >= from).at(0);
     const b = sched.filter((x) => x[0] <= p.at).at(-1);
     const cpu = a && b && b[0] > a[0] ? [(b[1] - a[1]) / 1e6, (b[2] - a[2]) / 1e6] : [NaN, NaN];
-    const f = files.filter((x) => x[0] >= from && x[0] <= p.at);
-    const written = f.some((x, i) => i > 0 && x[1] !== f[i - 1]![1]) ? 'yes' : '';
+    // from the last look before the second, so a write between two looks is seen in the later one
+    const f = files.filter((x) => x[0] >= from - 250 && x[0] <= p.at);
+    const written = f.some((x, i) => i > 0 && x[1] !== f[i - 1]![1]) ? 'yes' : 'no';
     const answers = samples.filter((s) => s.at >= from && s.at < p.at);
     return [
       p.at,
