@@ -198,7 +198,7 @@ function pin(pid: number, cpu: number): void {
 }
 
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
-  const service = await startServiceUnderTest({ nodeArgs: process.env.BENCH_CROWD_GC ? ['--trace-gc'] : [], probe: true });
+  const service = await startServiceUnderTest({ probe: true });
   const work = tempDir('crowd');
   const runs: SizeRun[] = [];
   const notes: string[] = [];
@@ -324,7 +324,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
     rows: r.windows.map((w, i) => ({
       figure:
         `window ${i + 1}${w.attempt ? ` (rerun ${w.attempt})` : ''}${w.inconclusive ? ' CORE SHARED, not counted' : w.contended ? ' core shared' : ''}: ` +
-        `${w.count} answers, worst ${w.worstPath}, ` +
+        `${w.count} answers${w.errors ? ` (${w.errors} errors)` : ''}, worst ${w.worstPath}, ` +
         `all endpoints p99 ${round(w.allP99Ms, 1)} ms; ${w.cores}; service on CPU ${round(w.cpuMs, 0)} ms, ready but waiting for its core ${round(w.waitMs, 0)} ms; ` +
         `event loop held up at most ${round(w.delayMaxMs, 0)} ms, GC ${round(w.gcMs, 0)} ms; ${w.checkpoints} checkpoints, WAL up to ${round(w.walMaxMB, 1)} MB; ` +
         `busiest generator ${round((w.generatorBusy ?? NaN) * 100, 0)} % of its core, waited ${round(w.generatorWaitMs, 0)} ms`,
@@ -341,7 +341,9 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
       notes.push(
         `${r.drivers} drivers: in ${shared.length} of ${r.windows.length} windows the service waited for its core more than ${CONTENDED_SHARE * 100} % of the time ` +
           `(${shared.map((w) => `${round(w.waitMs, 0)} ms → p99 ${round(w.worstMs, 0)} ms`).join(', ')}): other processes ran on that core; ` +
-          `one that missed the goal so was measured again and is not counted`,
+          (shared.some((w) => w.inconclusive)
+            ? `${shared.filter((w) => w.inconclusive).length} of them missed the goal while it waited: measured again, not counted`
+            : 'all of them met the goal even so and count'),
       );
   }
   for (const r of runs)
