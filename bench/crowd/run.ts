@@ -320,7 +320,7 @@ export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const tables: Table[] = runs.map((r) => ({
     title:
       `Crowd: ${r.drivers} drivers, ${round(r.rps, 0)} requests/s, ${r.errors} errors; p99 per ${WINDOW_S} s window of the worst endpoint (baseline: goal ${GOAL_P99_MS} ms); ` +
-      `service and ${GENERATORS} generators on a core each (${PINNED ? 'chosen free as each run starts' : 'not pinned'}); generators' event-loop delay p99 ${round(r.lagP99Ms, 1)} ms`,
+      `service and ${GENERATORS} generators on a core each (${!PINNED ? 'not pinned' : SERVER_CPU === null ? 'chosen free as each run starts' : `from core ${SERVER_CPU} on`}); generators' event-loop delay p99 ${round(r.lagP99Ms, 1)} ms`,
     rows: r.windows.map((w, i) => ({
       figure:
         `window ${i + 1}${w.attempt ? ` (rerun ${w.attempt})` : ''}${w.inconclusive ? ' CORE SHARED, not counted' : w.contended ? ' core shared' : ''}: ` +
