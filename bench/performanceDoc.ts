@@ -36,7 +36,10 @@ const BENCHMARKS: [name: string, what: string][] = [
     'service',
     'Signed requests against a bare Hono POST handler on the same adapter, each server alone on one core, 50 connections (then 10); a static node:http answer is the load generator’s own ceiling.',
   ],
-  ['crowd', 'Many simulated drivers at once against one service on one core; the p99 of every endpoint per window, the worst window counted.'],
+  [
+    'crowd',
+    'Many simulated drivers at once against one service on a core of its own (the service and each generator pinned to a core no other process is pinned to, chosen as each run starts); the p99 of every endpoint per window, the worst window counted. A window in which the service waited for its core over 10 % of the time and missed the goal is measured again and not counted.',
+  ],
   ['scale', 'The driver’s endpoints one request at a time on a small and a large database, the sizes taking turns.'],
   ['memory', 'A running order’s detail opened and closed again and again: the JS heap after a forced GC, and the timers left behind.'],
   ['lists', 'The invoice chooser with 1,000 and 10,000 completed orders, served in pages as the service serves them.'],

@@ -1,12 +1,35 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { removeDir, startService, tempDir, type Server, type Table } from './common.ts';
+import { removeDir, ROOT, startService, tempDir, type Server, type Table } from './common.ts';
 import { topCosts, type CpuProfile } from './profile.ts';
 
 export interface ServiceUnderTest extends Omit<Server, 'stop'> {
   /** stops the service and answers the top costs of its CPU profile, when one was taken */
   stop(): Promise<Table | null>;
+  /** what the probe inside the service wrote so far, a line a second (empty without `probe`) */
+  probe(): ProbeSecond[];
+  /** the database file and its WAL as they stand now */
+  files(): DatabaseFiles;
+}
+
+/** One second of the service as bench/lib/probe.mjs sees it from inside. */
+export interface ProbeSecond {
+  /** epoch ms at the end of the second */
+  at: number;
+  /** the longest the event loop was held up, ms */
+  delayMaxMs: number;
+  delayP99Ms: number;
+  /** time spent in garbage collection, ms, and how many collections */
+  gcMs: number;
+  gcs: number;
+  gcMaxMs: number;
+}
+
+export interface DatabaseFiles {
+  /** when the database file was last written: in WAL mode only a checkpoint writes it */
+  dbWrittenAt: number;
+  walBytes: number;
 }
 
 /**
@@ -14,14 +37,36 @@ export interface ServiceUnderTest extends Omit<Server, 'stop'> {
  * `cpus` when given, and under `node --cpu-prof` when BENCH_PROFILE is set, so that every load
  * benchmark can say where the service's time went.
  */
-export async function startServiceUnderTest(opts: { cpus?: string; nodeArgs?: string[] } = {}): Promise<ServiceUnderTest> {
+export async function startServiceUnderTest(opts: { cpus?: string; nodeArgs?: string[]; probe?: boolean } = {}): Promise<ServiceUnderTest> {
   const profileDir = process.env.BENCH_PROFILE ? tempDir('profile') : null;
-  const nodeArgs = [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), ...(opts.nodeArgs ?? [])];
-  const service = await startService(null, {}, { ...(opts.cpus ? { cpus: opts.cpus } : {}), nodeArgs });
+  const own = tempDir('service');
+  const probeFile = join(own, 'probe.txt');
+  const dbPath = join(own, 'sandbox.db');
+  const nodeArgs = [
+    ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+    ...(opts.probe ? ['--import', join(ROOT, 'bench/lib/probe.mjs')] : []),
+    ...(opts.nodeArgs ?? []),
+  ];
+  const service = await startService(null, opts.probe ? { BENCH_PROBE_OUT: probeFile } : {}, { ...(opts.cpus ? { cpus: opts.cpus } : {}), nodeArgs, dbPath });
   return {
     ...service,
+    probe() {
+      if (!existsSync(probeFile)) return [];
+      return readFileSync(probeFile, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => {
+          const [at, delayMaxMs, delayP99Ms, gcMs, gcs, gcMaxMs] = l.split(' ').map(Number);
+          return { at: at!, delayMaxMs: delayMaxMs!, delayP99Ms: delayP99Ms!, gcMs: gcMs!, gcs: gcs!, gcMaxMs: gcMaxMs! };
+        });
+    },
+    files() {
+      const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+      return { dbWrittenAt: existsSync(dbPath) ? statSync(dbPath).mtimeMs : 0, walBytes: size(`${dbPath}-wal`) };
+    },
     async stop() {
       await service.stop();
+      removeDir(own);
       if (!profileDir) return null;
       try {
         const file = readdirSync(profileDir).find((f) => f.endsWith('.cpuprofile'));
