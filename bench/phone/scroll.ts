@@ -12,6 +12,14 @@ import { api, signIn } from '../lib/api.ts';
 export const SCROLL_ORDERS = 2800;
 export const SCROLL_CPU = 4;
 
+/**
+ * `BENCH_SCROLL_TRACE=<file>`: the scroll's DevTools trace (scripting, style, layout, paint and the
+ * JavaScript samples) written there, to be opened in DevTools' Performance panel; the figures of a
+ * traced run are dearer than those of a plain one.
+ */
+const TRACE = process.env.BENCH_SCROLL_TRACE ?? '';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler'];
+
 export interface ScrollRun {
   ms: number;
   pages: number;
@@ -57,10 +65,12 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
     })()`);
     const pagesBefore = pages;
     const last = list.getByText(plateOf(JANUARY_ORDERS, SCROLL_ORDERS - 1));
+    if (TRACE) await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
     const started = Date.now();
     for (let i = 0; i < 2000 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 4000);
     await last.waitFor({ timeout: 60_000 });
     const ms = Date.now() - started;
+    if (TRACE) await browser.stopTracing();
     const frames = (await page.evaluate('window.benchFrames')) as number[];
     return {
       ms,

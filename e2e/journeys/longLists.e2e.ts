@@ -83,5 +83,10 @@ it('an order list pages on as its own scroll area reaches the bottom, with a scr
   // back at the top the first card is drawn again
   await list.evaluate((el) => el.scrollTo(0, 0));
   await list.getByText('粤B10000').waitFor();
+
+  // every card shares one handler: a tap opens that card's own order, not one drawn before it
+  const card = cards.filter({ hasText: '粤B10002' });
+  await card.getByRole('button', { name: '查看详情' }).click();
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain('parkingOrderDetail?berthordercode=2026010100000002');
   await page.context().close();
 });
