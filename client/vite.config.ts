@@ -8,7 +8,7 @@ import { firstScreenInHtml } from './build/firstScreen.ts';
 import { precompress } from './build/precompress.ts';
 import { sandboxConsoleEntry } from './build/sandboxConsole.ts';
 import { withoutVantIconFont } from './build/vantIconFont.ts';
-import { screenChunks } from './build/screenChunks.ts';
+import { planScreenChunks, screenChunks } from './build/screenChunks.ts';
 
 export default defineConfig({
   plugins: [
@@ -60,6 +60,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
     rolldownOptions: {
+      // class fields set as plain assignments: no define helper and its calls in every script (no
+      // class here has a parent whose setter a field would hit)
+      transform: { assumptions: { setPublicClassFields: true } },
       optimization: { inlineConst: { mode: 'all' } },
       // Lazy chunks are named by their hash alone: the entry lists every file each screen preloads,
       // and their names in that list would be bytes of the first screen (its weight against the
@@ -70,6 +73,18 @@ export default defineConfig({
         // the screens of a stay, in the order a driver reaches them: each one's code in few files
         codeSplitting: {
           groups: [
+            // the first screen's own code beyond the app's in one file beside its view, not in four
+            (() => {
+              const at = (f: string) => fileURLToPath(new URL(f, import.meta.url));
+              const app = ['src/main.ts', 'src/shell/updateCheck.ts', '../protocol/src/sign.ts'].map(at);
+              let plan: Map<string, string> | null = null;
+              return {
+                debugName: 'first screen',
+                name: (id: string, graph: Parameters<typeof planScreenChunks>[0]) =>
+                  (plan ??= planScreenChunks(graph, app, [['me', at('src/pages/me/me.vue')]])).get(id) ?? null,
+                includeDependenciesRecursively: false as const,
+              };
+            })(),
             screenChunks(fileURLToPath(new URL('.', import.meta.url)), [
               ['selfRegistration', 'src/pages/park/selfRegistration.vue'],
               ['orderDetail', 'src/pages/park/parkingOrderDetail.vue'],

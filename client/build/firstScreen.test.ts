@@ -37,14 +37,21 @@ const page = (base: string) => `<!doctype html><html><head>
   </body></html>`;
 
 const shells = { out: '<p>请登录</p>', in: '<p>尊敬的138****0000</p>', chooser: 'choose()' };
-const loaderOf = (html: string) => JSON.parse(/var L=(\{.*?\}),d=document/.exec(html)![1]!) as { entry: string; js: string[] };
+/** The code the page asks for: the scripts it preloads, in order, and the one it runs. */
+const loaderOf = (html: string) => ({
+  entry: [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)].map((m) => m[1]).join(),
+  js: [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]),
+});
 
 describe('the built page with its first screen', () => {
-  it.each(['/', '/parking/'])('asks for the code only through its loader (base %s)', (base) => {
+  it.each(['/', '/parking/'])('asks for the code from the top of the head, once each (base %s)', (base) => {
     const b = bundle();
     const html = withFirstScreen(page(base), { bundle: b, entry: b['assets/index-E.js'] as OutputChunk, base, shells });
-    expect(html).not.toMatch(/<script type="module"/);
-    expect(html).not.toMatch(/rel="modulepreload"/);
+    const head = html.slice(0, html.indexOf('</head>'));
+    // before the inline stylesheet, so the page's first bytes name them
+    expect(head.indexOf('rel="modulepreload"')).toBeLessThan(head.indexOf('<style>'));
+    expect(html.match(/<script type="module"/g)).toHaveLength(1);
+    expect(html.slice(html.indexOf('</head>'))).not.toMatch(/modulepreload|type="module"/);
     expect(html).not.toContain(`href="${base}assets/index-E.css"`);
     expect(html).toContain(`<link rel="stylesheet" href="${base}print.css">`);
     // the entry's own imports, then the Me screen's that the entry does not already hold, imports first
@@ -69,8 +76,8 @@ describe('the built page with its first screen', () => {
     expect(html).toContain('<div id="splash" aria-hidden="true"><div class="t-first"><p>请登录</p></div></div>');
     expect(html).toContain(`<template id="${LOGO_TEMPLATE}"><img src="logo.svg" alt=""></template>`);
     expect(html).toContain(`<template id="${SIGNED_IN_TEMPLATE}"><p>尊敬的138****0000</p></template><script>choose()</script>`);
-    // the chooser runs before the loader
-    expect(html.indexOf('choose()')).toBeLessThan(html.indexOf('var L='));
+    // the app's script is a module: it runs only once the page is read, after the chooser
+    expect(html).toMatch(/<script type="module" crossorigin src="[^"]+"><\/script>/);
   });
 
   it('keeps the plain splash when the screen could not be drawn, and still loads the code', () => {

@@ -1,7 +1,8 @@
 import { build, createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
-import { DEEP_LINK_ATTRIBUTE, LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from '../src/shell/firstScreen.ts';
+import { LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from '../src/shell/firstScreen.ts';
+import { SERVICE_SETTINGS } from '../src/shell/config.ts';
 import { withoutVantIconFont } from './vantIconFont.ts';
 
 const FIRST_SCREEN = '/src/pages/me/me.vue';
@@ -32,9 +33,15 @@ export async function render(signedIn) {
 }
 `;
 
-/** The inline script that picks the splash's picture before any code has loaded: the session's own reading of the store. */
-const CHOOSER_SOURCE = `
+/**
+ * The inline script that runs before any code has loaded: it sends the entry screen's request for
+ * a signed-in driver (so its answer crosses the link beside the app's code, not after it), then
+ * picks the splash's picture, both by the session's own reading of the store.
+ */
+const chooserSource = (settings: Record<string, string | undefined>) => `
+import { bootPage } from '/src/boot/early.ts';
 import { chooseFirstScreen } from '/src/shell/firstScreen.ts';
+bootPage(window, ${JSON.stringify(settings)});
 chooseFirstScreen(document, { get: (key) => localStorage.getItem(key) });
 `;
 
@@ -46,7 +53,7 @@ export interface DrawnShells {
 }
 
 /** Compiles the chooser into one small script for the page. */
-async function compileChooser(root: string): Promise<string> {
+async function compileChooser(root: string, settings: Record<string, string | undefined>): Promise<string> {
   const result = await build({
     root,
     configFile: false,
@@ -57,7 +64,7 @@ async function compileChooser(root: string): Promise<string> {
       {
         name: 'tolvaren-first-screen-chooser',
         resolveId: (id) => (id === CHOOSER_ID ? id : null),
-        load: (id) => (id === CHOOSER_ID ? CHOOSER_SOURCE : null),
+        load: (id) => (id === CHOOSER_ID ? chooserSource(settings) : null),
       },
     ],
     build: {
@@ -75,7 +82,7 @@ async function compileChooser(root: string): Promise<string> {
 }
 
 /** Draws the Me screen with the app's own shell in a server of its own, signed out and signed in. */
-async function drawShells(root: string): Promise<DrawnShells> {
+async function drawShells(root: string, settings: Record<string, string | undefined>): Promise<DrawnShells> {
   const server = await createServer({
     root,
     configFile: false,
@@ -100,7 +107,7 @@ async function drawShells(root: string): Promise<DrawnShells> {
     return {
       out: asStaticShell(await mod.render(false)),
       in: asStaticShell(await mod.render(true)),
-      chooser: await compileChooser(root),
+      chooser: await compileChooser(root, settings),
     };
   } finally {
     await server.close();
@@ -151,8 +158,8 @@ export function asStaticShell(html: string): string {
 
 /**
  * The built index.html with the first screen in it: the CSS of the entry and of the Me screen
- * inline in the head, the entry's script, stylesheet link and preloads replaced by a loader that
- * asks for them after the first paint, and, when the screen could be drawn (`shells`), the splash
+ * inline in the head, the entry's script and preloads at the top of the head with the Me
+ * screen's code beside them, and, when the screen could be drawn (`shells`), the splash
  * holding its picture.
  */
 export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: OutputChunk; base: string; shells: DrawnShells | null }): string {
@@ -165,7 +172,7 @@ export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: 
   const css = [...entryCss, ...meCss].map((f) => assetText(bundle, f)).join('\n');
   const url = (f: string) => base + f;
 
-  // the entry's stylesheet now sits in the head; the code comes after the first paint
+  // the entry's stylesheet now sits in the head; its code is named again below, with the Me screen's
   html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (entryCss.some((f) => tag.includes(f)) ? '' : tag));
   html = html.replace(/\s*<link rel="modulepreload"[^>]*>/g, '');
   html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="${url(entry.fileName).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`), '');
@@ -176,17 +183,17 @@ export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: 
 
   // The Me screen's code is preloaded whatever the route: it is where every screen's way home
   // leads (after signing in, too).
-  const load = {
-    entry: url(entry.fileName),
-    js: [...entryChunks.filter((c) => c !== entry), ...meChunks].map((c) => url(c.fileName)),
-  };
-  // At the entry route the code is asked for after the first paint of the drawn screen; at a
-  // deeper route the page shows only the logo, and the code is asked for at once.
-  const loader = `<script>(function(){var L=${JSON.stringify(load)},d=document,done=0;
-function go(){if(done)return;done=1;L.js.forEach(function(h){var l=d.createElement('link');l.rel='modulepreload';l.href=h;l.crossOrigin='';d.head.appendChild(l)});
-var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=L.entry;d.head.appendChild(s)}
-try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}catch(e){}
-setTimeout(go,d.visibilityState!=='visible'||d.documentElement.hasAttribute('${DEEP_LINK_ATTRIBUTE}')?0:400)})()</script>`;
+  const preload = [...entryChunks.filter((c) => c !== entry), ...meChunks].map((c) => url(c.fileName));
+  // The code is asked for from the head, as soon as the page's first bytes are read: its bytes
+  // take a round trip to start coming, by when the drawn screen has been painted, and it runs
+  // only once the page has been read (after the inline scripts below have sent and chosen).
+  const tags = [
+    ...preload.map((h) => `<link rel="modulepreload" crossorigin href="${h}">`),
+    `<script type="module" crossorigin src="${url(entry.fileName)}"></script>`,
+  ];
+  // after the charset, which must stay within the page's first bytes
+  const top = /<meta charset="[^"]*"\s*\/?>/i.test(html) ? /<meta charset="[^"]*"\s*\/?>/i : /<head[^>]*>/i;
+  html = html.replace(top, (tag) => `${tag}\n    ${tags.join('')}`);
 
   if (shells) {
     const choose = `<template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template><script>${shells.chooser}</script>`;
@@ -196,31 +203,33 @@ setTimeout(go,d.visibilityState!=='visible'||d.documentElement.hasAttribute('${D
         `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells.out}</div></div>\n    <template id="${LOGO_TEMPLATE}">${logo.trim()}</template>${choose}`,
     );
   }
-  return html.replace('</body>', `${loader}\n  </body>`);
+  return html;
 }
 
 /**
  * The first screen paints from the HTML alone: the Me screen is drawn at build time into the
- * splash (both as signed out and as signed in), all the CSS it needs sits in the head, and the
- * code is asked for only after that first paint, so on a slow phone line the picture does not
- * wait behind the app's script. The app mounts beneath the splash and removes it once the real
- * screen is up; both draw the same boxes, so nothing moves.
+ * splash (both as signed out and as signed in) and all the CSS it needs sits in the head, so on a
+ * slow phone line the picture does not wait behind the app's script, which runs once all of it
+ * is in. The app mounts beneath the splash and removes it once the real screen is up; both draw
+ * the same boxes, so nothing moves.
  */
 export function firstScreenInHtml(): Plugin {
   let root = '';
   let base = '/';
   let shells: DrawnShells | null = null;
+  let settings: Record<string, string | undefined> = {};
   return {
     name: 'tolvaren-first-screen-in-html',
     apply: 'build',
     configResolved(c) {
       root = c.root;
       base = c.base;
+      settings = Object.fromEntries(SERVICE_SETTINGS.map((k) => [k, (c.env as Record<string, string | undefined>)[k]]));
     },
     async buildStart() {
       shells = null;
       try {
-        shells = await drawShells(root);
+        shells = await drawShells(root, settings);
       } catch (err) {
         this.warn(`the first screen could not be drawn at build time; the plain splash stays: ${String(err)}`);
       }

@@ -10,7 +10,8 @@ import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
 import { warmUp } from './shell/warmUp.ts';
-import { prefetchSigner, webHmac } from './api/index.ts';
+import { prefetchSigner } from './api/index.ts';
+import { readBoot } from './boot/handoff.ts';
 
 /** A loader of a screen's code, for the idle prefetch. */
 const screenCode = (route: string) => () => screenLoader(route)?.() ?? Promise.resolve();
@@ -46,8 +47,20 @@ const platform = createWebPlatform(consoleLog);
 // a sandbox build lets the browser tests drive the platform's dialogs and sheets directly
 if (config.sandbox) Object.assign(window, { tolvarenPlatform: platform });
 const web = attachHistory(() => client.nav);
-// signed by the browser's Web Crypto where it has it: the first request then waits for no code
-const client = createClient({ config, platform, fetch: (...a) => fetch(...a), mirror: web.mirror, log: consoleLog, hmac: webHmac() });
+// the page's first script fixed the run's Nonce and may have sent the first screen's request already
+const boot = readBoot(window);
+// signed by the browser's Web Crypto where it has it (the first script's signer, so the page
+// carries that code once): the first request then waits for no code
+const client = createClient({
+  config,
+  platform,
+  fetch: (...a) => fetch(...a),
+  now: boot && Number(boot.nonce),
+  early: (...a) => boot?.take?.(...a),
+  mirror: web.mirror,
+  log: consoleLog,
+  hmac: boot?.hmac,
+});
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') client.nav.appHidden();

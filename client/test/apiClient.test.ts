@@ -439,3 +439,66 @@ describe('ApiClient: signing before the signing code is here', () => {
     expect(sent[0]!.Sign).toBe(hmac(`AppId=${APP_ID}&Nonce=1766480400000&a=1`));
   });
 });
+
+describe('ApiClient: the answer of a request the page sent before it', () => {
+  /** A client with an early answer for every request it is asked about, recording what it asked and sent. */
+  function withEarly(early: () => Promise<{ status: number; text: string }> | undefined) {
+    const asked: [string, string, string][] = [];
+    const sent: string[] = [];
+    const toasts: string[] = [];
+    const api = new ApiClient<Wire>({
+      ...WHERE,
+      token: () => 'tok',
+      toast: (m) => toasts.push(m),
+      signInLapsed: () => undefined,
+      early: (url, body, token) => {
+        asked.push([url, body, token]);
+        return early();
+      },
+      fetch: async (input) => {
+        sent.push(String(input));
+        return Response.json({ RetCode: 0, Message: '', Data: 'fresh' });
+      },
+    });
+    return { api, asked, sent, toasts };
+  }
+  const early = (status: number, body: unknown) => () => Promise.resolve({ status, text: JSON.stringify(body) });
+
+  it('asks with the address, the body as it would be sent and the token, and takes a 2xx answer without sending', async () => {
+    const { api, asked, sent } = withEarly(early(200, { RetCode: 0, Message: '', Data: 'early' }));
+    await expect(api.post('/Plate/Get', { UseID: 7 })).resolves.toMatchObject({ Data: 'early' });
+    expect(sent).toEqual([]);
+    const [url, body, token] = asked[0]!;
+    expect([url, token]).toEqual(['https://park.example/api/Plate/Get', 'tok']);
+    expect(JSON.parse(body)).toEqual({ AppId: APP_ID, Nonce: WHERE.nonce, UseID: 7, Sign: hmac(`AppId=${APP_ID}&Nonce=${WHERE.nonce}&UseID=7`) });
+  });
+
+  it('reads a refusal in an early answer as its own: the message shows, the call fails', async () => {
+    const { api, sent, toasts } = withEarly(early(200, { RetCode: 3, Message: '车牌不存在' }));
+    await expect(api.post('/Plate/Get', { UseID: 7 })).rejects.toMatchObject({ retCode: 3 });
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(['车牌不存在']);
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('offline'))],
+    ['was answered with a status other than 2xx', early(502, 'Bad Gateway')],
+    ['is not there for this request', () => undefined],
+  ])('sends the request itself when the early one %s, telling nothing of it', async (_case, answer) => {
+    const { api, sent, toasts } = withEarly(answer);
+    await expect(api.post('/Plate/Get', { UseID: 7 })).resolves.toMatchObject({ Data: 'fresh' });
+    expect(sent).toEqual(['https://park.example/api/Plate/Get']);
+    expect(toasts).toEqual([]);
+  });
+
+  it('counts as in flight while it waits for the early answer', async () => {
+    let answer!: (a: { status: number; text: string }) => void;
+    const { api } = withEarly(() => new Promise((r) => (answer = r)));
+    const call = api.post('/Plate/Get', { UseID: 7 });
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect(api.busy()).toBe(true);
+    answer({ status: 200, text: JSON.stringify({ RetCode: 0, Message: '' }) });
+    await call;
+    expect(api.busy()).toBe(false);
+  });
+});

@@ -56,12 +56,14 @@ it('the app mounts and a driver signs in under the policy the build wrote', asyn
   expect(new Set(sent)).toEqual(new Set([policy]));
 });
 
-it('the same page under a policy without the hashes never mounts: the hashes are what it needs', async () => {
+it('the same page under a policy without the hashes refuses its inline script: the hashes are what it needs', async () => {
   const page = await openPhone(server, '');
   await page.goto('about:blank');
   await underPolicy(page, builtPolicy().replace(/ 'sha256-[^']+'/g, ''));
   const violations = await recordViolations(page);
   await page.goto(`${server.url}/`);
   await expect.poll(violations).toContainEqual(expect.stringMatching(/^script-src(-elem)? inline$/));
-  expect(await page.locator('[data-route="pages/me/me"]').count()).toBe(0);
+  // the script that would have fixed the run's start never ran; the app, from files of its own, still comes up
+  expect(await page.evaluate(() => 'tolvarenBoot' in window)).toBe(false);
+  await page.locator('[data-route="pages/me/me"]').waitFor();
 });

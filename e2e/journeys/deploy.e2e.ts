@@ -179,7 +179,7 @@ it('nginx answers as the guide says: HTTPS only, the policy, caching, 404 for a 
   expect(index.status()).toBe(200);
   expect(index.headers()).toMatchObject({ 'content-security-policy': policy, 'cache-control': 'no-cache', 'strict-transport-security': 'max-age=31536000' });
 
-  const entry = /"entry":"([^"]+)"/.exec(await index.text())![1]!;
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(await index.text())![1]!;
   const asset = await req.get(`${https}${entry}`);
   expect([asset.status(), asset.headers()['cache-control'], asset.headers()['content-type']]).toEqual([
     200,

@@ -58,3 +58,74 @@ it('a deeper route shows only the logo', async () => {
   expect(p).toMatchObject({ plain: true, deep: true });
   expect(p.text).not.toContain('****');
 });
+
+/** The page's calls of the service during a cold start, with the app's code held back or let through. */
+async function coldStart(stored: Record<string, unknown>, hash: string, app: boolean) {
+  const page = await openPhone(server);
+  await page.evaluate((s) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
+  }, stored);
+  if (!app) await page.route('**/assets/*.js', (route) => route.abort());
+  const calls: string[] = [];
+  const counts: unknown[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/')) calls.push(path);
+  });
+  page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/api/Coupon/GetMeTotalCount') counts.push(await r.json().catch(() => null));
+  });
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/${hash}`);
+  return { page, calls, counts };
+}
+
+it('a signed-in cold start on Me sends its one request before any of the app has run, and shows its answer', async () => {
+  const driver = await server.signInApi('13800000061');
+  // stored as the sign-in screen stores them: JSON
+  const stored = { userid: driver.id, mobile: JSON.stringify(driver.mobile), token: JSON.stringify(driver.token) };
+
+  // without the app's code the page itself asks
+  const bare = await coldStart(stored, '', false);
+  await expect.poll(() => bare.counts.length).toBe(1);
+  expect(bare.calls).toEqual(['/api/Coupon/GetMeTotalCount']);
+  expect(bare.counts[0]).toMatchObject({ RetCode: 0 });
+  await bare.page.context().close();
+
+  // with it, the app takes that answer instead of asking again
+  const { page, calls, counts } = await coldStart(stored, '', true);
+  const me = page.locator('[data-route="pages/me/me"]');
+  await me.waitFor();
+  await expect.poll(() => counts.length).toBe(1);
+  const { coupontotalCount } = counts[0] as { coupontotalCount: number };
+  // a new driver holds the welcome coupons
+  expect(Number(coupontotalCount)).toBeGreaterThan(0);
+  await expect.poll(() => me.getByTestId('badge-coupons').textContent()).toBe(String(coupontotalCount));
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  // the counters are asked for once, the update check as ever
+  expect(calls.filter((c) => c === '/api/Coupon/GetMeTotalCount')).toEqual(['/api/Coupon/GetMeTotalCount']);
+  await page.context().close();
+});
+
+it.each([
+  ['nobody is signed in', {}, ''],
+  ['the page opens at a deeper route', driver, '#/pages/me/account-manage'],
+  ['the page opens at a berth link', driver, '#/pages/park/selfRegistration?berthcode=100234'],
+  ['the page opens at sign-in', driver, '#/pages/login/login'],
+])('nothing is sent before the app runs when %s', async (_name, stored, hash) => {
+  const { page, calls } = await coldStart(stored, hash, false);
+  await page.waitForLoadState('load');
+  // the page's own script has long run by then: it signs and sends in a few tasks
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  expect(calls).toEqual([]);
+  await page.context().close();
+});
+
+it('a signed-out cold start on Me asks for no counters, as before', async () => {
+  const { page, calls } = await coldStart({}, '', true);
+  await page.locator('[data-route="pages/me/me"]').waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  expect(calls).not.toContain('/api/Coupon/GetMeTotalCount');
+  await page.context().close();
+});

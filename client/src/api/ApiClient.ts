@@ -1,8 +1,9 @@
 import type { EndpointTypes, Endpoints } from '@tolvaren/protocol/endpoints';
 import { isSuccess, RetCode, type ResponseEnvelope } from '@tolvaren/protocol/envelope';
-import { signingString } from '@tolvaren/protocol/signingString';
 import type { UploadRequest, UploadResult } from '../platform/index.ts';
 import { ApiFailure } from './ApiFailure.ts';
+import type { TakeEarly, WireAnswer } from '../boot/handoff.ts';
+import { authorised, formUrl, postInit, signingString, unsignedBody } from './request.ts';
 
 type Signer = typeof import('@tolvaren/protocol/sign');
 
@@ -93,10 +94,12 @@ export interface ApiClientOptions {
    * or a computation that fails, falls back to that code.
    */
   hmac?: (text: string, key: string) => Promise<string>;
-}
-
-export function formUrl(baseUrl: string, path: string): string {
-  return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+  /**
+   * The answer of a request the page sent before this client existed, for a request that is the
+   * same one (address, body, token), or undefined. Only a 2xx answer is taken as the service's;
+   * one that failed, came late or came with another status leaves the request to be sent anew.
+   */
+  early?: TakeEarly;
 }
 
 /** An answer read: the envelope of a success, or the failure. */
@@ -144,9 +147,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
 
   /** The body as sent: AppId, Nonce, the caller's fields in order, Sign last (HMAC-SHA256 under the signing key, Base64). */
   signedBody(body: object = {}): Record<string, unknown> | Promise<Record<string, unknown>> {
-    const out: Record<string, unknown> = { AppId: this.opts.appId, Nonce: this.nonce };
-    for (const [k, v] of Object.entries(body)) out[k] = v;
-    delete out.Sign;
+    const out = unsignedBody(this.opts.appId, this.nonce, body);
     const text = signingString(out);
     // with the signing code here the body is ready at once, so the request leaves in this task
     if (signer) return Object.assign(out, { Sign: signer.hashEncrypt(text, this.opts.signingKey) });
@@ -166,9 +167,8 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
     return signer.hashEncrypt(text, key);
   }
 
-  private headers(extra: Record<string, string> = {}): Record<string, string> {
-    const token = this.opts.token();
-    return token ? { ...extra, Authorization: `Bearer ${token}` } : extra;
+  private headers(): Record<string, string> {
+    return authorised(this.opts.token());
   }
 
   /**
@@ -199,20 +199,28 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
 
   private async send<P extends keyof M & string>(path: P, ...[body, options = {}]: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
     const toast = options.quiet ? () => undefined : this.opts.toast;
-    const hadSession = !!this.opts.token();
+    const token = this.opts.token();
+    const hadSession = !!token;
+    const url = formUrl(this.opts.baseUrl, path);
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
-    let res: Response;
-    let text: string;
+    const giveUp = () => setTimeout(() => controller.abort(), this.opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    let timer = giveUp();
+    let answer: WireAnswer;
     try {
       const signed = this.signedBody(body);
-      res = await this.opts.fetch(formUrl(this.opts.baseUrl, path), {
-        method: 'POST',
-        headers: this.headers({ 'Content-Type': 'application/json;charset=UTF-8' }),
-        body: JSON.stringify(signed instanceof Promise ? await signed : signed),
-        signal: controller.signal,
-      });
-      text = await res.text();
+      const sent = JSON.stringify(signed instanceof Promise ? await signed : signed);
+      const early = this.opts.early?.(url, sent, token);
+      const taken = early && (await this.earlyReading(early));
+      if (taken) answer = taken;
+      else {
+        // the request of its own, after an early one that did not do, has its whole time too
+        if (early) {
+          clearTimeout(timer);
+          timer = giveUp();
+        }
+        const res = await this.opts.fetch(url, { ...postInit(sent, token), signal: controller.signal });
+        answer = { status: res.status, text: await res.text() };
+      }
     } catch (err) {
       const message = controller.signal.aborted ? TIMEOUT_MESSAGE : UNREACHABLE_MESSAGE;
       toast(message);
@@ -221,13 +229,23 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
       clearTimeout(timer);
     }
 
-    const reading = readAnswer(res.status, text, is2xx);
+    const reading = readAnswer(answer.status, answer.text, is2xx);
     // the map's types are the service's word for what a successful answer holds
     if ('envelope' in reading) return reading.envelope as Answer<M[P]>;
     const lapsed = reading.failure.retCode === RetCode.signInLapsed;
     if (reading.failure.serviceMessage && (hadSession || !lapsed)) toast(reading.failure.serviceMessage);
     if (lapsed && !options.quiet) this.opts.signInLapsed(hadSession);
     throw reading.failure;
+  }
+
+  /** An early answer as the service's, when it is a 2xx; else nothing (it is asked anew). */
+  private async earlyReading(early: Promise<WireAnswer>): Promise<WireAnswer | undefined> {
+    try {
+      const a = await early;
+      return is2xx(a.status) ? a : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /**

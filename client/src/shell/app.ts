@@ -1,4 +1,4 @@
-import { ApiClient } from '../api/index.ts';
+import { ApiClient, type ApiClientOptions } from '../api/index.ts';
 import { Session } from '../session/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { Config } from './config.ts';
@@ -22,6 +22,8 @@ export interface AppOptions {
   log?: Log;
   /** the platform's own HMAC for signing requests (see ApiClientOptions.hmac) */
   hmac?: (text: string, key: string) => Promise<string>;
+  /** the answers of requests the page sent before the app was here (see ApiClientOptions.early) */
+  early?: ApiClientOptions['early'];
 }
 
 /** Builds the client: one ApiClient (its Nonce fixed now), the session, global data and the navigator. */
@@ -74,6 +76,7 @@ export function createClient(opts: AppOptions) {
     nonce: String(opts.now ?? Date.now()),
     fetch: opts.fetch,
     hmac: opts.hmac,
+    early: opts.early,
     upload: (request) => platform.uploadFile(request),
     token: () => session.token(),
     toast: (title) => platform.ui.toast({ title, icon: 'none', duration: 2000 }),

@@ -34,18 +34,29 @@ function resolveAgainst(origin: string, value: string): string {
   return new URL(value, origin).toString();
 }
 
-export function loadConfig(env: ConfigEnv, origin: string): Config {
-  const need = (name: string): string => {
+const needIn =
+  (env: ConfigEnv) =>
+  (name: string): string => {
     const v = env[name];
     if (typeof v !== 'string' || v === '') throw new Error(`missing setting ${name}`);
     return v;
   };
+
+/** The settings a signed request needs: where it goes and what signs it. */
+export const SERVICE_SETTINGS = ['VITE_TOLVAREN_BASE_URL', 'VITE_TOLVAREN_APP_ID', 'VITE_TOLVAREN_SIGNING_KEY'] as const;
+
+/** Where signed requests go and what signs them: all the page's first script reads of the settings. */
+export function serviceAddress(env: ConfigEnv, origin: string): Pick<Config, 'baseUrl' | 'appId' | 'signingKey'> {
+  const need = needIn(env);
   let baseUrl = resolveAgainst(origin, need('VITE_TOLVAREN_BASE_URL'));
   if (!baseUrl.endsWith('/')) baseUrl += '/';
+  return { baseUrl, appId: need('VITE_TOLVAREN_APP_ID'), signingKey: need('VITE_TOLVAREN_SIGNING_KEY') };
+}
+
+export function loadConfig(env: ConfigEnv, origin: string): Config {
+  const need = needIn(env);
   return {
-    baseUrl,
-    appId: need('VITE_TOLVAREN_APP_ID'),
-    signingKey: need('VITE_TOLVAREN_SIGNING_KEY'),
+    ...serviceAddress(env, origin),
     uploadHost: resolveAgainst(origin, need('VITE_TOLVAREN_UPLOAD_HOST')).replace(/\/+$/, ''),
     hotline: need('VITE_TOLVAREN_HOTLINE'),
     internetPublishNumber: need('VITE_TOLVAREN_REGISTRATION_NUMBER'),

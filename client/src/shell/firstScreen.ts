@@ -27,7 +27,8 @@ export function withMobile(text: string, mobile: string): string {
   return text.split(maskMobile(DRAWN_MOBILE)).join(maskMobile(mobile)).split(DRAWN_MOBILE).join(mobile);
 }
 
-function isEntryHash(hash: string): boolean {
+/** Whether the page opens at the entry screen (no route in its address, or the entry's). */
+export function isEntryHash(hash: string): boolean {
   const entry = '#/' + ENTRY_ROUTE;
   return !hash || hash === entry || hash.startsWith(entry + '?');
 }
