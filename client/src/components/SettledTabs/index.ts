@@ -1,1 +1,1 @@
-export { default as SettledTabs } from './SettledTabs.vue';
+export { default as SettledTabs } from './SettledTabs.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTabSettler } from './settledTabs.ts';
+import { createTabSettler } from './tabSettler.ts';
 
 /** A strip whose host keeps the chosen tab; `steps` are the kit's reports, inside a press or not. */
 function run(steps: ({ press: number } | { late: number })[]) {
