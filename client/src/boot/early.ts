@@ -3,13 +3,11 @@ import { webHmac } from '../api/webHmac.ts';
 import { isPresent, readSessionValue } from '../session/stored.ts';
 import { serviceAddress, type ConfigEnv } from '../shell/config.ts';
 import { isEntryHash } from '../shell/firstScreen.ts';
+import { ME_COUNTS_REQUEST } from '../pages/me/meCounts.ts';
 import { BOOT_GLOBAL, earlyAnswers, type Boot } from './handoff.ts';
 
 /** The request the entry screen makes for a signed-in driver before it is usable: its two counters. */
-export const ENTRY_REQUEST = {
-  path: '/Coupon/GetMeTotalCount' as const,
-  body: (userId: string, mobile: string) => ({ useid: userId, usenumber: mobile }),
-};
+export const ENTRY_REQUEST = ME_COUNTS_REQUEST;
 
 export interface BootPage {
   storage: { get(key: string): string | null };

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../shell/screen.ts';
 import { ROUTES, type QueryInput, type Route } from '../../shell/registry.ts';
 import { createAgreementPopup } from '../../components/AgreementPopup/agreement.ts';
 import { maskMobile } from '../../session/stored.ts';
+import { ME_COUNTS_REQUEST } from './meCounts.ts';
 
 /** A badge shows nothing while its count is 0 or not loaded yet. */
 export function badgeText(count: number | string | null | undefined): string {
@@ -40,10 +41,9 @@ export function me(ctx: ScreenContext) {
   async function loadCounts(): Promise<void> {
     if (ctx.session.userId() === false) return;
     try {
-      const res = await ctx.api.post('/Coupon/GetMeTotalCount', {
-        useid: ctx.session.requireSignIn(),
-        usenumber: ctx.session.read('mobile'),
-      });
+      const uid = ctx.session.requireSignIn();
+      if (!uid) return;
+      const res = await ctx.api.post(ME_COUNTS_REQUEST.path, ME_COUNTS_REQUEST.body(uid, ctx.session.read('mobile')));
       state.berthOrdertotalCount = res.berthOrdertotalCount ?? '';
       state.coupontotalCount = res.coupontotalCount ?? '';
     } catch (err) {
