@@ -39,9 +39,9 @@ const tooLarge = (c: Context) => answerEnvelope(c, failure(RetCode.failed, 'è¯·æ
 function withErrors(app: Hono<ApiEnv>, deps: Deps): Hono<ApiEnv> {
   app.onError((err, c) => answerError(c, deps, err));
   app.notFound(notFound);
-  app.use('*', async (c, next) => {
+  app.use('*', (c, next) => {
     c.set('deps', deps);
-    await next();
+    return next();
   });
   return app;
 }

@@ -39,8 +39,11 @@ describe('signature', () => {
     const send = async (body: Record<string, unknown>) => (await svc.app.request('/api/Account/Code', { method: 'POST', body: JSON.stringify(body) })).json();
     const good = { AppId: SANDBOX_APP_ID, Nonce: '1', phone: '13900000000' };
     expect(await send({ ...good, Sign: 'x'.repeat(44) })).toMatchObject({ RetCode: 1, Message: '签名校验失败' });
-    const other = { ...good, AppId: '9999999999999999' };
-    expect(await send({ ...other, Sign: sign(other, SANDBOX_SIGNING_KEY) })).toMatchObject({ Message: '未知的客户端标识' });
+    // names every object inherits are no client identifiers either
+    for (const AppId of ['9999999999999999', 'toString', '__proto__', 'constructor']) {
+      const other = { ...good, AppId };
+      expect(await send({ ...other, Sign: sign(other, SANDBOX_SIGNING_KEY) })).toMatchObject({ RetCode: 1, Message: '未知的客户端标识' });
+    }
     expect(await send({ ...good, phone: '13900000001', Sign: sign(good, SANDBOX_SIGNING_KEY) })).toMatchObject({ Message: '签名校验失败' });
     expect(svc.deps.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0);
     const res = await svc.app.request('/api/Account/Code', { method: 'POST', body: 'not json' });

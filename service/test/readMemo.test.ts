@@ -74,6 +74,24 @@ describe('remembered reads', () => {
     expect(reads()).toBe(2);
   });
 
+  // the counter of other connections is reused until the run ends; this connection's own writes
+  // must still be seen at once, as a handler that writes and then answers what it wrote reads them
+  it.each(ownChanges.flatMap(([name, change]) => [false, true].map((exclusive) => [name, exclusive, change] as const)))(
+    'are read again after %s in the same run (file held exclusively: %s)',
+    (_name, exclusive, change) => {
+      const { db, path } = fileDb(exclusive);
+      db.prepare("INSERT INTO users (id, mobile, created_at) VALUES (1, '13900000001', 0)").run();
+      const { memo, reads } = mobileMemo(db);
+      expect(memo.get(1)).toEqual({ mobile: '13900000001' });
+      memo.get(1);
+      expect(reads()).toBe(1);
+      change(db, path);
+      const now = db.prepare('SELECT mobile FROM users WHERE id = 1').pluck().get() as string | undefined;
+      expect(memo.get(1)).toEqual(now === undefined ? undefined : { mobile: now });
+      expect(reads()).toBe(2);
+    },
+  );
+
   it('are never kept inside a transaction, whose writes may yet be rolled back', () => {
     const db = openDatabase(':memory:');
     const { memo, reads } = mobileMemo(db);

@@ -9,10 +9,12 @@ import type { Db } from './index.ts';
  * Reading `data_version` opens a read transaction, as a table read does; the counter of other
  * connections is therefore read once per synchronous run of this process and reused until the
  * next microtask, so the hot reads of one request pay that once. The connection's own writes can
- * only happen inside such a run and are counted at every look. No other connection can reach a
- * private in-memory database or a file this connection holds exclusively (the running service's,
- * see openDatabase): for those the second counter is not read at all. The lock mode is taken as it
- * is when the first memo of the database is made; nothing changes it later.
+ * happen anywhere in such a run, so their count is read at every look: the connection keeps it
+ * itself and reading it opens no transaction, so that look costs little beside the other. No
+ * other connection can reach a private in-memory database or a file this connection holds
+ * exclusively (the service run with TOLVAREN_EXCLUSIVE_LOCK, see openDatabase): for those the
+ * second counter is not read at all. The lock mode is taken as it is when the first memo of the
+ * database is made; nothing changes it later.
  */
 class ContentMark {
   private readonly changesStmt;
