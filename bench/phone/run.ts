@@ -302,6 +302,10 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const berth = berths.find((b) => !b.running)?.berthcode;
     if (!berth) throw new Error('no free berth');
 
+    // Me is usable once its counters are drawn: where the driver holds a coupon, its badge shows
+    const counts = await api(url, '/Coupon/GetMeTotalCount', { useid: driver.id, usenumber: driver.mobile }, driver.token);
+    const couponBadge = Number(counts.coupontotalCount ?? 0) > 0;
+
     const context = await signedInPhone(browser, driver);
     try {
       const page = await context.newPage();
@@ -364,7 +368,8 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await shown(me.getByText('自助登记'));
       close('mePainted', start);
       await until(answered('/api/coupon/getmetotalcount'), 'the coupon count');
-      await frame();
+      if (couponBadge) await shown(me.getByTestId('badge-coupons'));
+      else await frame();
       close('meUsable', start);
       await until(() => Promise.resolve(apiQuiet()), 'Me quiet');
 
