@@ -58,6 +58,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     submitting: false,
     chargeDetailShown: false,
     paymentShown: false,
+    /** the panel is open while the amount is read afresh: its providers wait for the answer */
+    confirming: false,
     /** what the view shows, derived from the order and the coupon */
     /** while a payment is with the provider: the amount it asks, which the pay bar then shows */
     askedAmount: null as number | null,
@@ -239,13 +241,30 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   const payable = (o: DetailOrder | null) => !!o && isUnfinished(o.orderstatus) && !isZero(o.arrearsprice);
   const amountShown = () => (state.orderInfo ? shouldPayPrice(state.orderInfo.arrearsprice, state.couponInfo) : NaN);
 
-  /** "立即支付": the amount is read afresh from the service before the driver chooses a provider */
+  /**
+   * "立即支付": the amount is read afresh from the service before any provider is chosen. The panel
+   * opens at once meanwhile, its providers held until the answer; an amount that moved, or nothing
+   * owed any more, closes it again with the reason.
+   */
   async function openPayment() {
+    // the panel was closed while its amount is being confirmed: it opens again on the same read
+    if (state.confirming) {
+      state.paymentShown = true;
+      return;
+    }
     if (state.submitting || paying || !state.orderInfo) return;
     const before = amountShown();
     paying = true;
-    ctx.ui.showLoading({ title: '加载中', mask: true });
-    let fresh: boolean;
+    // inside WeChat's or Alipay's browser there is one provider and it pays at once: the driver
+    // waits for the amount behind the mask, as there is nothing to choose
+    const channel = ctx.platform.paymentChannel();
+    const direct = channel === 'wechat' || channel === 'alipay';
+    if (direct) ctx.ui.showLoading({ title: '加载中', mask: true });
+    else {
+      state.confirming = true;
+      state.paymentShown = true;
+    }
+    let fresh = false;
     // an order that wanted coupons when shown still wants them: both leave together
     const wanted = couponsWanted(state.orderInfo) && !state.isChoseCoupon;
     const mobile = wanted && ctx.session.getMobile();
@@ -255,22 +274,24 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       if (fresh && couponsWanted(state.orderInfo!) && !state.isChoseCoupon) await fetchCoupons(false, coupons);
     } finally {
       paying = false;
-      ctx.ui.hideLoading();
+      state.confirming = false;
+      if (direct) ctx.ui.hideLoading();
+      // whatever goes wrong below, a panel not confirmed must not stay open
+      if (!fresh || unloaded) state.paymentShown = false;
     }
     if (!fresh || unloaded) return;
     if (!payable(state.orderInfo)) {
+      state.paymentShown = false;
       ctx.ui.toast({ title: NOTHING_OWED });
       return;
     }
     const now = amountShown();
     if (now !== before) {
+      state.paymentShown = false;
       ctx.ui.toast({ title: AMOUNT_CHANGED(now) });
       return;
     }
-    // inside WeChat's or Alipay's browser there is one provider: it pays at once
-    const channel = ctx.platform.paymentChannel();
-    if (channel === 'wechat' || channel === 'alipay') await pay(providerFor(ctx, 'wxpay'));
-    else state.paymentShown = true;
+    if (direct) await pay(providerFor(ctx, 'wxpay'));
   }
 
   async function pay(provider: PaymentProvider) {
