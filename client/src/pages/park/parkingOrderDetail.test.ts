@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, type Handler } from '../../../test/scripted.ts';
-import { AMOUNT_CHANGED, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+import { AMOUNT_CHANGED, CONFIRM_GRACE_MS, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 import { bestCoupon } from './parkingOrderDetail.money.ts';
 import { holdCheckIn } from './checkedIn.ts';
 
@@ -499,10 +499,12 @@ describe('round trips on a slow link', () => {
     return { ...opened, get, o };
   }
 
-  it('"立即支付" opens the panel at once, and its providers pay nothing before the amount is confirmed', async () => {
+  it('"立即支付" opens the panel when the amount is slow to come, and its providers pay nothing before it is confirmed', async () => {
     const { t, s, m, get, o } = await payHeld();
     const opening = m.openPayment();
-    expect([m.state.paymentShown, m.state.confirming, t.platform.loading]).toEqual([true, true, null]);
+    expect([m.state.paymentShown, m.state.confirming, t.platform.loading]).toEqual([false, true, null]);
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    expect(m.state.paymentShown).toBe(true);
     await m.pay('alipay');
     expect([s.to('app/trade/pay'), t.platform.submitMask]).toEqual([[], false]);
     // closed and asked for again meanwhile: the same read confirms it
@@ -521,10 +523,32 @@ describe('round trips on a slow link', () => {
   ])('closes the panel opened while confirming when %s', async (_case, answer, toast) => {
     const { t, s, m, get } = await payHeld();
     const opening = m.openPayment();
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    expect(m.state.paymentShown).toBe(true);
     get.answer(answer);
     await opening;
     await t.flush();
     expect([m.state.paymentShown, m.state.confirming, t.platform.lastToast, s.to('app/trade/pay')]).toEqual([false, false, toast, []]);
+  });
+
+  it('a panel closed or covered before the amount is confirmed stays closed', async () => {
+    const { t, m, get, o } = await payHeld();
+    const opening = m.openPayment();
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    m.hidePayment();
+    get.answer({ Data: o });
+    await opening;
+    expect(m.state.paymentShown).toBe(false);
+    // covered within the grace: the panel neither opens under the cover nor after it
+    const again = m.openPayment();
+    m.openChargeDetail();
+    await m.openException();
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    expect(m.state.paymentShown).toBe(false);
+    get.answer({ Data: o });
+    await again;
+    await t.flush();
+    expect(m.state.paymentShown).toBe(false);
   });
 
   it("inside Alipay's browser waits for the amount behind the mask, with no panel", async () => {

@@ -37,6 +37,11 @@ export const NO_BERTH = '泊位号不正确';
 /** the amount owed moved since it was shown: the driver sees the new one before choosing a provider */
 export const AMOUNT_CHANGED = (yuan: number) => `应缴金额已更新为¥${yuan}，请确认后支付`;
 export const NOTHING_OWED = '该订单无需缴费';
+/**
+ * How long "立即支付" waits for the amount before the panel opens to confirm it: an answer within
+ * it (a good link) opens the panel once, confirmed, and a changed amount never flashes a panel.
+ */
+export const CONFIRM_GRACE_MS = 100;
 
 /**
  * One berth order: its time and money, the best coupon preselected, and paying what is owed.
@@ -58,7 +63,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     submitting: false,
     chargeDetailShown: false,
     paymentShown: false,
-    /** the panel is open while the amount is read afresh: its providers wait for the answer */
+    /** the amount is being read afresh: the panel, open meanwhile, holds its providers */
     confirming: false,
     /** what the view shows, derived from the order and the coupon */
     /** while a payment is with the provider: the amount it asks, which the pay bar then shows */
@@ -76,6 +81,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   let stopForeground: (() => void) | null = null;
   /** reading again while a payment whose outcome is unknown may still settle */
   let stopWatch: (() => void) | null = null;
+  /** the panel was closed (or covered) while its amount was being confirmed: it stays closed */
+  let dismissed = false;
 
   function stopRefresh() {
     ctx.timers.clear(refreshTimer);
@@ -249,6 +256,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   async function openPayment() {
     // the panel was closed while its amount is being confirmed: it opens again on the same read
     if (state.confirming) {
+      dismissed = false;
       state.paymentShown = true;
       return;
     }
@@ -262,7 +270,10 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     if (direct) ctx.ui.showLoading({ title: '加载中', mask: true });
     else {
       state.confirming = true;
-      state.paymentShown = true;
+      dismissed = false;
+      ctx.timers.setTimeout(() => {
+        if (state.confirming && !dismissed) state.paymentShown = true;
+      }, CONFIRM_GRACE_MS);
     }
     let fresh = false;
     // an order that wanted coupons when shown still wants them: both leave together
@@ -292,6 +303,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return;
     }
     if (direct) await pay(providerFor(ctx, 'wxpay'));
+    else if (!dismissed) state.paymentShown = true;
   }
 
   async function pay(provider: PaymentProvider) {
@@ -395,6 +407,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     onCover() {
       state.chargeDetailShown = false;
       state.paymentShown = false;
+      dismissed = true;
     },
 
     onUnload() {
@@ -440,6 +453,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     openPayment,
     hidePayment() {
       state.paymentShown = false;
+      dismissed = true;
     },
     pay,
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { recordNavigation } from '../../../test/navigation.ts';
 import { scripted } from '../../../test/scripted.ts';
-import type { SelfRegistrationModel } from './selfRegistration.ts';
+import { CHECK_GRACE_MS, type SelfRegistrationModel } from './selfRegistration.ts';
 import type { ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 
 const ROUTE = '/pages/park/selfRegistration';
@@ -140,7 +140,10 @@ describe('on show', () => {
     await t.signIn('13800000001');
     const m = await t.open<SelfRegistrationModel>(ROUTE);
     expect(s.sent.map((r) => r.path).sort()).toEqual(['plate/get', 'trade/all']);
-    expect(m.state).toMatchObject({ ready: false, keyboardShown: true, platesKnown: true, PlateNumber: '粤B12345' });
+    expect(m.state).toMatchObject({ ready: false, keyboardShown: true, platesKnown: true, PlateNumber: '粤B12345', settling: true });
+    // a check slow to answer: the keyboard is drawn without it
+    vi.advanceTimersByTime(CHECK_GRACE_MS);
+    expect(m.state.settling).toBe(false);
     check.answer({ Data: [] });
     await t.flush();
     expect(m.state.ready).toBe(true);

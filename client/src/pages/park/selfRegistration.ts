@@ -15,6 +15,11 @@ export const TORCH_UNSUPPORTED = '当前设备不支持手电筒';
 const REDIRECT_MS = 1000;
 const BUTTON_DELAY_MS = 50;
 const TORCH_DELAY_MS = 1000;
+/**
+ * How long the keyboard waits for the unfinished-order check before it shows anyway: a check
+ * answered within it (a good link) draws the screen once, without a keyboard that shows and goes.
+ */
+export const CHECK_GRACE_MS = 100;
 
 /** Self-registration: six berth digits, a berth check, a plate, a confirmation, a new berth order. */
 export function selfRegistration(ctx: ScreenContext) {
@@ -45,6 +50,8 @@ export function selfRegistration(ctx: ScreenContext) {
     leaving: false,
     /** false until the plates have answered: the plate card shows nothing rather than "添加车牌" */
     platesKnown: false,
+    /** true while the first check may still answer within its grace: the keyboard is drawn after it */
+    settling: true,
   });
 
   let buttonTimer: ReturnType<typeof setTimeout> | null = null;
@@ -175,6 +182,7 @@ export function selfRegistration(ctx: ScreenContext) {
         state.registerShown = false;
         state.ready = true;
         state.platesKnown = true;
+        state.settling = false;
         return;
       }
       if (state.leaving) return;
@@ -188,6 +196,7 @@ export function selfRegistration(ctx: ScreenContext) {
         ctx.log('self-registration: the plates could not be read', e);
         if (!state.leaving) state.platesKnown = true;
       });
+      if (state.settling) ctx.timers.setTimeout(() => void (state.settling = false), CHECK_GRACE_MS);
       const check = ctx.api.post('/trade/all', {
         UseID: uid,
         orderstatus: OrderStatusFilter.unfinished,
@@ -208,7 +217,9 @@ export function selfRegistration(ctx: ScreenContext) {
           return true;
         },
       ));
-      if (await checked) {
+      const stays = await checked;
+      state.settling = false;
+      if (stays) {
         state.ready = true;
         offerRegister();
       }
