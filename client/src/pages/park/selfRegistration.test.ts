@@ -129,7 +129,7 @@ describe('on show', () => {
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}`]);
   });
 
-  it('asks for the plates together with the unfinished-order check and shows them before it answers', async () => {
+  it('asks for the plates together with the unfinished-order check and shows them with the keyboard, before it answers', async () => {
     useFakeTimers();
     const check = held();
     const s = scripted({
@@ -140,10 +140,10 @@ describe('on show', () => {
     await t.signIn('13800000001');
     const m = await t.open<SelfRegistrationModel>(ROUTE);
     expect(s.sent.map((r) => r.path).sort()).toEqual(['plate/get', 'trade/all']);
-    expect(m.state).toMatchObject({ ready: false, keyboardShown: true, platesKnown: true, PlateNumber: '粤B12345', settling: true });
-    // a check slow to answer: the keyboard is drawn without it
+    expect(m.state).toMatchObject({ ready: false, keyboardShown: true, platesKnown: false, PlateNumber: '', settling: true });
+    // a check slow to answer: the keyboard and the plates are drawn without it
     vi.advanceTimersByTime(CHECK_GRACE_MS);
-    expect(m.state.settling).toBe(false);
+    expect(m.state).toMatchObject({ settling: false, platesKnown: true, PlateNumber: '粤B12345' });
     check.answer({ Data: [] });
     await t.flush();
     expect(m.state.ready).toBe(true);

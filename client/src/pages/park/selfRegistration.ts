@@ -190,13 +190,25 @@ export function selfRegistration(ctx: ScreenContext) {
       // sends on finds them again when back here, and nothing is registered before it answered
       if (!shownBefore) enterFirstDigits(uid);
       shownBefore = true;
-      // the plates leave first and show as soon as they answer: the plate card is what the driver
-      // reads while the keyboard is up
-      const plates = readPlates(uid).then(showPlates, (e: unknown) => {
-        ctx.log('self-registration: the plates could not be read', e);
-        if (!state.leaving) state.platesKnown = true;
-      });
-      if (state.settling) ctx.timers.setTimeout(() => void (state.settling = false), CHECK_GRACE_MS);
+      // the plates leave first and show as soon as they answer, or with the keyboard when they
+      // answer within its grace (one drawing): the plate card is what the driver reads
+      let shown: (() => void) | null = null;
+      const whenSettled = (show: () => void) => (state.settling ? (shown = show) : show());
+      const settle = () => {
+        state.settling = false;
+        shown?.();
+        shown = null;
+      };
+      const plates = readPlates(uid).then(
+        (res) => whenSettled(() => showPlates(res)),
+        (e: unknown) => {
+          ctx.log('self-registration: the plates could not be read', e);
+          whenSettled(() => {
+            if (!state.leaving) state.platesKnown = true;
+          });
+        },
+      );
+      if (state.settling) ctx.timers.setTimeout(settle, CHECK_GRACE_MS);
       const check = ctx.api.post('/trade/all', {
         UseID: uid,
         orderstatus: OrderStatusFilter.unfinished,
@@ -218,7 +230,7 @@ export function selfRegistration(ctx: ScreenContext) {
         },
       ));
       const stays = await checked;
-      state.settling = false;
+      settle();
       if (stays) {
         state.ready = true;
         offerRegister();
