@@ -229,8 +229,9 @@ export function selfRegistration(ctx: ScreenContext) {
           return true;
         },
       ));
+      // a link that answers both within the grace draws the screen once, keyboard and plates together
+      void Promise.all([checked, plates]).then(settle);
       const stays = await checked;
-      settle();
       if (stays) {
         state.ready = true;
         offerRegister();
