@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { openPhone, shot, signInThroughUi, startSandbox, topScreen, sessionDriver, bindDefaultPlate, typeOnNumberKeyboard, type Sandbox } from '../harness.ts';
+import type { Locator, Page, Route } from 'playwright-core';
+import {
+  openPhone,
+  shot,
+  signInDirect,
+  signInThroughUi,
+  startSandbox,
+  topScreen,
+  sessionDriver,
+  bindDefaultPlate,
+  typeOnNumberKeyboard,
+  type Sandbox,
+} from '../harness.ts';
 
 let server: Sandbox;
 beforeAll(async () => {
@@ -49,4 +61,66 @@ it('checks a driver in at a berth after reporting an unknown one', async () => {
   expect(orders.Data).toMatchObject([{ usecarnumber: PLATE, berth_code: '101001', orderstatus: 1, berthordertype: 2 }]);
   await shot(page, 'checkin', 'checked-in');
   expect(await topScreen(page).count()).toBe(1);
+});
+
+/** how a driver presses things: a finger on the phone, or the keys of a desktop keyboard alone; each with a driver and berths of its own */
+const INPUTS = [
+  {
+    name: 'touch',
+    driver: { mobile: '13712340002', plate: '粤B36913', runningAt: '104001', berth: '101002' },
+    opts: {},
+    press: (l: Locator) => l.tap(),
+    type: (page: Page, digits: string) => typeOnNumberKeyboard(page, digits),
+  },
+  {
+    name: 'keyboard',
+    driver: { mobile: '13712340003', plate: '粤B36914', runningAt: '104002', berth: '101005' },
+    opts: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+    press: async (l: Locator) => {
+      await l.focus();
+      await l.press('Enter');
+    },
+    type: (page: Page, digits: string) => page.keyboard.type(digits),
+  },
+] as const;
+
+it.each(INPUTS)('($name) a driver sent on to a running stay finds the digits typed meanwhile when back, and registers with them', async (input) => {
+  const { mobile, plate, runningAt, berth } = input.driver;
+  const page = await openPhone(server, '', input.opts);
+  const driver = await signInDirect(page, server, mobile);
+  expect((await bindDefaultPlate(server, driver, plate)).RetCode).toBe(0);
+  const running = await server.api('/app/trade/checkin', { BerthCode: runningAt, PlateNumber: plate, PayType: 2, UserId: driver.id, mobile }, driver.token);
+  expect(running.RetCode).toBe(0);
+
+  // the unfinished-order check answers only when the test lets it
+  const held: Route[] = [];
+  await page.route('**/api/trade/all', (route) => void held.push(route));
+  const me = page.locator('[data-route="pages/me/me"]');
+  await input.press(me.getByRole('button', { name: '自助登记' }).first());
+  const reg = page.locator('[data-route="pages/park/selfRegistration"]');
+  const boxes = reg.locator('.reg__boxes');
+  await page.locator('.van-number-keyboard').waitFor();
+  await expect.poll(() => held.length).toBe(1);
+  await input.type(page, berth.slice(0, 4));
+  await expect.poll(() => boxes.getAttribute('aria-label')).toBe(`泊位号 30${berth.slice(0, 4)}，已输入4位，共6位`);
+  await shot(page, 'checkin', `${input.name}-typed-before-check`);
+
+  await held.shift()!.continue();
+  await page.getByText('有进行中的订单').waitFor();
+  await page.locator('.van-number-keyboard').waitFor({ state: 'hidden' });
+  const detail = page.locator('[data-route="pages/park/parkingOrderDetail"]');
+  await detail.getByText(running.Data.berthordercode).waitFor();
+
+  // the car leaves within the free time: nothing is owed and the stay ends
+  expect(await server.sandbox('berth/leave', { berthordercode: running.Data.berthordercode })).toMatchObject({ orderstatus: 4 });
+  await page.unroute('**/api/trade/all');
+  await input.press(detail.getByRole('button', { name: '返回' }));
+  await input.press(me.getByRole('button', { name: '自助登记' }).first());
+  await expect.poll(() => boxes.getAttribute('aria-label')).toBe(`泊位号 30${berth.slice(0, 4)}，已输入4位，共6位`);
+  await input.type(page, berth.slice(4));
+  await reg.getByText('Corbeth市滨江路').waitFor();
+  await input.press(reg.getByRole('button', { name: '立即登记' }));
+  await input.press(page.getByRole('button', { name: '确认登记' }));
+  await expect.poll(async () => (await server.sandbox('berths')).find((b: { berthcode: string }) => b.berthcode === berth).running).toBe(true);
+  await page.context().close();
 });

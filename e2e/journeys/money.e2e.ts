@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { bindDefaultPlate, openPhone, sessionDriver, shot, signInDirect, startSandbox, type Sandbox } from '../harness.ts';
+import type { Locator, Page, Route } from 'playwright-core';
+import { bindDefaultPlate, navigatorIdle, openPhone, sessionDriver, shot, signInDirect, startSandbox, type Sandbox } from '../harness.ts';
 
 const J = 'money';
 const MOBILE = '13712340071';
@@ -229,3 +229,81 @@ async function payBatch(page: Page, list: Locator, total: number): Promise<void>
   await sheet.getByText('确认支付').tap();
   await screen(page, 'pages/order/pay-success2').getByText('缴费完成').waitFor();
 }
+
+/** how a driver presses things: a finger on the phone, or the keys of a desktop keyboard alone; each with a driver and a berth of its own */
+const INPUTS = [
+  { name: 'touch', mobile: '13712340081', plate: '粤B13581', berth: '102001', opts: {}, press: (l: Locator) => l.tap({ force: true }) },
+  {
+    name: 'keyboard',
+    mobile: '13712340082',
+    plate: '粤B13582',
+    berth: '102002',
+    opts: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+    press: async (l: Locator) => {
+      await l.focus();
+      await l.press('Enter');
+    },
+  },
+] as const;
+
+it.each(INPUTS)('($name) the panel opens while the amount is confirmed, pays nothing before, and closes when the amount moved', async (input) => {
+  const page = await openPhone(server, '', input.opts);
+  const d = await signInDirect(page, server, input.mobile);
+  expect((await bindDefaultPlate(server, d, input.plate)).RetCode).toBe(0);
+  // the stay begins at 08:00 the next day, within the charged hours, and stands in the middle of a
+  // half hour: the fee holds for the minutes the test takes, and grows when the clock is moved on
+  const { now } = (await server.sandbox('clock', { advanceMinutes: 0 })) as { now: string };
+  const next = new Date(Date.parse(`${now.slice(0, 10)}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+  await server.sandbox('clock', { now: `${next} 08:00:00` });
+  const checkin = await server.api('app/trade/checkin', { BerthCode: input.berth, PlateNumber: input.plate, PayType: 2, UserId: d.id }, d.token);
+  const code: string = checkin.Data.berthordercode;
+  await server.sandbox('clock', { advanceMinutes: 195 });
+  await page.goto(`${server.url}/?start=2#/pages/park/parkingOrderDetail?berthordercode=${code}`);
+  const detail = screen(page, 'pages/park/parkingOrderDetail');
+  const bar = detail.locator('.pod__pay-sum strong');
+  await bar.waitFor();
+  await detail.getByText('已选最大优惠').waitFor();
+  const owed = await yuan(bar);
+
+  // the order's re-read answers only when the test lets it
+  const held: Route[] = [];
+  await page.route('**/api/trade/get', (route) => void held.push(route));
+  const release = async () => {
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const r of held.splice(0)) await r.continue();
+  };
+  const panel = page.getByRole('dialog', { name: '选择支付方式' });
+  const alipay = panel.getByRole('button', { name: '支付宝' });
+  const sheet = page.locator('.t-spay');
+  await input.press(detail.getByRole('button', { name: '立即支付' }));
+  await panel.getByText('金额确认中').first().waitFor();
+  await expect.poll(() => alipay.getAttribute('aria-disabled')).toBe('true');
+  await shot(page, J, `${input.name}-panel-confirming`);
+  await navigatorIdle(page);
+  await input.press(alipay);
+  await release();
+  await panel.getByText('金额确认中').first().waitFor({ state: 'hidden' });
+  // the press before the answer paid nothing, then or since
+  const payments = async () => ((await server.sandbox('payments')) as { payments: Payment[] }).payments.filter((p) => p.orders.includes(code));
+  expect([await payments(), await sheet.count()]).toEqual([[], 0]);
+  await input.press(alipay);
+  await sheet.getByText('支付宝', { exact: true }).waitFor();
+  expect(await yuan(sheet.locator('.t-spay__amount'))).toBe(owed);
+  await sheet.getByText('取消', { exact: true }).click();
+  await page.getByText('支付过程中用户取消').waitFor();
+  // the order is read again after the cancel
+  await release();
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'hidden' });
+
+  // the next half hour began while the detail stood: the panel closes on the new amount
+  await server.sandbox('clock', { advanceMinutes: 30 });
+  await input.press(detail.getByRole('button', { name: '立即支付' }));
+  await panel.getByText('金额确认中').first().waitFor();
+  await release();
+  await expect.poll(async () => page.getByText(`应缴金额已更新为¥${await yuan(bar)}，请确认后支付`).isVisible()).toBe(true);
+  await panel.waitFor({ state: 'hidden' });
+  expect(await yuan(bar)).toBeGreaterThan(owed);
+  await page.unroute('**/api/trade/get');
+  await page.context().close();
+});

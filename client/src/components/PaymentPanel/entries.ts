@@ -7,6 +7,8 @@ export const PAYMENT_ENTRIES: readonly PaymentEntry[] = [
 ];
 
 export const PANEL_TITLE = '选择支付方式';
+/** beside each provider while the amount owed is read afresh */
+export const CONFIRMING = '金额确认中';
 
 /** Opening slides the panel up in 400 ms; closing slides it down by 335 px and removes it 300 ms later. */
 export const OPEN_MS = 400;

@@ -74,7 +74,7 @@ describe("a berth sign's QR link", () => {
     expect(checks()).toEqual(['101001']);
   });
 
-  it('gives way to an unfinished self-registration without checking the berth', async () => {
+  it("gives way to an unfinished self-registration, and the sign's berth is back when the driver returns", async () => {
     useFakeTimers();
     const t = createTestApp();
     const d = await t.signIn();
@@ -89,7 +89,8 @@ describe("a berth sign's QR link", () => {
     await t.open(`${ROUTE}?berth=101001`);
     vi.advanceTimersByTime(1000);
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${opened.Data.berthordercode}`]);
-    expect(t.requests.some((r) => r.path === 'Berth/Checkberth')).toBe(false);
+    const back = await t.open<SelfRegistrationModel>(ROUTE);
+    expect(back.state.digits.join('')).toBe('101001');
   });
 });
 

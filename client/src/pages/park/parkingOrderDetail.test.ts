@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, type Handler } from '../../../test/scripted.ts';
-import { AMOUNT_CHANGED, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+import { AMOUNT_CHANGED, CONFIRM_GRACE_MS, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 import { bestCoupon } from './parkingOrderDetail.money.ts';
 import { holdCheckIn } from './checkedIn.ts';
 
@@ -484,6 +484,81 @@ describe('round trips on a slow link', () => {
     expect(m.state.view).toMatchObject({ payBar: true, shouldPayPrice: 0 });
     await m.openPayment();
     expect(m.state.paymentShown).toBe(true);
+  });
+
+  /** an order owing 4 yuan without coupons, whose re-read on "立即支付" answers when the test says */
+  async function payHeld() {
+    const get = held();
+    const o = order('A', 4, { orderstatus: 3 });
+    let first = true;
+    const opened = await open('berthordercode=A', {
+      'trade/get': () => (first ? ((first = false), { Data: o }) : get.handler()),
+      'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+      'coupon/getcounbyorder': () => ({ Data: [] }),
+    });
+    return { ...opened, get, o };
+  }
+
+  it('"立即支付" opens the panel when the amount is slow to come, and its providers pay nothing before it is confirmed', async () => {
+    const { t, s, m, get, o } = await payHeld();
+    const opening = m.openPayment();
+    expect([m.state.paymentShown, m.state.confirming, t.platform.loading]).toEqual([false, true, null]);
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    expect(m.state.paymentShown).toBe(true);
+    await m.pay('alipay');
+    expect([s.to('app/trade/pay'), t.platform.submitMask]).toEqual([[], false]);
+    // closed and asked for again meanwhile: the same read confirms it
+    m.hidePayment();
+    await m.openPayment();
+    expect([m.state.paymentShown, s.to('trade/get').length]).toEqual([true, 2]);
+    get.answer({ Data: o });
+    await opening;
+    expect([m.state.paymentShown, m.state.confirming, t.platform.toasts]).toEqual([true, false, []]);
+  });
+
+  it.each([
+    ['the amount moved', { Data: order('A', 6, { orderstatus: 3 }) }, AMOUNT_CHANGED(6)],
+    ['nothing is owed any more', { Data: order('A', 0, { orderstatus: 4, payprice: 4 }) }, NOTHING_OWED],
+    ['the order cannot be read', { RetCode: 1, Message: '订单不存在' }, '订单不存在'],
+  ])('closes the panel opened while confirming when %s', async (_case, answer, toast) => {
+    const { t, s, m, get } = await payHeld();
+    const opening = m.openPayment();
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    expect(m.state.paymentShown).toBe(true);
+    get.answer(answer);
+    await opening;
+    await t.flush();
+    expect([m.state.paymentShown, m.state.confirming, t.platform.lastToast, s.to('app/trade/pay')]).toEqual([false, false, toast, []]);
+  });
+
+  it('a panel closed or covered before the amount is confirmed stays closed', async () => {
+    const { t, m, get, o } = await payHeld();
+    const opening = m.openPayment();
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    m.hidePayment();
+    get.answer({ Data: o });
+    await opening;
+    expect(m.state.paymentShown).toBe(false);
+    // covered within the grace: the panel neither opens under the cover nor after it
+    const again = m.openPayment();
+    m.openChargeDetail();
+    await m.openException();
+    vi.advanceTimersByTime(CONFIRM_GRACE_MS);
+    expect(m.state.paymentShown).toBe(false);
+    get.answer({ Data: o });
+    await again;
+    await t.flush();
+    expect(m.state.paymentShown).toBe(false);
+  });
+
+  it("inside Alipay's browser waits for the amount behind the mask, with no panel", async () => {
+    const { t, m, get } = await payHeld();
+    t.platform.channel = 'alipay';
+    const opening = m.openPayment();
+    expect([m.state.paymentShown, t.platform.loading]).toEqual([false, { title: '加载中', mask: true }]);
+    get.answer({ Data: order('A', 6, { orderstatus: 3 }) });
+    await opening;
+    expect([m.state.paymentShown, t.platform.loading, t.platform.lastToast]).toEqual([false, null, AMOUNT_CHANGED(6)]);
   });
 
   it('"立即支付" asks for the order and its coupons together', async () => {

@@ -37,6 +37,11 @@ export const NO_BERTH = '泊位号不正确';
 /** the amount owed moved since it was shown: the driver sees the new one before choosing a provider */
 export const AMOUNT_CHANGED = (yuan: number) => `应缴金额已更新为¥${yuan}，请确认后支付`;
 export const NOTHING_OWED = '该订单无需缴费';
+/**
+ * How long "立即支付" waits for the amount before the panel opens to confirm it: an answer within
+ * it (a good link) opens the panel once, confirmed, and a changed amount never flashes a panel.
+ */
+export const CONFIRM_GRACE_MS = 100;
 
 /**
  * One berth order: its time and money, the best coupon preselected, and paying what is owed.
@@ -58,6 +63,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     submitting: false,
     chargeDetailShown: false,
     paymentShown: false,
+    /** the amount is being read afresh: the panel, open meanwhile, holds its providers */
+    confirming: false,
     /** what the view shows, derived from the order and the coupon */
     /** while a payment is with the provider: the amount it asks, which the pay bar then shows */
     askedAmount: null as number | null,
@@ -74,6 +81,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   let stopForeground: (() => void) | null = null;
   /** reading again while a payment whose outcome is unknown may still settle */
   let stopWatch: (() => void) | null = null;
+  /** the panel was closed (or covered) while its amount was being confirmed: it stays closed */
+  let dismissed = false;
 
   function stopRefresh() {
     ctx.timers.clear(refreshTimer);
@@ -239,13 +248,34 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   const payable = (o: DetailOrder | null) => !!o && isUnfinished(o.orderstatus) && !isZero(o.arrearsprice);
   const amountShown = () => (state.orderInfo ? shouldPayPrice(state.orderInfo.arrearsprice, state.couponInfo) : NaN);
 
-  /** "立即支付": the amount is read afresh from the service before the driver chooses a provider */
+  /**
+   * "立即支付": the amount is read afresh from the service before any provider is chosen. The panel
+   * opens at once meanwhile, its providers held until the answer; an amount that moved, or nothing
+   * owed any more, closes it again with the reason.
+   */
   async function openPayment() {
+    // the panel was closed while its amount is being confirmed: it opens again on the same read
+    if (state.confirming) {
+      dismissed = false;
+      state.paymentShown = true;
+      return;
+    }
     if (state.submitting || paying || !state.orderInfo) return;
     const before = amountShown();
     paying = true;
-    ctx.ui.showLoading({ title: '加载中', mask: true });
-    let fresh: boolean;
+    // inside WeChat's or Alipay's browser there is one provider and it pays at once: the driver
+    // waits for the amount behind the mask, as there is nothing to choose
+    const channel = ctx.platform.paymentChannel();
+    const direct = channel === 'wechat' || channel === 'alipay';
+    if (direct) ctx.ui.showLoading({ title: '加载中', mask: true });
+    else {
+      state.confirming = true;
+      dismissed = false;
+      ctx.timers.setTimeout(() => {
+        if (state.confirming && !dismissed) state.paymentShown = true;
+      }, CONFIRM_GRACE_MS);
+    }
+    let fresh = false;
     // an order that wanted coupons when shown still wants them: both leave together
     const wanted = couponsWanted(state.orderInfo) && !state.isChoseCoupon;
     const mobile = wanted && ctx.session.getMobile();
@@ -255,22 +285,25 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       if (fresh && couponsWanted(state.orderInfo!) && !state.isChoseCoupon) await fetchCoupons(false, coupons);
     } finally {
       paying = false;
-      ctx.ui.hideLoading();
+      state.confirming = false;
+      if (direct) ctx.ui.hideLoading();
+      // whatever goes wrong below, a panel not confirmed must not stay open
+      if (!fresh || unloaded) state.paymentShown = false;
     }
     if (!fresh || unloaded) return;
     if (!payable(state.orderInfo)) {
+      state.paymentShown = false;
       ctx.ui.toast({ title: NOTHING_OWED });
       return;
     }
     const now = amountShown();
     if (now !== before) {
+      state.paymentShown = false;
       ctx.ui.toast({ title: AMOUNT_CHANGED(now) });
       return;
     }
-    // inside WeChat's or Alipay's browser there is one provider: it pays at once
-    const channel = ctx.platform.paymentChannel();
-    if (channel === 'wechat' || channel === 'alipay') await pay(providerFor(ctx, 'wxpay'));
-    else state.paymentShown = true;
+    if (direct) await pay(providerFor(ctx, 'wxpay'));
+    else if (!dismissed) state.paymentShown = true;
   }
 
   async function pay(provider: PaymentProvider) {
@@ -374,6 +407,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     onCover() {
       state.chargeDetailShown = false;
       state.paymentShown = false;
+      dismissed = true;
     },
 
     onUnload() {
@@ -419,6 +453,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     openPayment,
     hidePayment() {
       state.paymentShown = false;
+      dismissed = true;
     },
     pay,
 

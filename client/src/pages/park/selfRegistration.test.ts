@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { recordNavigation } from '../../../test/navigation.ts';
 import { scripted } from '../../../test/scripted.ts';
-import type { SelfRegistrationModel } from './selfRegistration.ts';
+import { CHECK_GRACE_MS, type SelfRegistrationModel } from './selfRegistration.ts';
 import type { ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 
 const ROUTE = '/pages/park/selfRegistration';
@@ -127,24 +127,26 @@ describe('on show', () => {
     expect(replaced).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}`]);
-    expect(m.state.carNoList).toEqual([]);
   });
 
-  it('asks for the plates together with the unfinished-order check, and shows them only once that check let the driver stay', async () => {
+  it('asks for the plates together with the unfinished-order check and shows them with the keyboard, before it answers', async () => {
     useFakeTimers();
-    let answerCheck: (a: Record<string, unknown>) => void = () => undefined;
+    const check = held();
     const s = scripted({
-      'trade/all': () => new Promise((r) => (answerCheck = r)),
+      'trade/all': check.handler,
       'plate/get': () => ({ Data: [{ carbindnumid: 1, plate: '粤B12345', isdefault: 1 }] }),
     });
     const t = createTestApp({ fetch: s.fetch });
     await t.signIn('13800000001');
     const m = await t.open<SelfRegistrationModel>(ROUTE);
-    expect(s.sent.map((r) => r.path)).toEqual(['trade/all', 'plate/get']);
-    expect([m.state.ready, m.state.keyboardShown, m.state.PlateNumber]).toEqual([false, true, '']);
-    answerCheck({ Data: [] });
+    expect(s.sent.map((r) => r.path).sort()).toEqual(['plate/get', 'trade/all']);
+    expect(m.state).toMatchObject({ ready: false, keyboardShown: true, platesKnown: false, PlateNumber: '', settling: true });
+    // a check slow to answer: the keyboard and the plates are drawn without it
+    vi.advanceTimersByTime(CHECK_GRACE_MS);
+    expect(m.state).toMatchObject({ settling: false, platesKnown: true, PlateNumber: '粤B12345' });
+    check.answer({ Data: [] });
     await t.flush();
-    expect([m.state.ready, m.state.PlateNumber]).toEqual([true, '粤B12345']);
+    expect(m.state.ready).toBe(true);
   });
 
   it('asks for unfinished self-registrations with filter 8 and hides the keyboard without a driver', async () => {
@@ -155,6 +157,135 @@ describe('on show', () => {
     const m = await anon.open<SelfRegistrationModel>(ROUTE);
     expect(m.state.keyboardShown).toBe(false);
     expect(anon.platform.lastToast).toBe('请登录后使用');
+  });
+});
+
+/** a scripted answer held back until the test gives it */
+function held() {
+  let give: (a: Record<string, unknown>) => void = () => undefined;
+  const waiting: Promise<Record<string, unknown>>[] = [];
+  return {
+    handler: () => {
+      const p = new Promise<Record<string, unknown>>((r) => (give = r));
+      waiting.push(p);
+      return p;
+    },
+    answer: (a: Record<string, unknown>) => give(a),
+  };
+}
+
+/** a driver with a plate whose unfinished-order check answers only when told */
+async function checkHeld(mobile = '13800000001') {
+  useFakeTimers();
+  const check = held();
+  const s = scripted({
+    'trade/all': check.handler,
+    'plate/get': () => ({ Data: [{ carbindnumid: 1, plate: '粤B12345', isdefault: 1 }] }),
+    'berth/checkberth': () => ({ Message: 'Corbeth市滨江路' }),
+    'app/trade/checkin': () => ({ Data: { berthordercode: 'NEW' } }),
+  });
+  const t = createTestApp({ fetch: s.fetch });
+  await t.signIn(mobile);
+  const m = await t.open<SelfRegistrationModel>(ROUTE);
+  return { t, s, m, check };
+}
+
+const awaiting = { Data: [{ berthordercode: 'OPEN', orderstatus: 3 }] };
+
+describe('typing before the unfinished-order check answers', () => {
+  it('keeps the digits of a driver sent on and puts them back on the next showing, once', async () => {
+    const { t, m, check } = await checkHeld();
+    await type(t, m, '1010');
+    const replaced = recordNavigation(t.nav, 'replace');
+    check.answer(awaiting);
+    await t.flush();
+    expect(t.platform.lastToast).toBe('有待缴费的订单');
+    expect(m.state).toMatchObject({ leaving: true, keyboardShown: false, registerShown: false });
+    // nothing typed on the way out is taken, nor brings the keyboard back
+    m.onBoxesTap();
+    m.onKey('9');
+    m.onDelete();
+    expect([m.state.digits.join(''), m.state.keyboardShown]).toEqual(['1010', false]);
+    vi.advanceTimersByTime(1000);
+    expect(replaced).toEqual(['/pages/park/parkingOrderDetail?berthordercode=OPEN']);
+
+    const again = t.open<SelfRegistrationModel>(ROUTE);
+    await t.flush();
+    const back = t.top()!.model as SelfRegistrationModel;
+    expect(back.state).toMatchObject({ digits: ['1', '0', '1', '0'], activeBox: 5, keyboardShown: true });
+    check.answer({ Data: [] });
+    await again;
+    const later = t.open<SelfRegistrationModel>(ROUTE);
+    await t.flush();
+    expect((t.top()!.model as SelfRegistrationModel).state.digits).toEqual([]);
+    check.answer({ Data: [] });
+    await later;
+  });
+
+  it('puts six kept digits back checked, with the keyboard down', async () => {
+    const { t, s, m, check } = await checkHeld();
+    await type(t, m, '101001');
+    check.answer(awaiting);
+    await t.flush();
+    vi.advanceTimersByTime(1000);
+    const again = t.open<SelfRegistrationModel>(ROUTE);
+    await t.flush();
+    const back = t.top()!.model as SelfRegistrationModel;
+    expect(back.state).toMatchObject({ berthcode: '101001', keyboardShown: false, roadName: 'Corbeth市滨江路' });
+    expect(s.to('berth/checkberth').map((b) => b.BerthCode)).toEqual(['101001', '101001']);
+    check.answer({ Data: [] });
+    await again;
+    await t.flush();
+    vi.advanceTimersByTime(50);
+    expect(back.state.registerShown).toBe(true);
+  });
+
+  it.each([
+    ['another driver', (t: TestApp) => t.signIn('13800000002')],
+    ['the same driver signed in afresh', (t: TestApp) => (t.session.clear(), t.signIn('13800000001'))],
+  ])('never shows the kept digits to %s', async (_who, signInAgain) => {
+    const { t, m, check } = await checkHeld();
+    await type(t, m, '1010');
+    check.answer(awaiting);
+    await t.flush();
+    vi.advanceTimersByTime(1000);
+    await signInAgain(t);
+    const again = t.open<SelfRegistrationModel>(ROUTE);
+    await t.flush();
+    expect((t.top()!.model as SelfRegistrationModel).state.digits).toEqual([]);
+    check.answer({ Data: [] });
+    await again;
+  });
+
+  it('checks a complete number at once but registers nothing until the check let the driver stay', async () => {
+    const { t, s, m, check } = await checkHeld();
+    await type(t, m, '101001');
+    expect(m.state).toMatchObject({ roadName: 'Corbeth市滨江路', keyboardShown: false });
+    vi.advanceTimersByTime(50);
+    expect(m.state.registerShown).toBe(false);
+    m.onRegister();
+    expect(m.state.confirmShown).toBe(false);
+    await m.confirmCheckin();
+    expect([s.to('app/trade/checkin'), t.platform.submitMask]).toEqual([[], false]);
+    check.answer({ Data: [] });
+    await t.flush();
+    expect(m.state).toMatchObject({ ready: true, registerShown: true, digits: ['1', '0', '1', '0', '0', '1'] });
+    m.onRegister();
+    expect(m.state.confirmShown).toBe(true);
+    await m.confirmCheckin();
+    expect(s.to('app/trade/checkin')).toHaveLength(1);
+  });
+
+  it('lets the driver register when the check fails, as if it had found nothing', async () => {
+    const { t, s, m, check } = await checkHeld();
+    await type(t, m, '101001');
+    check.answer({ RetCode: 1, Message: '系统繁忙' });
+    await t.flush();
+    vi.advanceTimersByTime(50);
+    expect(m.state).toMatchObject({ ready: true, leaving: false, registerShown: true });
+    m.onRegister();
+    await m.confirmCheckin();
+    expect(s.to('app/trade/checkin')).toHaveLength(1);
   });
 });
 

@@ -6,6 +6,7 @@ import { ROUTES } from '../../shell/registry.ts';
 import type { ChooserPlate } from '../../components/PlateChooser/types.ts';
 import { linkedBerth, type LinkedBerth } from './berthLink.ts';
 import { holdCheckIn } from './checkedIn.ts';
+import { keepTypedBerth, takeTypedBerth } from './typedBerth.ts';
 
 export const BERTH_HINT = '请输入地面上标记的泊位数字';
 export const BERTH_DIGITS = 6;
@@ -14,6 +15,11 @@ export const TORCH_UNSUPPORTED = '当前设备不支持手电筒';
 const REDIRECT_MS = 1000;
 const BUTTON_DELAY_MS = 50;
 const TORCH_DELAY_MS = 1000;
+/**
+ * How long the keyboard waits for the unfinished-order check before it shows anyway: a check
+ * answered within it (a good link) draws the screen once, without a keyboard that shows and goes.
+ */
+export const CHECK_GRACE_MS = 100;
 
 /** Self-registration: six berth digits, a berth check, a plate, a confirmation, a new berth order. */
 export function selfRegistration(ctx: ScreenContext) {
@@ -35,23 +41,43 @@ export function selfRegistration(ctx: ScreenContext) {
     feeShown: false,
     feeImageLoaded: false,
     confirmShown: false,
-    /** false until the first showing knows whether the driver is sent on to an unfinished order: till then the screen shows no keyboard and no plate text */
+    /**
+     * false until the first showing knows the driver may register here (no unfinished order, or the
+     * check failed): the keyboard takes digits meanwhile, but "立即登记" waits for it
+     */
     ready: false,
+    /** the check found an unfinished order: the driver is on the way to it and nothing more is typed */
+    leaving: false,
+    /** false until the plates have answered: the plate card shows nothing rather than "添加车牌" */
+    platesKnown: false,
+    /** true while the first check may still answer within its grace: the keyboard is drawn after it */
+    settling: true,
   });
 
   let buttonTimer: ReturnType<typeof setTimeout> | null = null;
   let cameraReady = false;
   /** answers of a berth check overtaken by a newer one are dropped */
   let checkSeq = 0;
-  /** the berth of a sign's QR link, entered once the screen knows the driver may register */
+  /** the berth of a sign's QR link, entered on the first showing */
   let linked: LinkedBerth = null;
+  let shownBefore = false;
+  /** the unfinished-order check of the latest showing: true once it let the driver stay (or failed) */
+  let checking: Promise<boolean> | null = null;
+
+  /** the sign-in typed digits are kept for: the same driver signed in afresh is another owner */
+  const owner = (uid: string) => `${uid}:${ctx.session.read('token')}`;
+
+  /** "立即登记" under a lowered keyboard, once the driver may register */
+  function offerRegister() {
+    if (!state.keyboardShown && !buttonTimer && state.ready && !state.leaving) state.registerShown = true;
+  }
 
   function keyboardDown() {
     state.keyboardShown = false;
     ctx.timers.clear(buttonTimer);
     buttonTimer = ctx.timers.setTimeout(() => {
       buttonTimer = null;
-      if (!state.keyboardShown) state.registerShown = true;
+      offerRegister();
     }, BUTTON_DELAY_MS);
   }
 
@@ -67,8 +93,10 @@ export function selfRegistration(ctx: ScreenContext) {
   }
 
   function showPlates(res: Awaited<ReturnType<typeof readPlates>>) {
+    if (state.leaving) return;
     state.carNoList = Array.isArray(res.Data) ? res.Data : [];
     if (!state.PlateNumber) state.PlateNumber = state.carNoList.find((p) => Number(p.isdefault) === 1)?.plate ?? '';
+    state.platesKnown = true;
   }
 
   async function checkBerth() {
@@ -92,22 +120,50 @@ export function selfRegistration(ctx: ScreenContext) {
     }
   }
 
-  /** a sign's link enters its six digits as the keyboard would; a malformed one shows why in the hint line */
-  function enterLinkedBerth() {
+  /** digits entered as the keyboard would: six of them put the keyboard down and check the berth */
+  function enterDigits(digits: string) {
+    state.digits = digits.split('');
+    state.activeBox = state.digits.length + 1;
+    if (state.digits.length !== BERTH_DIGITS) return;
+    keyboardDown();
+    state.berthcode = digits;
+    void checkBerth();
+  }
+
+  /**
+   * A sign's link enters its six digits; a malformed one shows why in the hint line. Without a
+   * link, the digits typed before this driver was last sent on to an unfinished order come back.
+   */
+  function enterFirstDigits(uid: string) {
     const link = linked;
     linked = null;
-    if (!link) return;
+    const kept = takeTypedBerth(owner(uid));
+    if (!link) {
+      if (kept) enterDigits(kept);
+      return;
+    }
     if ('problem' in link) {
       state.isBerthErr = true;
       state.roadName = link.problem;
       state.errMessage = link.problem;
       return;
     }
-    state.digits = link.digits.split('');
-    state.activeBox = BERTH_DIGITS + 1;
-    keyboardDown();
-    state.berthcode = link.digits;
-    void checkBerth();
+    enterDigits(link.digits);
+  }
+
+  /** an unfinished order: the driver is sent on to it, and what they typed meanwhile is kept for their return */
+  function leave(uid: string, order: { orderstatus: number; berthordercode: string }) {
+    if (order.orderstatus === OrderStatus.running) ctx.ui.toast({ title: '有进行中的订单' });
+    else if (order.orderstatus === OrderStatus.awaiting) ctx.ui.toast({ title: '有待缴费的订单' });
+    state.leaving = true;
+    ctx.timers.clear(buttonTimer);
+    buttonTimer = null;
+    // no keyboard to type into while on the way out
+    state.keyboardShown = false;
+    state.registerShown = false;
+    state.confirmShown = false;
+    keepTypedBerth(owner(uid), state.digits.join(''));
+    ctx.timers.setTimeout(() => void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: order.berthordercode }), REDIRECT_MS);
   }
 
   return {
@@ -125,8 +181,34 @@ export function selfRegistration(ctx: ScreenContext) {
         state.keyboardShown = false;
         state.registerShown = false;
         state.ready = true;
+        state.platesKnown = true;
+        state.settling = false;
         return;
       }
+      if (state.leaving) return;
+      // the keyboard takes digits at once, before the unfinished-order check answers: a driver it
+      // sends on finds them again when back here, and nothing is registered before it answered
+      if (!shownBefore) enterFirstDigits(uid);
+      shownBefore = true;
+      // the plates leave first and show as soon as they answer, or with the keyboard when they
+      // answer within its grace (one drawing): the plate card is what the driver reads
+      let shown: (() => void) | null = null;
+      const whenSettled = (show: () => void) => (state.settling ? (shown = show) : show());
+      const settle = () => {
+        state.settling = false;
+        shown?.();
+        shown = null;
+      };
+      const plates = readPlates(uid).then(
+        (res) => whenSettled(() => showPlates(res)),
+        (e: unknown) => {
+          ctx.log('self-registration: the plates could not be read', e);
+          whenSettled(() => {
+            if (!state.leaving) state.platesKnown = true;
+          });
+        },
+      );
+      if (state.settling) ctx.timers.setTimeout(settle, CHECK_GRACE_MS);
       const check = ctx.api.post('/trade/all', {
         UseID: uid,
         orderstatus: OrderStatusFilter.unfinished,
@@ -134,29 +216,27 @@ export function selfRegistration(ctx: ScreenContext) {
         pagenum: 1,
         pagesize: 10,
       });
-      // the plates are asked for together with the unfinished-order check: on a slow link a
-      // second round trip after it would double the wait for the keyboard
-      const plates = readPlates(uid);
-      // read below, or dropped when the driver is sent on: never an unhandled rejection
-      plates.catch(() => undefined);
-      try {
-        const res = await check;
-        const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
-        if (first) {
-          if (first.orderstatus === OrderStatus.running) ctx.ui.toast({ title: '有进行中的订单' });
-          else if (first.orderstatus === OrderStatus.awaiting) ctx.ui.toast({ title: '有待缴费的订单' });
-          // the driver is on the way out: no keyboard to type into meanwhile
-          state.keyboardShown = false;
-          state.registerShown = false;
-          ctx.timers.setTimeout(() => void ctx.nav.replace(ROUTES.orderDetail, { berthordercode: first.berthordercode }), REDIRECT_MS);
-          return;
-        }
-        enterLinkedBerth();
-        showPlates(await plates);
-      } catch (e) {
-        ctx.log('self-registration: loading failed', e);
+      const checked = (checking = check.then(
+        (res) => {
+          const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
+          if (!first) return true;
+          leave(uid, first);
+          return false;
+        },
+        (e: unknown) => {
+          // a check that cannot be made sends nobody away: the service refuses a second stay itself
+          ctx.log('self-registration: the unfinished-order check failed', e);
+          return true;
+        },
+      ));
+      // a link that answers both within the grace draws the screen once, keyboard and plates together
+      void Promise.all([checked, plates]).then(settle);
+      const stays = await checked;
+      if (stays) {
+        state.ready = true;
+        offerRegister();
       }
-      state.ready = true;
+      await plates;
     },
 
     /** a screen opened over this one: its tip, chooser and dialogs close */
@@ -173,7 +253,7 @@ export function selfRegistration(ctx: ScreenContext) {
 
     /** a digit key of the number keyboard */
     onKey(key: string) {
-      if (!/^\d$/.test(key)) return;
+      if (!/^\d$/.test(key) || state.leaving) return;
       if (state.digits.length >= BERTH_DIGITS) state.digits.pop();
       state.digits.push(key);
       state.activeBox = state.digits.length + 1;
@@ -190,6 +270,7 @@ export function selfRegistration(ctx: ScreenContext) {
     },
 
     onDelete() {
+      if (state.leaving) return;
       state.digits.pop();
       state.activeBox = state.digits.length + 1;
       if (state.digits.length < BERTH_DIGITS) {
@@ -201,7 +282,7 @@ export function selfRegistration(ctx: ScreenContext) {
 
     /** a tap on the digit boxes brings the keyboard back */
     onBoxesTap() {
-      if (!ctx.session.requireSignIn()) return;
+      if (state.leaving || !ctx.session.requireSignIn()) return;
       keyboardUp();
       if (state.digits.length === BERTH_DIGITS) state.activeBox = BERTH_DIGITS;
     },
@@ -252,6 +333,7 @@ export function selfRegistration(ctx: ScreenContext) {
 
     /** "立即登记" */
     onRegister() {
+      if (!state.ready || state.leaving) return;
       if (!state.berthcode || state.isBerthErr) {
         ctx.ui.toast({ title: state.roadName });
         return;
@@ -270,8 +352,14 @@ export function selfRegistration(ctx: ScreenContext) {
     /** "确认登记" */
     async confirmCheckin() {
       state.confirmShown = false;
+      if (!state.ready || state.leaving) return;
       const uid = ctx.session.requireSignIn();
       ctx.ui.showSubmitMask();
+      // a showing's check may still be under way (back from another screen): it answers first
+      if (checking && !(await checking)) {
+        ctx.ui.hideSubmitMask();
+        return;
+      }
       try {
         const res = await ctx.api.post('/app/trade/checkin', {
           BerthCode: state.berthcode,
