@@ -62,6 +62,8 @@ interface Req {
   to: number;
   bytes: number;
   failed: boolean;
+  /** answered from the browser's cache */
+  cached?: boolean;
 }
 
 interface StepRun {
@@ -92,6 +94,11 @@ function recordRequests(cdp: CDPSession): Map<string, Req> {
     if (!r) return;
     r.to = at(e.timestamp);
     r.bytes = e.encodedDataLength;
+  });
+  // answered from the browser's own cache: it crosses no link and costs no round trip
+  cdp.on('Network.requestServedFromCache', (e) => {
+    const r = all.get(e.requestId);
+    if (r) r.cached = true;
   });
   cdp.on('Network.loadingFailed', (e) => {
     const r = all.get(e.requestId);
@@ -341,7 +348,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         Promise.resolve([...requests.values()].some((r) => new URL(r.url).pathname.toLowerCase() === path && Number.isFinite(r.to)));
       const close = (key: StepKey, from: number) => {
         const to = Date.now();
-        const inStep = [...requests.values()].filter((r) => r.from >= from - 1 && r.to <= to && !r.failed);
+        const inStep = [...requests.values()].filter((r) => r.from >= from - 1 && r.to <= to && !r.failed && !r.cached);
         const chain = criticalChain(inStep);
         const bytes = inStep.reduce((s, r) => s + r.bytes, 0);
         const floorMs = profile.rttMs ? (bytes / ((profile.kbps * 1000) / 8)) * 1000 + chain.length * profile.rttMs : 0;
