@@ -94,6 +94,8 @@ function recordRequests(cdp: CDPSession): Map<string, Req> {
     if (!r) return;
     r.to = at(e.timestamp);
     r.bytes = e.encodedDataLength;
+    // an answer off the link carries at least its headers: none is one the browser had kept
+    if (e.encodedDataLength === 0) r.cached = true;
   });
   // answered from the browser's own cache: it crosses no link and costs no round trip
   cdp.on('Network.requestServedFromCache', (e) => {
