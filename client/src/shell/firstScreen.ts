@@ -14,7 +14,7 @@ import { ENTRY_ROUTE } from './entryRoute.ts';
 export const DRAWN_MOBILE = '19900000000';
 export const SIGNED_IN_TEMPLATE = 't-first-in';
 export const LOGO_TEMPLATE = 't-first-logo';
-/** set on the document when the page opens at another route than the entry: no drawn screen waits for its first paint, so the code is asked for at once */
+/** set on the document when the page opens at another route than the entry, where the splash shows only the logo */
 export const DEEP_LINK_ATTRIBUTE = 'data-deep';
 
 /** The stored driver's number as the session reads it, or null when nobody is signed in. */
