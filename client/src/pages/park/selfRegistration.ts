@@ -170,6 +170,8 @@ export function selfRegistration(ctx: ScreenContext) {
     state,
     /** the bar's height and the hotline, which the view draws */
     globalData: ctx.globalData,
+    /** the keyboard is drawn: shown, and not held back while the first check may still answer */
+    keyboardDrawn: () => state.keyboardShown && !state.settling,
 
     onLoad(query: Query) {
       linked = linkedBerth(query);
