@@ -39,10 +39,9 @@ export function me(ctx: ScreenContext) {
   const agreement = createAgreementPopup(ctx);
 
   async function loadCounts(): Promise<void> {
-    if (ctx.session.userId() === false) return;
+    const uid = ctx.session.userId();
+    if (uid === false) return;
     try {
-      const uid = ctx.session.requireSignIn();
-      if (!uid) return;
       const res = await ctx.api.post(ME_COUNTS_REQUEST.path, ME_COUNTS_REQUEST.body(uid, ctx.session.read('mobile')));
       state.berthOrdertotalCount = res.berthOrdertotalCount ?? '';
       state.coupontotalCount = res.coupontotalCount ?? '';
