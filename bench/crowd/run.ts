@@ -6,7 +6,7 @@ import { nodeCommand, removeDir, ROOT, round, tempDir, type BenchContext, type B
 import { api, sandbox, signIn } from '../lib/api.ts';
 import { schedstat, startServiceUnderTest, type ProbeSecond } from '../lib/serviceUnderTest.ts';
 import { PATHS, type CrowdDriver, type GeneratorOptions } from './shared.ts';
-import { freeCores } from './cores.ts';
+import { freeCores } from '../lib/cores.ts';
 
 /**
  * Many drivers at once against one service on one core: each simulated driver asks what the app
@@ -27,7 +27,7 @@ const GOAL_P99_MS = 100;
 const CORES = availableParallelism();
 /**
  * The service and each generator get a core of their own, chosen free as each run starts (see
- * cores.ts); BENCH_SERVER_CPU=<core> pins the service there and the generators to the cores after
+ * bench/lib/cores.ts); BENCH_SERVER_CPU=<core> pins the service there and the generators to the cores after
  * it, BENCH_SERVER_CPU=none leaves them all to the kernel's scheduler.
  */
 const PINNED = CORES >= 6 && process.env.BENCH_SERVER_CPU !== 'none';

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { median, removeDir, round, startService, tempDir, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
+import { freeCores } from '../lib/cores.ts';
 import { DRIVER, DRIVER_ORDERS, seedScale, type Seeded } from './seed.ts';
 
 const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,1000000').split(',').map(Number);
@@ -32,12 +33,24 @@ async function timeOnce(f: () => Promise<{ RetCode: number; Message?: string }>,
   return ms;
 }
 
+/**
+ * Each size's server runs on a core of its own: BENCH_SERVER_CPU=<core> for both, `none` for the
+ * kernel's choice, else one no other process is pinned to, chosen as it starts (the size opened
+ * first is pinned by then, so the second gets another core).
+ */
+async function serverCpu(): Promise<string | undefined> {
+  const given = process.env.BENCH_SERVER_CPU;
+  if (given === 'none') return undefined;
+  if (given) return given;
+  return String((await freeCores(1))?.[0] ?? 0);
+}
+
 /** One size: a seeded file served on one core, and a sampler per endpoint timing one request at a time. */
 async function open(orders: number): Promise<Size> {
   const dir = tempDir('scale');
   const path = join(dir, 'scale.db');
   const seeded = seedScale(path, orders);
-  const service = await startService(null, {}, { dbPath: path, cpus: process.env.BENCH_SERVER_CPU ?? '0' });
+  const service = await startService(null, {}, { dbPath: path, cpus: await serverCpu() });
   const close = async () => {
     await service.stop();
     removeDir(dir);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { freePort, nodeCommand, printTable, ROOT, round, startProcess, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, headersFor, sandbox, signedBody, signIn } from '../lib/api.ts';
 import { cpuSeconds, startServiceUnderTest } from '../lib/serviceUnderTest.ts';
+import { freeCores } from '../lib/cores.ts';
 
 const CONNECTIONS = 50;
 const SECONDS = 6;
@@ -22,10 +23,31 @@ const WARM_SECONDS = 2;
  * their own, so neither steals from the other. Only one server is loaded at a time.
  */
 const CORES = availableParallelism();
-const PINNED = CORES >= 4;
-const SERVER_CPUS = process.env.BENCH_SERVER_CPU ?? '0';
+const PINNED = CORES >= 4 && process.env.BENCH_SERVER_CPU !== 'none';
 const WORKERS = Math.max(1, Math.min(5, CORES - 2));
-const GENERATOR_CPUS = `1-${WORKERS}`;
+/**
+ * The server's core and the generator's: BENCH_SERVER_CPU=<core> puts the server there and the
+ * generator on the cores after it; otherwise they are chosen as the run starts, none another
+ * process is pinned to (the crowd run pins its service too, and two servers on one core halve both);
+ * BENCH_SERVER_CPU=none pins nothing.
+ */
+let SERVER_CPUS = '0';
+let GENERATOR_CPUS = `1-${WORKERS}`;
+async function chooseCpus(): Promise<void> {
+  const given = process.env.BENCH_SERVER_CPU;
+  if (given) {
+    const first = Number(given);
+    if (!Number.isInteger(first) || first < 0 || first >= CORES)
+      throw new Error(`BENCH_SERVER_CPU: ${JSON.stringify(given)} is not a core of this machine (0-${CORES - 1})`);
+    SERVER_CPUS = String(first);
+    GENERATOR_CPUS = Array.from({ length: WORKERS }, (_, i) => (first + 1 + i) % CORES).join(',');
+    return;
+  }
+  const cores = await freeCores(WORKERS + 1);
+  if (!cores) return;
+  SERVER_CPUS = String(cores[0]);
+  GENERATOR_CPUS = cores.slice(1).join(',');
+}
 
 interface Shot {
   rps: number;
@@ -71,6 +93,7 @@ const meanOf = (xs: (number | null)[]) => (xs.some((x) => x === null) ? null : m
 
 export async function run(_ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
+  if (PINNED) await chooseCpus();
   const pin = PINNED ? { cpus: SERVER_CPUS } : {};
   const service = await startServiceUnderTest(pin);
   const barePort = await freePort();

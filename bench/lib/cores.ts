@@ -1,13 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 /**
- * The cores the crowd run pins its service and its generators to. Pinning a process to a core keeps
+ * The cores a load benchmark pins its servers and generators to. Pinning a process to a core keeps
  * the kernel from moving it, and also keeps the kernel from moving it away from another process
- * pinned to the same core: the other load benchmarks pin their servers to core 0 and their
- * generators to the next ones, and a crowd service sharing core 0 with one of them got half the core
- * and answered in seconds (the per-second table showed it waiting for the core 300–400 ms of every
- * second). So the cores are chosen as the run starts: none another process is pinned to, the idlest
- * first, and among equals the highest numbered, away from where the others pin by default.
+ * pinned to the same core: a crowd service sharing core 0 with another benchmark's server got half
+ * the core and answered in seconds (the per-second table showed it waiting for the core 300–400 ms
+ * of every second). So the cores are chosen as a run starts: none another process is pinned to, the
+ * idlest first, and among equals the highest numbered.
  */
 
 /** Per core: busy and total jiffies, from /proc/stat. */
