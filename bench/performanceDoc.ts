@@ -102,6 +102,10 @@ const MEANING: Record<string, Record<string, string>> = {
     payPanelMs: 'slow profile: 立即支付 → the payment panel (goal ≤ 600 ms)',
     providerMs: 'slow profile: 支付宝 → the provider’s sheet (goal ≤ 600 ms)',
     roundTripsPerStep: 'round trips in a row per step, slow profile',
+    longestEventMs: 'slow profile: the longest event of any interaction in the stay, input to next paint (goal ≤ 200 ms)',
+    scrollToEndMs: '2,800 orders: “全部” scrolled to its end at 4× CPU (goal ≤ 10,000 ms)',
+    scrollFramesOver100: '2,800 orders: frames over 100 ms on the way (goal 0)',
+    scrollPages: '2,800 orders: pages asked for on the way',
   },
   service: {
     ratio: 'the worst signed endpoint’s throughput over the bare handler’s',

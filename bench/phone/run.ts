@@ -76,6 +76,35 @@ interface StepRun {
   floorMs: number;
   from: number;
   to: number;
+  /** the longest event of an interaction (a tap, a key) that began within the step: from the input to the next paint, as Event Timing reports it */
+  longestEventMs: number;
+  /** which event that was */
+  longestEvent: string;
+}
+
+/** An Event Timing entry of an interaction, on the epoch clock. */
+interface Interaction {
+  name: string;
+  at: number;
+  duration: number;
+}
+
+/**
+ * Put into every page before its scripts: keeps the Event Timing entries of interactions (a
+ * tap's pointer and click events, a key's) so a step can say how long its longest event held
+ * the page, input to next paint, the figure browsers call an interaction's latency.
+ */
+function keepInteractions(): void {
+  const kept: { name: string; at: number; duration: number }[] = [];
+  (window as unknown as { __interactions: typeof kept }).__interactions = kept;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
+        if (e.interactionId) kept.push({ name: e.name, at: performance.timeOrigin + e.startTime, duration: e.duration });
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
+  } catch {
+    // a browser without Event Timing: no figure
+  }
 }
 
 /** Every request of the page on the bench's clock, from the DevTools protocol's network events. */
@@ -131,6 +160,13 @@ export function criticalChain(requests: Req[]): Req[] {
   return best.get(sorted[sorted.length - 1]!)!;
 }
 
+/** "pointerup in 确认登记 → order detail": the worst run's longest event and the step it began in */
+function worstEvent(runs: { ms: number; name: string; step: string }[]): string {
+  const worst = [...runs].sort((a, b) => b.ms - a.ms)[0];
+  if (!worst || !worst.ms) return 'none over 16 ms';
+  return `${worst.name} in ${STEPS.find((s) => s.key === worst.step)?.name ?? worst.step}`;
+}
+
 const pathOf = (url: string) => {
   const u = new URL(url);
   return u.pathname + (u.search ? '?…' : '');
@@ -164,15 +200,19 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
   const notes: string[] = [];
   /** how long 立即支付 showed before the best coupon was applied, per run */
   const payEarly: Record<string, number[]> = {};
+  /** per profile and run: the stay's longest interaction event, and where it was */
+  const longestEvents: Record<string, { ms: number; name: string; step: string }[]> = {};
   const scrolls: ScrollRun[] = [];
   try {
     for (const profile of ONLY ? [] : PROFILES) {
       results[profile.name] = Object.fromEntries(STEPS.map((s) => [s.key, []])) as unknown as Record<StepKey, StepRun[]>;
       payEarly[profile.name] = [];
+      longestEvents[profile.name] = [];
       for (let i = 0; i < RUNS; i++) {
-        const { steps, early } = await oneStay(server.url, profile, i);
+        const { steps, early, longest } = await oneStay(server.url, profile, i);
         for (const [k, v] of Object.entries(steps)) results[profile.name]![k as StepKey].push(v);
         payEarly[profile.name]!.push(early);
+        longestEvents[profile.name]!.push(longest);
         if (i === RUNS - 1) for (const s of STEPS) notes.push(...waterfall(`${profile.name} · ${s.name}`, steps[s.key]));
       }
     }
@@ -252,7 +292,23 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         unit: 'ms',
       })),
       { figure: '立即支付 shown before the best coupon was applied (median, slow)', value: round(median(payEarly.slow!), 0), baseline: 0, unit: 'ms' },
+      {
+        figure: `longest event of any interaction in the stay, worst run (${worstEvent(longestEvents.slow!)})`,
+        value: Math.max(...longestEvents.slow!.map((e) => e.ms)),
+        baseline: 200,
+        unit: 'ms',
+      },
     ],
+  });
+  tables.push({
+    title:
+      'Phone: the longest event of an interaction begun within each step, input to next paint (Event Timing; median of the runs; value: slow, baseline: fast)',
+    rows: STEPS.map((s) => ({
+      figure: s.name,
+      value: med(slow[s.key], (r) => r.longestEventMs),
+      baseline: med(results.fast![s.key], (r) => r.longestEventMs),
+      unit: 'ms',
+    })),
   });
   tables.push(scrollTable);
   const figure = (p: string, k: StepKey) => round(median(results[p]![k].map((r) => r.ms)), 0);
@@ -279,6 +335,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     ),
     roundTrips: Object.fromEntries(STEPS.map((s) => [s.key, med(results[p]![s.key], (r) => r.roundTrips)])),
     payShownBeforeCouponMs: round(median(payEarly[p]!), 0),
+    longestEventMs: Math.max(...longestEvents[p]!.map((e) => e.ms)),
   });
   return {
     figures: {
@@ -288,6 +345,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       payPanelMs: figure('slow', 'payPanel'),
       providerMs: figure('slow', 'provider'),
       roundTripsPerStep: Object.fromEntries(STEPS.map((s) => [s.key, med(slow[s.key], (r) => r.roundTrips)])),
+      longestEventMs: Math.max(...longestEvents.slow!.map((e) => e.ms)),
       slow: perProfile('slow'),
       fast: perProfile('fast'),
       ...scrollFigures,
@@ -299,7 +357,11 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     ],
   };
 
-  async function oneStay(url: string, profile: Profile, runIndex: number): Promise<{ steps: Record<StepKey, StepRun>; early: number }> {
+  async function oneStay(
+    url: string,
+    profile: Profile,
+    runIndex: number,
+  ): Promise<{ steps: Record<StepKey, StepRun>; early: number; longest: { ms: number; name: string; step: string } }> {
     const driver = await signIn(url, `1390000${String(7100 + PROFILES.indexOf(profile) * 10 + runIndex).padStart(4, '0')}`);
     const added = await api(url, '/Plate/Add', { UseCarNumber: PLATE, Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
     if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
@@ -317,6 +379,7 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
 
     const context = await signedInPhone(browser, driver);
     try {
+      await context.addInitScript(keepInteractions);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -354,8 +417,19 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         const chain = criticalChain(inStep);
         const bytes = inStep.reduce((s, r) => s + r.bytes, 0);
         const floorMs = profile.rttMs ? (bytes / ((profile.kbps * 1000) / 8)) * 1000 + chain.length * profile.rttMs : 0;
-        steps[key] = { ms: to - from, requests: inStep, bytes, roundTrips: chain.length, chain, floorMs, from, to };
+        steps[key] = { ms: to - from, requests: inStep, bytes, roundTrips: chain.length, chain, floorMs, from, to, longestEventMs: 0, longestEvent: '' };
       };
+      /** each step's longest interaction event, from what the page kept (read before it closes) */
+      const attributeInteractions = async () => {
+        const kept = await page.evaluate(() => (window as unknown as { __interactions?: Interaction[] }).__interactions ?? []);
+        for (const e of kept) {
+          const step = Object.values(steps).find((st) => e.at >= st.from - 1 && e.at <= st.to);
+          if (step && e.duration > step.longestEventMs) Object.assign(step, { longestEventMs: e.duration, longestEvent: e.name });
+          if (e.duration > stayLongest.ms)
+            stayLongest = { ms: e.duration, name: e.name, step: step ? (Object.keys(steps).find((k) => steps[k as StepKey] === step) ?? '') : 'between steps' };
+        }
+      };
+      let stayLongest = { ms: 0, name: '', step: '' };
       /** a touch at the element's centre once it is shown and nothing on the page is still moving; returns when the touch left */
       const tap = async (l: Locator) => {
         await shown(l);
@@ -451,7 +525,8 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await until(() => Promise.resolve(apiQuiet()), 'the order list read');
       await frame();
       close('done', from);
-      return { steps, early };
+      await attributeInteractions();
+      return { steps, early, longest: stayLongest };
     } catch (e) {
       if (process.env.BENCH_SHOTS)
         await context
