@@ -100,7 +100,11 @@ function keepInteractions(): void {
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { interactionId?: number })[])
-        if (e.interactionId) kept.push({ name: e.name, at: performance.timeOrigin + e.startTime, duration: e.duration });
+        if (e.interactionId) {
+          // named by what was touched: "click on 确认登记"
+          const on = (e as PerformanceEntry & { target?: Node | null }).target?.textContent?.trim().replace(/\s+/g, ' ').slice(0, 12);
+          kept.push({ name: on ? `${e.name} on ${on}` : e.name, at: performance.timeOrigin + e.startTime, duration: e.duration });
+        }
     }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   } catch {
     // a browser without Event Timing: no figure
