@@ -513,7 +513,9 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
 
       await think();
       from = await tap(alipay);
-      const provider = page.getByRole('dialog', { name: /（沙箱）/ });
+      // a CSS match, not an accessible-name one: working out roles and names over the whole page
+      // on every look cost the page about 100 ms of its 6× CPU within this step
+      const provider = page.locator('[role="dialog"][aria-label$="（沙箱）"]');
       await shown(provider.getByText('确认支付'));
       close('provider', from);
 
