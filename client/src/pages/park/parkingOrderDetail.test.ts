@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BerthOrder } from '@tolvaren/protocol';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { order, scripted, type Handler } from '../../../test/scripted.ts';
-import { AMOUNT_CHANGED, CONFIRM_GRACE_MS, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
+import { AMOUNT_CHANGED, AMOUNT_HELD_MS, CONFIRM_GRACE_MS, detailView, NOTHING_OWED, type ParkingOrderDetailModel } from './parkingOrderDetail.ts';
 import { bestCoupon } from './parkingOrderDetail.money.ts';
 import { holdCheckIn } from './checkedIn.ts';
 
@@ -32,6 +32,9 @@ async function tick(t: TestApp, ms: number) {
   vi.advanceTimersByTime(ms);
   await t.flush();
 }
+
+/** the order on the screen was read longer ago than an answer about its amount counts as current (no timer fires) */
+const readLongAgo = () => vi.setSystemTime(Date.now() + AMOUNT_HELD_MS + 1);
 
 describe('reading the order', () => {
   it('opens with the order, the half-hour price and the best coupon preselected', async () => {
@@ -351,6 +354,7 @@ describe('the amount approved is the amount charged', () => {
     let o = order('A', 5, { orderstatus: 3 });
     const { t, m } = await scriptedDetail(o, { 'trade/get': () => ({ Data: o }) });
     o = order('A', 0, { orderstatus: 4, payprice: 5 });
+    readLongAgo();
     await m.openPayment();
     expect([m.state.paymentShown, m.state.view!.payBar, t.platform.lastToast]).toEqual([false, false, NOTHING_OWED]);
   });
@@ -486,7 +490,7 @@ describe('round trips on a slow link', () => {
     expect(m.state.paymentShown).toBe(true);
   });
 
-  /** an order owing 4 yuan without coupons, whose re-read on "立即支付" answers when the test says */
+  /** an order owing 4 yuan without coupons, read a while ago, whose re-read on "立即支付" answers when the test says */
   async function payHeld() {
     const get = held();
     const o = order('A', 4, { orderstatus: 3 });
@@ -496,6 +500,7 @@ describe('round trips on a slow link', () => {
       'berth/rule': () => ({ Data: { dwmoney: 2 } }),
       'coupon/getcounbyorder': () => ({ Data: [] }),
     });
+    readLongAgo();
     return { ...opened, get, o };
   }
 
@@ -540,6 +545,7 @@ describe('round trips on a slow link', () => {
     await opening;
     expect(m.state.paymentShown).toBe(false);
     // covered within the grace: the panel neither opens under the cover nor after it
+    readLongAgo();
     const again = m.openPayment();
     m.openChargeDetail();
     await m.openException();
@@ -570,6 +576,7 @@ describe('round trips on a slow link', () => {
       'berth/rule': () => ({ Data: { dwmoney: 2 } }),
       'coupon/getcounbyorder': () => ({ Data: [] }),
     });
+    readLongAgo();
     const before = s.sent.length;
     const opening = m.openPayment();
     await Promise.resolve();
@@ -584,5 +591,71 @@ describe('round trips on a slow link', () => {
     await opening;
     await t.flush();
     expect([m.state.paymentShown, s.sent.length - before]).toEqual([true, 2]);
+  });
+
+  describe('an amount the service answered a moment ago', () => {
+    const best = { ParkingCouponId: 9, FaceValue: 1, UseEndTime: '2027-01-01 00:00:00' };
+    /** an ended stay owing 4 yuan with one usable coupon, as the screen read it on opening */
+    async function ended(handlers: Record<string, Handler> = {}) {
+      return open('berthordercode=A', {
+        'trade/get': () => ({ Data: order('A', 4, { orderstatus: 3 }) }),
+        'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+        'coupon/getcounbyorder': () => ({ Data: [best] }),
+        ...handlers,
+      });
+    }
+
+    it('opens the panel at once, confirmed, without asking again, and the provider asks that amount', async () => {
+      const { t, s, m } = await ended({ 'app/trade/pay': () => ({ Data: { wxJsApiParam: '' } }) });
+      const before = s.sent.length;
+      await m.openPayment();
+      expect([m.state.paymentShown, m.state.confirming, s.sent.length - before, m.state.view!.shouldPayPrice]).toEqual([true, false, 0, 3]);
+      await m.pay('alipay');
+      expect(s.to('app/trade/pay').at(-1)).toMatchObject({ parkingcouponid: 9 });
+      expect(t.platform.lastToast).toBe('支付成功');
+    });
+
+    type Meanwhile = (m: ParkingOrderDetailModel, t: TestApp, failReads: (on: boolean) => void) => Promise<unknown>;
+    it.each<[string, Meanwhile]>([
+      ['once it is older than a refresh period', async () => readLongAgo()],
+      [
+        'after a payment was tried with it',
+        async (m, t) => {
+          t.platform.paymentAnswers.push({ cancelled: true, errMsg: 'requestPayment:fail cancel' });
+          await m.openPayment();
+          await m.pay('wxpay');
+        },
+      ],
+      [
+        'after a read of the order failed',
+        async (m, _t, failReads) => {
+          failReads(true);
+          await m.reloadOrders();
+          failReads(false);
+        },
+      ],
+    ])('asks again %s', async (_case, meanwhile) => {
+      let failing = false;
+      const { t, s, m } = await ended({
+        'trade/get': () => (failing ? { RetCode: 1, Message: '网络繁忙' } : { Data: order('A', 4, { orderstatus: 3 }) }),
+        'app/trade/pay': () => ({ Data: { wxJsApiParam: JSON.stringify({ appid: 'wx', timestamp: '1', prepayid: 'p' }) } }),
+      });
+      await meanwhile(m, t, (on) => (failing = on));
+      await t.flush();
+      const before = s.to('trade/get').length;
+      await m.openPayment();
+      expect([s.to('trade/get').length - before, m.state.paymentShown]).toEqual([1, true]);
+    });
+
+    it('a stay still running is always confirmed afresh: its fee grows with the clock', async () => {
+      const { s, m } = await open('berthordercode=A', {
+        'trade/get': () => ({ Data: order('A', 4, { orderstatus: 1 }) }),
+        'berth/rule': () => ({ Data: { dwmoney: 2 } }),
+        'coupon/getcounbyorder': () => ({ Data: [] }),
+      });
+      const before = s.to('trade/get').length;
+      await m.openPayment();
+      expect([s.to('trade/get').length - before, m.state.paymentShown]).toEqual([1, true]);
+    });
   });
 });

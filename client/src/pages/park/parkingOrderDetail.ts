@@ -42,6 +42,13 @@ export const NOTHING_OWED = '该订单无需缴费';
  * it (a good link) opens the panel once, confirmed, and a changed amount never flashes a panel.
  */
 export const CONFIRM_GRACE_MS = 100;
+/**
+ * How long the service's answer about an amount counts as current: the screen's own refresh period.
+ * An order that no longer runs owes what it owed when read (a payment made elsewhere meanwhile is
+ * refused by the service, not charged twice), so "立即支付" within it opens the panel confirmed by
+ * that answer instead of asking again: on a slow link that is one round trip less before the providers.
+ */
+export const AMOUNT_HELD_MS = REFRESH_MS;
 
 /**
  * One berth order: its time and money, the best coupon preselected, and paying what is owed.
@@ -83,6 +90,17 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   let stopWatch: (() => void) | null = null;
   /** the panel was closed (or covered) while its amount was being confirmed: it stays closed */
   let dismissed = false;
+  /** when the order and its coupons were last answered (Date.now()); null after a failed read or a payment */
+  let orderReadAt: number | null = null;
+  let couponsReadAt: number | null = null;
+
+  /** the amount shown is the one the service answered a moment ago, and the clock cannot move it */
+  function amountHeld(): boolean {
+    const o = state.orderInfo;
+    if (!o || o.orderstatus === OrderStatus.running || !state.couponsKnown) return false;
+    const fresh = (at: number | null) => at !== null && Date.now() - at >= 0 && Date.now() - at <= AMOUNT_HELD_MS;
+    return fresh(orderReadAt) && (!couponsWanted(o) || state.isChoseCoupon || fresh(couponsReadAt));
+  }
 
   function stopRefresh() {
     ctx.timers.clear(refreshTimer);
@@ -123,6 +141,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     }
     try {
       const res = await (sent ?? askCoupons(mobile));
+      couponsReadAt = Date.now();
       // the driver may have confirmed a choice in the coupon screen while this was under way
       if (light && state.isChoseCoupon) return;
       const list = Array.isArray(res.Data) ? res.Data : [];
@@ -140,6 +159,7 @@ export function parkingOrderDetail(ctx: ScreenContext) {
         state.hasCanUseCoupon = true;
       }
     } catch (e) {
+      couponsReadAt = null;
       log('coupons could not be read', e);
     } finally {
       state.loading = false;
@@ -197,11 +217,13 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       if (!res.Data || typeof res.Data !== 'object') throw new Error('no order in the answer');
       data = res.Data;
     } catch (e) {
+      orderReadAt = null;
       log('order could not be read', e);
       // a refresh timer stopped for this read must run on: the stay may still be running
       if (state.orderInfo?.orderstatus === OrderStatus.running) startRefresh();
       return false;
     }
+    orderReadAt = Date.now();
     showOrder(data);
     return true;
   }
@@ -261,12 +283,18 @@ export function parkingOrderDetail(ctx: ScreenContext) {
       return;
     }
     if (state.submitting || paying || !state.orderInfo) return;
-    const before = amountShown();
-    paying = true;
     // inside WeChat's or Alipay's browser there is one provider and it pays at once: the driver
     // waits for the amount behind the mask, as there is nothing to choose
     const channel = ctx.platform.paymentChannel();
     const direct = channel === 'wechat' || channel === 'alipay';
+    if (!direct && amountHeld()) {
+      if (!payable(state.orderInfo)) return;
+      dismissed = false;
+      state.paymentShown = true;
+      return;
+    }
+    const before = amountShown();
+    paying = true;
     if (direct) ctx.ui.showLoading({ title: '加载中', mask: true });
     else {
       state.confirming = true;
@@ -325,6 +353,10 @@ export function parkingOrderDetail(ctx: ScreenContext) {
   }
 
   async function payOnce(provider: PaymentProvider) {
+    // whatever comes of it, the amount and coupons shown before this payment are no longer known to
+    // be current (a pending trade holds its coupon)
+    orderReadAt = null;
+    couponsReadAt = null;
     ctx.ui.showSubmitMask();
     let sent: Sent | 'authorising' | 'elsewhere' | null = null;
     try {
