@@ -1,6 +1,7 @@
 import { build, createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { join } from 'node:path';
 import { LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from '../src/shell/firstScreen.ts';
 import { SERVICE_SETTINGS } from '../src/shell/config.ts';
 import { withoutVantIconFont } from './vantIconFont.ts';
@@ -148,12 +149,41 @@ function assetText(bundle: OutputBundle, file: string): string {
   return typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8');
 }
 
-/** Server-rendered markup as a static picture: no hydration markers, no hooks the tests or the app look for. */
+/**
+ * Server-rendered markup as a static picture: no hydration markers, no hooks the tests or the app
+ * look for, and none of what only a live screen needs (the splash holding it is hidden from
+ * assistive technology and inert, and no style selects on these): bytes of the first screen.
+ */
 export function asStaticShell(html: string): string {
-  return html
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/\sdata-route="[^"]*"/g, '')
-    .replace(/\sid="[^"]*"/g, '');
+  return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\s(?:(?:data-route|id|role)="[^"]*"|aria-hidden="true"|type="button")/g, '');
+}
+
+/**
+ * V8's hint that every function of a script runs as it loads: each is then compiled beside the
+ * download, on a background thread, where otherwise each would be compiled on the main thread at
+ * its first call. The entry and what it imports (Vue, the shell) run nearly whole before the Me
+ * screen draws, all after their last byte: at 6× CPU (traced) evaluating them took 170–630 ms of
+ * the main thread without the hint and 90–130 ms with it, the first render less too, and Me was
+ * usable 100–400 ms sooner. The Me screen's own chunks are left as they are: hinting them too
+ * measured no faster. Each hint is about 20 bytes gzip of the first screen.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the hint at the top of each chunk, once; a chunk's source map, if the build writes one,
+ * moves down the line the hint takes.
+ */
+export function hintEagerCompile(bundle: OutputBundle, chunks: OutputChunk[]): void {
+  for (const c of chunks) {
+    if (c.code.startsWith(EAGER_COMPILE_HINT)) continue;
+    c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
+    const map = bundle[`${c.fileName}.map`];
+    if (map?.type === 'asset' && typeof map.source === 'string') {
+      const json = JSON.parse(map.source) as { mappings: string };
+      json.mappings = ';' + json.mappings;
+      map.source = JSON.stringify(json);
+    }
+  }
 }
 
 /**
@@ -233,6 +263,15 @@ export function firstScreenInHtml(): Plugin {
       } catch (err) {
         this.warn(`the first screen could not be drawn at build time; the plain splash stays: ${String(err)}`);
       }
+    },
+    // after Vite has written the preload list into the entry, so the hint stays its first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = join(root, 'index.html');
+        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && c.facadeModuleId === page);
+        if (entry) hintEagerCompile(bundle, staticClosure(bundle, entry));
+      },
     },
     transformIndexHtml: {
       order: 'post',

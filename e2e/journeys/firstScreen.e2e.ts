@@ -129,3 +129,19 @@ it('a signed-out cold start on Me asks for no counters, as before', async () => 
   expect(calls).not.toContain('/api/Coupon/GetMeTotalCount');
   await page.context().close();
 });
+
+it("heads the code every start runs whole with V8's compile hint, and the Me screen's own code not", async () => {
+  const html = await (await fetch(`${server.url}/`)).text();
+  const entry = /<script type="module" crossorigin src="([^"]+)">/.exec(html)?.[1];
+  const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
+  expect(entry).toBeDefined();
+  const code = async (path: string) => (await fetch(new URL(path, server.url))).text();
+  const entryCode = await code(entry!);
+  const imported = [...entryCode.matchAll(/(?:^|[;\n])import\s*(?:[^"';]*from\s*)?"\.\/([^"]+)"/g)].map((m) => `/assets/${m[1]}`);
+  expect(imported.length).toBeGreaterThan(0);
+  expect(entryCode.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  const hinted = [];
+  for (const p of preloads) if ((await code(p)).startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(p);
+  expect(hinted.sort()).toEqual(imported.sort());
+  expect(preloads.length).toBeGreaterThan(imported.length);
+});
