@@ -59,7 +59,7 @@ describe('the built page with its first screen', () => {
     expect(html).not.toContain('lazy');
     // the Me screen's stylesheets are known to the preload helper without being fetched
     expect(html).toContain(
-      `<link rel="stylesheet" href="${base}assets/cell.css" type="text/x-inline" crossorigin><link rel="stylesheet" href="${base}assets/me.css" type="text/x-inline" crossorigin>`,
+      `<link rel="stylesheet" href="${base}assets/cell.css" type="text/x-inline"><link rel="stylesheet" href="${base}assets/me.css" type="text/x-inline">`,
     );
   });
 

@@ -208,7 +208,7 @@ export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: 
   html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="${url(entry.fileName).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`), '');
   // Vite's preload helper skips a stylesheet the page already links; these are inline above,
   // and a link of a type no browser styles with is never fetched
-  const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline" crossorigin>`).join('');
+  const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline">`).join('');
   html = html.replace('</head>', `<style>${css}</style>${known}\n</head>`);
 
   // The Me screen's code is preloaded whatever the route: it is where every screen's way home
