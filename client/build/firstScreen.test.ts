@@ -73,9 +73,12 @@ describe('the built page with its first screen', () => {
   it('draws the signed-out screen into the splash and keeps the logo and the signed-in screen for the chooser', () => {
     const b = bundle();
     const html = withFirstScreen(page('/'), { bundle: b, entry: b['assets/index-E.js'] as OutputChunk, base: '/', shells });
-    expect(html).toContain('<div id="splash" aria-hidden="true"><div class="t-first"><p>请登录</p></div></div>');
-    expect(html).toContain(`<template id="${LOGO_TEMPLATE}"><img src="logo.svg" alt=""></template>`);
-    expect(html).toContain(`<template id="${SIGNED_IN_TEMPLATE}"><p>尊敬的138****0000</p></template><script>choose()</script>`);
+    // the pictures to choose from before the splash, the chooser right after it: nothing between
+    // the drawn signed-out picture and the chooser that may replace it
+    expect(html).toContain(
+      `<template id="${LOGO_TEMPLATE}"><img src="logo.svg" alt=""></template><template id="${SIGNED_IN_TEMPLATE}"><p>尊敬的138****0000</p></template>` +
+        '<div id="splash" aria-hidden="true"><div class="t-first"><p>请登录</p></div></div><script>choose()</script>',
+    );
     // the app's script is a module: it runs only once the page is read, after the chooser
     expect(html).toMatch(/<script type="module" crossorigin src="[^"]+"><\/script>/);
   });

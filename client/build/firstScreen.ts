@@ -226,11 +226,15 @@ export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: 
   html = html.replace(top, (tag) => `${tag}\n    ${tags.join('')}`);
 
   if (shells) {
-    const choose = `<template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template><script>${shells.chooser}</script>`;
+    // The pictures the chooser may pick come before the splash and the chooser right after it:
+    // with the templates between them, the parser painted the signed-out picture (and laid it out,
+    // 150–230 ms at 6× CPU) before the chooser put the driver's in its place, and the early request
+    // left only then (at 4× CPU without a network limit, 530 ms into the load instead of 350 ms).
     html = html.replace(
       /<div id="splash"([^>]*)>([\s\S]*?)<\/div>\s*<!--\/splash-->/,
       (_all, attrs: string, logo: string) =>
-        `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells.out}</div></div>\n    <template id="${LOGO_TEMPLATE}">${logo.trim()}</template>${choose}`,
+        `<template id="${LOGO_TEMPLATE}">${logo.trim()}</template><template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template>` +
+        `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells.out}</div></div><script>${shells.chooser}</script>`,
     );
   }
   return html;
