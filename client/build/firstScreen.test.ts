@@ -1,7 +1,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { describe, expect, it } from 'vitest';
 import { LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from '../src/shell/firstScreen.ts';
-import { asStaticShell, staticClosure, withFirstScreen } from './firstScreen.ts';
+import { asStaticShell, EAGER_COMPILE_HINT, hintEagerCompile, staticClosure, withFirstScreen } from './firstScreen.ts';
 
 /** A built app in miniature: an entry, the Me screen sharing the kit's chunk with it, a lazy screen. */
 function bundle(): OutputBundle {
@@ -59,7 +59,7 @@ describe('the built page with its first screen', () => {
     expect(html).not.toContain('lazy');
     // the Me screen's stylesheets are known to the preload helper without being fetched
     expect(html).toContain(
-      `<link rel="stylesheet" href="${base}assets/cell.css" type="text/x-inline" crossorigin><link rel="stylesheet" href="${base}assets/me.css" type="text/x-inline" crossorigin>`,
+      `<link rel="stylesheet" href="${base}assets/cell.css" type="text/x-inline"><link rel="stylesheet" href="${base}assets/me.css" type="text/x-inline">`,
     );
   });
 
@@ -73,9 +73,12 @@ describe('the built page with its first screen', () => {
   it('draws the signed-out screen into the splash and keeps the logo and the signed-in screen for the chooser', () => {
     const b = bundle();
     const html = withFirstScreen(page('/'), { bundle: b, entry: b['assets/index-E.js'] as OutputChunk, base: '/', shells });
-    expect(html).toContain('<div id="splash" aria-hidden="true"><div class="t-first"><p>请登录</p></div></div>');
-    expect(html).toContain(`<template id="${LOGO_TEMPLATE}"><img src="logo.svg" alt=""></template>`);
-    expect(html).toContain(`<template id="${SIGNED_IN_TEMPLATE}"><p>尊敬的138****0000</p></template><script>choose()</script>`);
+    // the pictures to choose from before the splash, the chooser right after it: nothing between
+    // the drawn signed-out picture and the chooser that may replace it
+    expect(html).toContain(
+      `<template id="${LOGO_TEMPLATE}"><img src="logo.svg" alt=""></template><template id="${SIGNED_IN_TEMPLATE}"><p>尊敬的138****0000</p></template>` +
+        '<div id="splash" aria-hidden="true"><div class="t-first"><p>请登录</p></div></div><script>choose()</script>',
+    );
     // the app's script is a module: it runs only once the page is read, after the chooser
     expect(html).toMatch(/<script type="module" crossorigin src="[^"]+"><\/script>/);
   });
@@ -102,8 +105,39 @@ describe('the closure of a chunk', () => {
   });
 });
 
-it('draws the shell as a picture: no hydration comments, no ids or routes the app and the tests look for', () => {
+it('draws the shell as a picture: no hydration comments, no ids or routes the app and the tests look for, nothing only a live screen reads', () => {
   expect(asStaticShell('<section id="me" class="t-screen" data-route="pages/me/me"><!--[--><b id="x">A</b><!--]--></section>')).toBe(
     '<section class="t-screen"><b>A</b></section>',
   );
+  expect(
+    asStaticShell(
+      '<section class="t-screen" role="main"><svg aria-hidden="true" width="2"></svg><button type="button" class="b">登录</button><input type="tel" aria-hidden="false"></section>',
+    ),
+  ).toBe('<section class="t-screen"><svg width="2"></svg><button class="b">登录</button><input type="tel" aria-hidden="false"></section>');
+});
+
+describe('the compile hint of the code every start runs whole', () => {
+  const code = (b: OutputBundle, f: string) => (b[f] as OutputChunk).code;
+  const withCode = () => {
+    const b = bundle();
+    for (const c of Object.values(b)) if (c.type === 'chunk') c.code = `/*${c.fileName}*/`;
+    return b;
+  };
+
+  it('heads each chunk it is given, once however often it runs, and no other', () => {
+    const b = withCode();
+    const entry = staticClosure(b, b['assets/index-E.js'] as OutputChunk);
+    hintEagerCompile(b, entry);
+    hintEagerCompile(b, entry);
+    for (const f of ['assets/index-E.js', 'assets/kit.js', 'assets/vue.js']) expect(code(b, f)).toBe(`${EAGER_COMPILE_HINT}\n/*${f}*/`);
+    for (const f of ['assets/me.js', 'assets/cell.js', 'assets/lazy.js']) expect(code(b, f)).toBe(`/*${f}*/`);
+  });
+
+  it('moves a source map down the line the hint takes', () => {
+    const b = withCode();
+    const map = { type: 'asset', fileName: 'assets/vue.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }) };
+    (b as Record<string, unknown>)[map.fileName] = map;
+    hintEagerCompile(b, [b['assets/vue.js'] as OutputChunk]);
+    expect(JSON.parse(map.source).mappings).toBe(';AAAA;AACA');
+  });
 });

@@ -1,6 +1,7 @@
 import { build, createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
+import { join } from 'node:path';
 import { LOGO_TEMPLATE, SIGNED_IN_TEMPLATE } from '../src/shell/firstScreen.ts';
 import { SERVICE_SETTINGS } from '../src/shell/config.ts';
 import { withoutVantIconFont } from './vantIconFont.ts';
@@ -148,12 +149,41 @@ function assetText(bundle: OutputBundle, file: string): string {
   return typeof a.source === 'string' ? a.source : Buffer.from(a.source).toString('utf8');
 }
 
-/** Server-rendered markup as a static picture: no hydration markers, no hooks the tests or the app look for. */
+/**
+ * Server-rendered markup as a static picture: no hydration markers, no hooks the tests or the app
+ * look for, and none of what only a live screen needs (the splash holding it is hidden from
+ * assistive technology and inert, and no style selects on these): bytes of the first screen.
+ */
 export function asStaticShell(html: string): string {
-  return html
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/\sdata-route="[^"]*"/g, '')
-    .replace(/\sid="[^"]*"/g, '');
+  return html.replace(/<!--[\s\S]*?-->/g, '').replace(/\s(?:(?:data-route|id|role)="[^"]*"|aria-hidden="true"|type="button")/g, '');
+}
+
+/**
+ * V8's hint that every function of a script runs as it loads: each is then compiled beside the
+ * download, on a background thread, where otherwise each would be compiled on the main thread at
+ * its first call. The entry and what it imports (Vue, the shell) run nearly whole before the Me
+ * screen draws, all after their last byte: at 6× CPU (traced) evaluating them took 170–630 ms of
+ * the main thread without the hint and 90–130 ms with it, the first render less too, and Me was
+ * usable 100–400 ms sooner. The Me screen's own chunks are left as they are: hinting them too
+ * measured no faster. Each hint is about 20 bytes gzip of the first screen.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the hint at the top of each chunk, once; a chunk's source map, if the build writes one,
+ * moves down the line the hint takes.
+ */
+export function hintEagerCompile(bundle: OutputBundle, chunks: OutputChunk[]): void {
+  for (const c of chunks) {
+    if (c.code.startsWith(EAGER_COMPILE_HINT)) continue;
+    c.code = `${EAGER_COMPILE_HINT}\n${c.code}`;
+    const map = bundle[`${c.fileName}.map`];
+    if (map?.type === 'asset' && typeof map.source === 'string') {
+      const json = JSON.parse(map.source) as { mappings: string };
+      json.mappings = ';' + json.mappings;
+      map.source = JSON.stringify(json);
+    }
+  }
 }
 
 /**
@@ -178,7 +208,7 @@ export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: 
   html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="${url(entry.fileName).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`), '');
   // Vite's preload helper skips a stylesheet the page already links; these are inline above,
   // and a link of a type no browser styles with is never fetched
-  const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline" crossorigin>`).join('');
+  const known = meCss.map((f) => `<link rel="stylesheet" href="${url(f)}" type="text/x-inline">`).join('');
   html = html.replace('</head>', `<style>${css}</style>${known}\n</head>`);
 
   // The Me screen's code is preloaded whatever the route: it is where every screen's way home
@@ -196,11 +226,15 @@ export function withFirstScreen(html: string, o: { bundle: OutputBundle; entry: 
   html = html.replace(top, (tag) => `${tag}\n    ${tags.join('')}`);
 
   if (shells) {
-    const choose = `<template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template><script>${shells.chooser}</script>`;
+    // The pictures the chooser may pick come before the splash and the chooser right after it:
+    // with the templates between them, the parser painted the signed-out picture (and laid it out,
+    // 150–230 ms at 6× CPU) before the chooser put the driver's in its place, and the early request
+    // left only then (at 4× CPU without a network limit, 530 ms into the load instead of 350 ms).
     html = html.replace(
       /<div id="splash"([^>]*)>([\s\S]*?)<\/div>\s*<!--\/splash-->/,
       (_all, attrs: string, logo: string) =>
-        `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells.out}</div></div>\n    <template id="${LOGO_TEMPLATE}">${logo.trim()}</template>${choose}`,
+        `<template id="${LOGO_TEMPLATE}">${logo.trim()}</template><template id="${SIGNED_IN_TEMPLATE}">${shells.in}</template>` +
+        `<div id="splash"${attrs.replace(' class="t-plain"', '')}><div class="t-first">${shells.out}</div></div><script>${shells.chooser}</script>`,
     );
   }
   return html;
@@ -233,6 +267,15 @@ export function firstScreenInHtml(): Plugin {
       } catch (err) {
         this.warn(`the first screen could not be drawn at build time; the plain splash stays: ${String(err)}`);
       }
+    },
+    // after Vite has written the preload list into the entry, so the hint stays its first line
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = join(root, 'index.html');
+        const entry = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry && c.facadeModuleId === page);
+        if (entry) hintEagerCompile(bundle, staticClosure(bundle, entry));
+      },
     },
     transformIndexHtml: {
       order: 'post',

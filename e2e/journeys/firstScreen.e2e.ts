@@ -129,3 +129,48 @@ it('a signed-out cold start on Me asks for no counters, as before', async () => 
   expect(calls).not.toContain('/api/Coupon/GetMeTotalCount');
   await page.context().close();
 });
+
+it("heads the code every start runs whole with V8's compile hint, and the Me screen's own code not", async () => {
+  const html = await (await fetch(`${server.url}/`)).text();
+  const entry = /<script type="module" crossorigin src="([^"]+)">/.exec(html)?.[1];
+  const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((m) => m[1]!);
+  expect(entry).toBeDefined();
+  const code = async (path: string) => (await fetch(new URL(path, server.url))).text();
+  const entryCode = await code(entry!);
+  const imported = [...entryCode.matchAll(/(?:^|[;\n])import\s*(?:[^"';]*from\s*)?"\.\/([^"]+)"/g)].map((m) => `/assets/${m[1]}`);
+  expect(imported.length).toBeGreaterThan(0);
+  expect(entryCode.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  const hinted = [];
+  for (const p of preloads) if ((await code(p)).startsWith('//# allFunctionsCalledOnLoad\n')) hinted.push(p);
+  expect(hinted.sort()).toEqual(imported.sort());
+  expect(preloads.length).toBeGreaterThan(imported.length);
+});
+
+it('the app draws its first screen in place of the picture, and slides the screens after it', async () => {
+  const page = await openPhone(server);
+  await page.evaluate(() => localStorage.clear());
+  // how the app's screen looked the moment the picture went, and every screen that slid in
+  await page.addInitScript(() => {
+    const seen = { atSwap: '', slid: [] as string[] };
+    Object.assign(window, { seen });
+    new MutationObserver(() => {
+      const screen = document.querySelector<HTMLElement>('#app [data-route]:not([style*="display: none"])');
+      if (!seen.atSwap && screen && !document.getElementById('splash')) {
+        const s = getComputedStyle(screen);
+        seen.atSwap = `${s.opacity} ${s.transform}`;
+      }
+      for (const el of document.querySelectorAll('#app .t-slide-enter-active')) {
+        const route = el.getAttribute('data-route')!;
+        if (!seen.slid.includes(route)) seen.slid.push(route);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/`);
+  const me = page.locator('[data-route="pages/me/me"]');
+  await me.getByText('登录', { exact: true }).click();
+  await page.locator('[data-route="pages/login/login"]').waitFor();
+  const seen = await page.evaluate(() => (window as unknown as { seen: { atSwap: string; slid: string[] } }).seen);
+  expect(seen).toEqual({ atSwap: '1 none', slid: ['pages/login/login'] });
+  await page.context().close();
+});

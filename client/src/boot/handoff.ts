@@ -66,7 +66,8 @@ export function earlyAnswers(early: EarlyRequest | undefined, clock: { now(): nu
     const left = e.sentAt + EARLY_FRESH_MS - clock.now();
     if (left <= 0) return undefined;
     return new Promise<WireAnswer>((resolve, reject) => {
-      const cancel = clock.later(() => reject(new Error('the early request was not answered in time')), left);
+      // without a reason: the app reads none, it asks the service itself (and this script is in the page's bytes)
+      const cancel = clock.later(reject, left);
       e.answer.then(resolve, reject).finally(cancel);
     });
   };
