@@ -102,6 +102,20 @@ it('an order list pages on as its own scroll area reaches the bottom, with a scr
     for (const r of rows) expect(Math.abs(r.top - r.order * r.height)).toBeLessThan(1);
   }
 
+  // a focused card stays focused while it is drawn; a card drawn again for another order never keeps the focus
+  const focusedPlate = () => page.evaluate(() => /粤B\d+/.exec(document.activeElement?.closest('.t-vlist__row')?.textContent ?? '')?.[0] ?? null);
+  const second = (await drawn())[2]!;
+  await cards
+    .filter({ hasText: `粤B${10000 + second.order}` })
+    .getByRole('button', { name: '查看详情' })
+    .focus();
+  await list.evaluate((el) => el.scrollBy(0, 120));
+  await page.waitForTimeout(100);
+  expect(await focusedPlate()).toBe(`粤B${10000 + second.order}`);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.3));
+  await expect.poll(async () => (await drawn())[0]!.order).toBeLessThan(second.order - 10);
+  expect(await focusedPlate()).toBeNull();
+
   // back at the top the first card is drawn again
   await list.evaluate((el) => el.scrollTo(0, 0));
   await list.getByText('粤B10000').waitFor();
