@@ -9,14 +9,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** Answers every order list with pages of the asked size out of `total` orders; records the pages asked for. */
-async function serveOrders(page: Page, total: number): Promise<number[]> {
+/** Answers every order list with pages of the asked size out of `total` orders; records the pages asked for (and their size in `sizes`). */
+async function serveOrders(page: Page, total: number, sizes: number[] = []): Promise<number[]> {
   const asked: number[] = [];
   await page.route('**/api/trade/all', async (route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as { pagenum?: number; pagesize?: number };
     const pagenum = Number(body.pagenum ?? 1);
     const size = Number(body.pagesize ?? 10);
     asked.push(pagenum);
+    sizes.push(size);
     const from = (pagenum - 1) * size;
     const data = paidOrders(JANUARY_ORDERS, from, Math.max(0, Math.min(size, total - from)));
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: total }) });
@@ -58,8 +59,9 @@ it('the invoice chooser keeps a thousand orders to a screenful of cards, ticked 
 
 it('an order list pages on as its own scroll area reaches the bottom, with a screenful of cards however many pages', async () => {
   const page = await openPhone(server);
-  // thirty pages of the list's 30 orders
-  const asked = await serveOrders(page, 900);
+  // many pages of the list's page size
+  const sizes: number[] = [];
+  const asked = await serveOrders(page, 900, sizes);
   const driver = await signInDirect(page, server, '13812340032');
   expect((await bindDefaultPlate(server, driver, '粤B12345')).RetCode).toBe(0);
   await page.goto(`${server.url}/?with-plate#/pages/order/roadParkingOrder`);
@@ -75,10 +77,44 @@ it('an order list pages on as its own scroll area reaches the bottom, with a scr
   const last = list.getByText('粤B10899');
   for (let i = 0; i < 300 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
   await last.waitFor();
-  expect(asked.length - firstPages).toBeGreaterThanOrEqual(29);
-  expect(Array.from({ length: 30 }, (_, i) => i + 1).filter((p) => !asked.includes(p))).toEqual([]);
+  const pages = Math.ceil(900 / sizes[0]!);
+  expect(new Set(sizes).size).toBe(1);
+  expect(asked.length - firstPages).toBeGreaterThanOrEqual(pages - 1);
+  expect(Array.from({ length: pages }, (_, i) => i + 1).filter((p) => !asked.includes(p))).toEqual([]);
   expect(await cards.count()).toBeLessThan(40);
   await shot(page, 'long-lists', 'order-list-last-page');
+
+  // rows drawn again for other orders show the order of their own place, one under the other: the
+  // plate in a row's text is order k of the list, and the row sits k rows from the list's top
+  const drawn = () =>
+    list.evaluate((el) => {
+      const top = el.querySelector('.t-vlist')!.getBoundingClientRect().top;
+      return [...el.querySelectorAll('.t-vlist__row')].map((row) => {
+        const box = row.getBoundingClientRect();
+        return { order: Number(/粤B(\d+)/.exec(row.textContent ?? '')?.[1]) - 10000, top: box.top - top, height: box.height };
+      });
+    });
+  for (const to of [0.5, 0.2, 0.9]) {
+    await list.evaluate((el, f) => el.scrollTo(0, el.scrollHeight * f), to);
+    await expect.poll(async () => (await drawn()).length).toBeGreaterThan(2);
+    const rows = await drawn();
+    expect(rows.map((r) => r.order - rows[0]!.order)).toEqual(rows.map((_, k) => k));
+    for (const r of rows) expect(Math.abs(r.top - r.order * r.height)).toBeLessThan(1);
+  }
+
+  // a focused card stays focused while it is drawn; a card drawn again for another order never keeps the focus
+  const focusedPlate = () => page.evaluate(() => /粤B\d+/.exec(document.activeElement?.closest('.t-vlist__row')?.textContent ?? '')?.[0] ?? null);
+  const second = (await drawn())[2]!;
+  await cards
+    .filter({ hasText: `粤B${10000 + second.order}` })
+    .getByRole('button', { name: '查看详情' })
+    .focus();
+  await list.evaluate((el) => el.scrollBy(0, 120));
+  await page.waitForTimeout(100);
+  expect(await focusedPlate()).toBe(`粤B${10000 + second.order}`);
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.3));
+  await expect.poll(async () => (await drawn())[0]!.order).toBeLessThan(second.order - 10);
+  expect(await focusedPlate()).toBeNull();
 
   // back at the top the first card is drawn again
   await list.evaluate((el) => el.scrollTo(0, 0));

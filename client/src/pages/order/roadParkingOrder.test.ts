@@ -50,8 +50,8 @@ describe('the order list', () => {
     await m.orders.switchTab(2);
     await t.flush();
     expect(s.to('trade/all').map((b) => [b.orderstatus, b.pagesize])).toEqual([
-      [0, 30],
-      [9, 30],
+      [0, 50],
+      [9, 50],
     ]);
     expect(m.orders.state.tabs[2]!.list.noRecord).toBe(true);
   });
