@@ -407,10 +407,17 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         const deadline = Date.now() + 60_000;
         while (!(await ok())) {
           if (Date.now() > deadline) throw new Error(`${profile.name} run ${runIndex + 1}: ${what} not reached within 60 s`);
-          await frame().catch(() => undefined);
+          // a frame's time on this side: asking the page for its frame would cost the page a round trip
+          await new Promise((r) => setTimeout(r, 16));
         }
       };
-      const shown = (l: Locator) => until(() => l.isVisible(), `${l} shown`);
+      // waited for inside the page (Playwright checks once a frame there): a check from here each
+      // frame is a protocol round trip that runs on the page's main thread, about a tenth of it at
+      // 6× CPU during the cold start, which no driver's phone spends
+      const shown = (l: Locator) =>
+        l.waitFor({ state: 'visible', timeout: 60_000 }).catch(() => {
+          throw new Error(`${profile.name} run ${runIndex + 1}: ${l} not shown within 60 s`);
+        });
       /** the API requests sent so far are all answered */
       const apiQuiet = () => [...requests.values()].every((r) => !new URL(r.url).pathname.startsWith('/api/') || Number.isFinite(r.to));
       const answered = (path: string) => () =>
