@@ -407,17 +407,13 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         const deadline = Date.now() + 60_000;
         while (!(await ok())) {
           if (Date.now() > deadline) throw new Error(`${profile.name} run ${runIndex + 1}: ${what} not reached within 60 s`);
-          // a frame's time on this side: asking the page for its frame would cost the page a round trip
+          // a frame's time on this side: asking the page for its next frame as well cost the page a
+          // second protocol round trip per look, on its main thread, which no driver's phone spends
+          // (Playwright's own wait inside the page looks again only after 100–500 ms: too coarse)
           await new Promise((r) => setTimeout(r, 16));
         }
       };
-      // waited for inside the page (Playwright checks once a frame there): a check from here each
-      // frame is a protocol round trip that runs on the page's main thread, about a tenth of it at
-      // 6× CPU during the cold start, which no driver's phone spends
-      const shown = (l: Locator) =>
-        l.waitFor({ state: 'visible', timeout: 60_000 }).catch(() => {
-          throw new Error(`${profile.name} run ${runIndex + 1}: ${l} not shown within 60 s`);
-        });
+      const shown = (l: Locator) => until(() => l.isVisible(), `${l} shown`);
       /** the API requests sent so far are all answered */
       const apiQuiet = () => [...requests.values()].every((r) => !new URL(r.url).pathname.startsWith('/api/') || Number.isFinite(r.to));
       const answered = (path: string) => () =>
