@@ -78,13 +78,14 @@ document.addEventListener('visibilitychange', () => {
 // is fetched only then, the first screen of every other start carries none of it)
 if (/[?&]code=/.test(location.search)) void import('./payment/wechatAuth.ts').then((m) => m.finishAuthorisation(client));
 
+// the warm-up's own code is no part of the first screen: it is asked for now, beside the first
+// screen's drawing, and is here by the time that screen's requests are answered
+const warming = import('./shell/warmUp.ts');
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(async () => {
   document.getElementById('splash')?.remove();
   const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
-  // the warm-up's own code is no part of the first screen: it comes while the first screen's
-  // requests are answered, which it waits for anyway
-  const { warmUp } = await import('./shell/warmUp.ts');
+  const { warmUp } = await warming;
   const onInput = (f: () => void) => addEventListener('pointerdown', f, true);
   warmUp({
     loads: prefetch(!!client.session.userId()),
