@@ -9,7 +9,6 @@ import { noteControllerChange, noteWaitingWorker } from './platform/web/update.t
 import { screenLoader } from './shell/screens.ts';
 import { ROUTES } from './shell/registry.ts';
 import { consoleLog } from './shell/log.ts';
-import { warmUp } from './shell/warmUp.ts';
 import { prefetchSigner } from './api/index.ts';
 import { readBoot } from './boot/handoff.ts';
 
@@ -35,7 +34,15 @@ const prefetch = (signedIn: boolean): (() => Promise<unknown>)[] => {
     screenCode(ROUTES.addPlate),
     ...(signedIn ? [screenCode(ROUTES.login)] : []),
   ];
-  return [() => Promise.all([first!(), prefetchSigner()]), ...rest];
+  // The signing code is asked for a task before the screen's files: asked for beside them it was
+  // the last to get one of the browser's six connections to the host, and a tap that found the
+  // screen's code before it signed through Web Crypto, whose answer comes after the screen is
+  // drawn (at 6x CPU its requests then left 0.2-1 s later).
+  const signerFirst = () => {
+    const signing = prefetchSigner();
+    return new Promise((resolve) => setTimeout(resolve)).then(() => Promise.all([signing, first!()]));
+  };
+  return [signerFirst, ...rest];
 };
 
 // The kit's keyboards, swipes and pull-downs listen to touch events only: on a desktop the
@@ -71,11 +78,23 @@ document.addEventListener('visibilitychange', () => {
 // is fetched only then, the first screen of every other start carries none of it)
 if (/[?&]code=/.test(location.search)) void import('./payment/wechatAuth.ts').then((m) => m.finishAuthorisation(client));
 
+// the warm-up's own code is no part of the first screen: it is asked for now, beside the first
+// screen's drawing, and is here by the time that screen's requests are answered
+const warming = import('./shell/warmUp.ts');
 createApp(App, { client }).mount('#app');
-void client.launch(web.initialUrl()).then(() => {
+void client.launch(web.initialUrl()).then(async () => {
   document.getElementById('splash')?.remove();
   const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
-  warmUp({ loads: prefetch(!!client.session.userId()), settled: () => client.api.settled(), busy: () => client.api.busy(), idle, then: registerServiceWorker });
+  const { warmUp } = await warming;
+  const onInput = (f: () => void) => addEventListener('pointerdown', f, true);
+  warmUp({
+    loads: prefetch(!!client.session.userId()),
+    settled: () => client.api.settled(),
+    busy: () => client.api.busy(),
+    idle,
+    then: registerServiceWorker,
+    onInput,
+  });
 });
 
 // the worker caches the shell for the next visit; its code waits until the warm-up is done

@@ -264,6 +264,20 @@ describe('ApiClient: settled', () => {
     await Promise.resolve();
     expect(settled).toBe(true);
   });
+
+  it('leaves a background call out: busy and settled do not wait for it', async () => {
+    const answers: (() => void)[] = [];
+    const { api } = client(() => new Promise((resolve) => answers.push(() => resolve(Response.json({ RetCode: 0, Message: '', Data: null })))));
+    const check = api.post('/Plate/Get', {}, { background: true });
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    expect(api.busy()).toBe(false);
+    let settled = false;
+    void api.settled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    answers[0]!();
+    expect((await check).RetCode).toBe(0);
+  });
 });
 
 describe('ApiClient: uploads', () => {

@@ -25,7 +25,7 @@ describe('update check', () => {
   it('asks with the installed version name, code and platform', async () => {
     const { post, done } = run('android', () => Promise.resolve({ RetCode: 0, Data: null }));
     await done;
-    expect(post).toHaveBeenCalledWith('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' });
+    expect(post).toHaveBeenCalledWith('/download/VersionChecking', { version: '2.0.4', versionCode: '20', system: 'android' }, { background: true });
   });
 
   it.each([[null], [undefined], [{}], [[]], [{ msg: '', uploadUrl: '' }]])('does nothing when Data is %j', async (data) => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { warmUp } from '../src/shell/warmUp.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { INPUT_HOLD_MS, warmUp } from '../src/shell/warmUp.ts';
 
 /** A page whose idle periods and in-flight requests the test decides. */
 function page() {
@@ -84,4 +84,34 @@ describe('warming up for later screens', () => {
     await p.idleNow();
     expect(log).toEqual(['start a']);
   });
+
+  it('starts no load in the moment between a touch and the requests of the screen it opens', async () => {
+    vi.useFakeTimers();
+    const p = page();
+    const log: string[] = [];
+    const { list, done } = loads(['a', 'b'], log);
+    let touch = () => undefined as void;
+    warmUp({ loads: list, settled: p.settled, busy: p.busy, idle: p.idle, onInput: (f) => void (touch = f) });
+    await p.idleNow();
+    expect(log).toEqual(['start a']);
+    done.a!();
+    // the finger is down: an idle period before its screen asks for anything starts nothing
+    touch();
+    await p.idleNow();
+    vi.advanceTimersByTime(INPUT_HOLD_MS - 1);
+    await p.idleNow();
+    expect(log).toEqual(['start a']);
+    // the screen asks within the hold: b waits for the answer
+    const screen = p.request();
+    vi.advanceTimersByTime(1);
+    await p.idleNow();
+    expect(log).toEqual(['start a']);
+    screen();
+    await p.idleNow();
+    expect(log).toEqual(['start a', 'start b']);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });

@@ -51,6 +51,11 @@ export interface CallOptions {
    * the sign-in screen.
    */
   quiet?: boolean;
+  /**
+   * For calls nobody waits for (the update check): `busy()` and `settled()` leave them out, so the
+   * code fetched ahead for the driver's next tap does not wait behind them.
+   */
+  background?: boolean;
 }
 
 /** A file sent to the upload host: unsigned multipart, identified by the session token. */
@@ -176,6 +181,7 @@ export class ApiClient<M extends EndpointMap<M> = Endpoints> {
    * (or why nothing answered) for 2 s, restarts at sign-in on RetCode 5 and rejects with an `ApiFailure`.
    */
   async post<P extends keyof M & string>(path: P, ...args: BodyArgs<M[P]['request'], CallOptions>): Promise<Answer<M[P]>> {
+    if (args[1]?.background) return this.send(path, ...args);
     this.pending++;
     try {
       return await this.send(path, ...args);

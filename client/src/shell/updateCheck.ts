@@ -64,11 +64,12 @@ export async function checkForUpdate(api: ApiClient, platform: Platform, config:
 
   let data: UpdateInfo | null | undefined;
   try {
-    const res = await api.post('/download/VersionChecking', {
-      version: config.versionName,
-      versionCode: String(config.versionCode),
-      system,
-    });
+    // nobody waits for it: the code fetched for the driver's next tap does not wait for its answer
+    const res = await api.post(
+      '/download/VersionChecking',
+      { version: config.versionName, versionCode: String(config.versionCode), system },
+      { background: true },
+    );
     data = res.Data;
   } catch (err) {
     log('update check failed', err);

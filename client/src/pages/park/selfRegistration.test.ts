@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { createTestApp, useFakeTimers, type TestApp } from '../../../test/harness.ts';
 import { recordNavigation } from '../../../test/navigation.ts';
 import { scripted } from '../../../test/scripted.ts';
@@ -147,6 +148,32 @@ describe('on show', () => {
     check.answer({ Data: [] });
     await t.flush();
     expect(m.state.ready).toBe(true);
+  });
+
+  it('counts the grace from the first drawing: answers read after a slow drawing show with the keyboard', async () => {
+    useFakeTimers();
+    const s = scripted({
+      'trade/all': () => ({ Data: [] }),
+      'plate/get': () => ({ Data: [{ carbindnumid: 1, plate: '粤B12345', isdefault: 1 }] }),
+    });
+    const t = createTestApp({ fetch: s.fetch });
+    await t.signIn('13800000001');
+    // a slow phone: drawing the new screen takes longer than the grace, and the answers that came
+    // meanwhile are read after it
+    let afterDrawing: { keyboard: boolean; plates: boolean } | null = null;
+    const drawing = watch(
+      () => t.nav.pages().length,
+      () => {
+        vi.advanceTimersByTime(CHECK_GRACE_MS * 3);
+        const m = t.nav.top()!.model as SelfRegistrationModel;
+        afterDrawing = { keyboard: m.keyboardDrawn(), plates: m.state.platesKnown };
+      },
+    );
+    const m = await t.open<SelfRegistrationModel>(ROUTE);
+    drawing();
+    expect(afterDrawing).toEqual({ keyboard: false, plates: false });
+    expect(m.keyboardDrawn()).toBe(true);
+    expect(m.state).toMatchObject({ ready: true, platesKnown: true, PlateNumber: '粤B12345' });
   });
 
   it('asks for unfinished self-registrations with filter 8 and hides the keyboard without a driver', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { OrderStatus, OrderStatusFilter, OrderType, RetCode } from '@tolvaren/protocol';
 import { ApiFailure } from '../../api/index.ts';
 import type { Query, ScreenContext } from '../../shell/screen.ts';
@@ -16,8 +16,9 @@ const REDIRECT_MS = 1000;
 const BUTTON_DELAY_MS = 50;
 const TORCH_DELAY_MS = 1000;
 /**
- * How long the keyboard waits for the unfinished-order check before it shows anyway: a check
- * answered within it (a good link) draws the screen once, without a keyboard that shows and goes.
+ * How long the keyboard waits, once the screen is drawn, for the unfinished-order check before it
+ * shows anyway: a check answered within it (a good link) draws the screen once, without a keyboard
+ * that shows and goes.
  */
 export const CHECK_GRACE_MS = 100;
 
@@ -63,6 +64,8 @@ export function selfRegistration(ctx: ScreenContext) {
   let shownBefore = false;
   /** the unfinished-order check of the latest showing: true once it let the driver stay (or failed) */
   let checking: Promise<boolean> | null = null;
+  /** the screen has closed: nothing more is set up for it */
+  let closed = false;
 
   /** the sign-in typed digits are kept for: the same driver signed in afresh is another owner */
   const owner = (uid: string) => `${uid}:${ctx.session.read('token')}`;
@@ -210,7 +213,13 @@ export function selfRegistration(ctx: ScreenContext) {
           });
         },
       );
-      if (state.settling) ctx.timers.setTimeout(settle, CHECK_GRACE_MS);
+      // the grace counts from the screen's first drawing: on a slow phone drawing it takes longer
+      // than the grace, and a timer started with the requests would fire before the answers that
+      // came meanwhile are read, drawing the keyboard alone and the plates a moment after it
+      if (state.settling)
+        void nextTick(() => {
+          if (state.settling && !closed) ctx.timers.setTimeout(settle, CHECK_GRACE_MS);
+        });
       const check = ctx.api.post('/trade/all', {
         UseID: uid,
         orderstatus: OrderStatusFilter.unfinished,
@@ -250,6 +259,7 @@ export function selfRegistration(ctx: ScreenContext) {
     },
 
     onUnload() {
+      closed = true;
       if (state.torchOn) void ctx.platform.torch.set(false).catch(() => undefined);
     },
 
