@@ -80,12 +80,14 @@ if (/[?&]code=/.test(location.search)) void import('./payment/wechatAuth.ts').th
 
 // the warm-up's own code is no part of the first screen: it is asked for now, beside the first
 // screen's drawing, and is here by the time that screen's requests are answered
-const warming = import('./shell/warmUp.ts');
+const warming = import('./shell/warmUp.ts').catch(() => null);
 createApp(App, { client }).mount('#app');
 void client.launch(web.initialUrl()).then(async () => {
   document.getElementById('splash')?.remove();
   const idle = (f: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(f, { timeout: 2000 }) : setTimeout(f, 200));
-  const { warmUp } = await warming;
+  // offline before the warm-up's code came: this start fetches nothing ahead
+  const { warmUp } = (await warming) ?? {};
+  if (!warmUp) return;
   const onInput = (f: () => void) => addEventListener('pointerdown', f, true);
   warmUp({
     loads: prefetch(!!client.session.userId()),
