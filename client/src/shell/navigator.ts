@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { encodeQuery, formatUrl, parseUrl, routeDef, ROUTES, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
-import { painted } from './painted.ts';
+import { painted } from '../utils/painted.ts';
 import type { ScreenScope } from './screenScope.ts';
 
 export interface StackEntry {

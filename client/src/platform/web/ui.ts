@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue';
+import { painted } from '../../utils/painted.ts';
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../index.ts';
 
 export interface ModalRequest extends ModalOptions {
@@ -38,19 +39,28 @@ export const webUi: Ui = {
   },
   modal(o, signal) {
     return new Promise<ModalResult>((resolve) => {
+      let answered = false;
       const request: ModalRequest = {
         ...o,
         id: ++modalId,
         resolve: (r) => {
-          // the state hands back reactive proxies: requests are compared by what they wrap
-          const i = uiState.modals.findIndex((shown) => toRaw(shown) === request);
-          if (i !== -1) uiState.modals.splice(i, 1);
+          if (answered) return;
+          answered = true;
           resolve(r);
+          // the answer acts at once; the dialog goes once the tap on it has been drawn (see painted())
+          void painted().then(() => {
+            // the state hands back reactive proxies: requests are compared by what they wrap
+            const i = uiState.modals.findIndex((shown) => toRaw(shown) === request);
+            if (i !== -1) uiState.modals.splice(i, 1);
+          });
         },
       };
       if (signal?.aborted) return request.resolve({ confirm: false, cancel: false });
       signal?.addEventListener('abort', () => request.resolve({ confirm: false, cancel: false }), { once: true });
-      uiState.modals.push(request);
+      // drawn once the tap that asked for it has been
+      void painted().then(() => {
+        if (!answered) uiState.modals.push(request);
+      });
     });
   },
   showLoading(o = {}) {

@@ -1,8 +1,9 @@
 /**
  * Resolves once the browser has drawn a frame of what is on screen now: a frame callback runs
- * just before a frame is drawn, and a task queued from it after. A navigation waits for it
- * before it changes the stack, so the tap that asked for it ends at a frame showing the tap (its
- * pressed control) and not at the frame after the next screen is built and laid out: at 6× CPU
+ * just before a frame is drawn, and a task queued from it after. A navigation, and a dialog
+ * opening or closing, waits for it before it changes what is drawn, so the tap that asked for it
+ * ends at a frame showing the tap (its pressed control) and not at the frame after the next
+ * screen or dialog is built and laid out: at 6× CPU
  * a screen's mount and first layout held the tap's click event 280–600 ms (430–940 ms input to
  * next paint), and 100–220 ms with this wait, for one frame (≈ 16 ms) more before the screen shows.
  * A hidden page, or none (the unit tests), draws nothing and waits for nothing.
