@@ -31,6 +31,13 @@ const RUNS = Number(process.env.BENCH_PHONE_RUNS ?? 3);
  * tap comes (0 taps at once, as no driver does).
  */
 const THINK_MS = Number(process.env.BENCH_PHONE_THINK_MS ?? 1000);
+/**
+ * `BENCH_PHONE_TRACE=<step key>:<file>` (e.g. `selfRegistration:/tmp/reg.json`): the DevTools trace of
+ * that step in the last slow run, from its tap to its end, written there for DevTools' Performance
+ * panel; that run's figures are dearer than a plain one's.
+ */
+const STEP_TRACE = /^(\w+):(.+)$/.exec(process.env.BENCH_PHONE_TRACE ?? '');
+if (process.env.BENCH_PHONE_TRACE && !STEP_TRACE) throw new Error('BENCH_PHONE_TRACE: expected <step key>:<file>');
 /** `BENCH_PHONE_ONLY=scroll`: the long list's scroll alone, without the stays (to iterate on the list) */
 const ONLY = process.env.BENCH_PHONE_ONLY ?? '';
 if (ONLY && ONLY !== 'scroll') throw new Error(`BENCH_PHONE_ONLY: unknown value ${JSON.stringify(ONLY)} (known: scroll)`);
@@ -438,6 +445,17 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       };
       let stayLongest = { ms: 0, name: '', step: '' };
       /** a touch at the element's centre once it is shown and nothing on the page is still moving; returns when the touch left */
+      let tracing = false;
+      /** before a step's tap: its trace starts when BENCH_PHONE_TRACE names it (last slow run) */
+      const beginTrace = async (key: StepKey) => {
+        if (!STEP_TRACE || STEP_TRACE[1] !== key || profile.name !== 'slow' || runIndex !== RUNS - 1) return;
+        await browser.startTracing(page, { path: STEP_TRACE[2]!, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'] });
+        tracing = true;
+      };
+      const endTrace = async () => {
+        if (tracing) await browser.stopTracing();
+        tracing = false;
+      };
       const tap = async (l: Locator) => {
         await shown(l);
         await l.evaluate(async () => {
@@ -466,12 +484,14 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       const think = () => new Promise((r) => setTimeout(r, THINK_MS));
       // Me → 自助登记
       await think();
+      await beginTrace('selfRegistration');
       let from = await tap(me.getByText('自助登记').first());
       const reg = screen('pages/park/selfRegistration');
       const keys = page.locator('.van-number-keyboard');
       await shown(keys);
       await until(() => reg.getByText(PLATE).isVisible(), 'the plate on self-registration');
       close('selfRegistration', from);
+      await endTrace();
       await until(() => Promise.resolve(apiQuiet()), 'self-registration quiet');
 
       // six digits → the berth checked
@@ -483,12 +503,14 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       // 立即登记, 确认登记 → the order detail
       await think();
       await tap(reg.getByText('立即登记'));
+      await beginTrace('detail');
       from = await tap(page.getByRole('button', { name: '确认登记' }));
       const detail = screen('pages/park/parkingOrderDetail');
       await shown(detail);
       await until(async () => (await detail.locator('.pod__skeleton').count()) === 0 && apiQuiet(), 'the order detail read');
       await frame();
       close('detail', from);
+      await endTrace();
 
       // the car leaves after more than a day: it owes at least one 24-hour cap, more than any
       // welcome coupon covers at any hour, so the stay ends at a provider
@@ -508,19 +530,23 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await frame();
 
       await think();
+      await beginTrace('payPanel');
       from = await tap(pay);
       const alipay = page.locator('.t-pay__entry', { hasText: '支付宝' });
       await shown(alipay);
       await until(() => Promise.resolve(apiQuiet()), 'the payment panel quiet');
       close('payPanel', from);
+      await endTrace();
 
       await think();
+      await beginTrace('provider');
       from = await tap(alipay);
       // a CSS match, not an accessible-name one: working out roles and names over the whole page
       // on every look cost the page about 100 ms of its 6× CPU within this step
       const provider = page.locator('[role="dialog"][aria-label$="（沙箱）"]');
       await shown(provider.getByText('确认支付'));
       close('provider', from);
+      await endTrace();
 
       await tap(provider.getByText('确认支付'));
       const result = screen('pages/order/pay-success2');
@@ -528,12 +554,14 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
       await shown(done);
       await until(() => Promise.resolve(apiQuiet()), 'the result read');
       await think();
+      await beginTrace('done');
       from = await tap(done);
       const list = screen('pages/order/roadParkingOrder');
       await shown(list.locator('.t-order').first());
       await until(() => Promise.resolve(apiQuiet()), 'the order list read');
       await frame();
       close('done', from);
+      await endTrace();
       await attributeInteractions();
       return { steps, early, longest: stayLongest };
     } catch (e) {
