@@ -2,7 +2,6 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { encodeQuery, formatUrl, parseUrl, routeDef, ROUTES, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
-import { painted } from '../utils/painted.ts';
 import type { ScreenScope } from './screenScope.ts';
 
 export interface StackEntry {
@@ -131,7 +130,6 @@ export class Navigator {
         const top = this.top();
         return !!top && top.route !== ROUTES.me && this.restart(ROUTES.me, {});
       }
-      await painted();
       const count = Math.min(Math.max(1, n), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
       const top = this.top()!;
@@ -217,9 +215,7 @@ export class Navigator {
     }
     let mod: ScreenModule;
     try {
-      // the screen's code is asked for at once and comes while the tap is drawn (see painted());
-      // the first screen waits for no frame: nothing is shown yet
-      [mod] = await Promise.all([loader(), this.stack.length && painted()]);
+      mod = await loader();
     } catch (err) {
       this.deps.log?.(`screen ${route} failed to load`, err);
       return null;
