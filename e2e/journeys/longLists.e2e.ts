@@ -9,15 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** Answers every order list with pages of the asked size out of `total` orders; records the pages asked for (and their size in `sizes`). */
-async function serveOrders(page: Page, total: number, sizes: number[] = []): Promise<number[]> {
-  const asked: number[] = [];
+/** Answers every order list with pages of the asked size out of `total` orders; records the pages asked for. */
+async function serveOrders(page: Page, total: number): Promise<{ pagenum: number; size: number }[]> {
+  const asked: { pagenum: number; size: number }[] = [];
   await page.route('**/api/trade/all', async (route) => {
     const body = JSON.parse(route.request().postData() ?? '{}') as { pagenum?: number; pagesize?: number };
     const pagenum = Number(body.pagenum ?? 1);
     const size = Number(body.pagesize ?? 10);
-    asked.push(pagenum);
-    sizes.push(size);
+    asked.push({ pagenum, size });
     const from = (pagenum - 1) * size;
     const data = paidOrders(JANUARY_ORDERS, from, Math.max(0, Math.min(size, total - from)));
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ RetCode: 0, Message: '', Data: data, TotalCount: total }) });
@@ -59,9 +58,8 @@ it('the invoice chooser keeps a thousand orders to a screenful of cards, ticked 
 
 it('an order list pages on as its own scroll area reaches the bottom, with a screenful of cards however many pages', async () => {
   const page = await openPhone(server);
-  // many pages of the list's page size
-  const sizes: number[] = [];
-  const asked = await serveOrders(page, 900, sizes);
+  // many pages, of the sizes the list asks for
+  const asked = await serveOrders(page, 900);
   const driver = await signInDirect(page, server, '13812340032');
   expect((await bindDefaultPlate(server, driver, '粤B12345')).RetCode).toBe(0);
   await page.goto(`${server.url}/?with-plate#/pages/order/roadParkingOrder`);
@@ -77,10 +75,11 @@ it('an order list pages on as its own scroll area reaches the bottom, with a scr
   const last = list.getByText('粤B10899');
   for (let i = 0; i < 300 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
   await last.waitFor();
-  const pages = Math.ceil(900 / sizes[0]!);
-  expect(new Set(sizes).size).toBe(1);
-  expect(asked.length - firstPages).toBeGreaterThanOrEqual(pages - 1);
-  expect(Array.from({ length: pages }, (_, i) => i + 1).filter((p) => !asked.includes(p))).toEqual([]);
+  // each page starts where the one before it ended, however their sizes grow: no order is skipped
+  const windows = asked.map(({ pagenum, size }) => [(pagenum - 1) * size, pagenum * size] as const);
+  expect(windows.slice(1).every(([from], k) => from === windows[k]![1])).toBe(true);
+  expect(windows.at(-1)![1]).toBeGreaterThanOrEqual(900);
+  expect(asked.length).toBeGreaterThan(firstPages);
   expect(await cards.count()).toBeLessThan(40);
   await shot(page, 'long-lists', 'order-list-last-page');
 

@@ -26,6 +26,8 @@ export const COUPON_WARNING = { title: '温馨提示', content: '批量缴费无
 export interface OrderTabsOptions {
   /** page size of each tab, in tab order */
   pagesizes: readonly [number, number, number];
+  /** the pages of every tab grow up to this size (see `maxPagesize` of the paged list); unset: they keep their size */
+  maxPagesize?: number;
   /** the plate whose orders are listed; "" while none is chosen */
   plate(): string;
   /** tick every order of the arrears tab (and "全选") after each of its pages; otherwise new orders come unticked */

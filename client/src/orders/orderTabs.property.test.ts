@@ -19,13 +19,15 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 );
 
 /**
- * The arrears as the service pages them while new notices keep arriving at the head: page k is
- * the window of the list shifted back by the notices that arrived before it was asked for.
+ * The arrears as the service pages them while new notices keep arriving at the head: a page is
+ * the window `pagenum` and `pagesize` name, shifted back by the notices that arrived before it was
+ * asked for (its size as asked: the order list's pages grow).
  */
-function pager(owedFen: number[], arrivals: number[], size: number) {
+function pager(owedFen: number[], arrivals: number[]) {
   const codes = owedFen.map((_, i) => `O${i}`);
-  return (pagenum: number): BerthOrder[] => {
-    const shift = arrivals.slice(0, pagenum - 1).reduce((a, b) => a + b, 0);
+  let asked = 0;
+  return (pagenum: number, size: number): BerthOrder[] => {
+    const shift = arrivals.slice(0, asked++).reduce((a, b) => a + b, 0);
     const from = Math.max(0, (pagenum - 1) * size - shift);
     return codes.slice(from, from + size).map((code, i) => order(code, owedFen[from + i]! / 100));
   };
@@ -46,10 +48,11 @@ it.each(Object.keys(screens) as (keyof typeof screens)[])(
         fc.array(fc.nat(4), { minLength: 4, maxLength: 4 }),
         fc.array(step, { maxLength: 25 }),
         async (owedFen, arrivals, steps) => {
-          const page = pager(owedFen, arrivals, size);
+          const page = pager(owedFen, arrivals);
           const s = scripted({
             'plate/get': () => ({ Data: [{ plate: '粤B12345', isdefault: 1 }] }),
-            'trade/all': (body) => (Number(body.orderstatus) === 3 ? { Data: page(Number(body.pagenum)), TotalCount: owedFen.length } : { Data: [] }),
+            'trade/all': (body) =>
+              Number(body.orderstatus) === 3 ? { Data: page(Number(body.pagenum), Number(body.pagesize)), TotalCount: owedFen.length } : { Data: [] },
           });
           const t = createTestApp({ fetch: s.fetch });
           t.session.write('userid', 7);

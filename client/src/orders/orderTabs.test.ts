@@ -325,8 +325,12 @@ describe('lists that tell the truth', () => {
 
   it.each(Object.keys(screens) as (keyof typeof screens)[])('%s: ticks at most 200 orders and says so', async (name) => {
     const all = Array.from({ length: 207 }, (_, i) => order(`N${i}`, 1));
-    const pages = name === 'list' ? Array.from({ length: 11 }, (_, p) => all.slice(p * 20, p * 20 + 20)) : [all.slice(0, 200), all.slice(200)];
-    const { t, s } = await setUp({ 'trade/all': tradeAll({ 3: pages }), 'trade/payall': () => ({ Data: { wxJsApiParam: '' } }) });
+    // served as the service pages them: the order list's pages grow, the bill's stay at 200
+    const served: Handler = (b) => {
+      const from = (Number(b.pagenum) - 1) * Number(b.pagesize);
+      return { Data: Number(b.orderstatus) === 3 ? all.slice(from, from + Number(b.pagesize)) : [], TotalCount: all.length };
+    };
+    const { t, s } = await setUp({ 'trade/all': served, 'trade/payall': () => ({ Data: { wxJsApiParam: '' } }) });
     const m = await screens[name](t);
     while (m.orders.state.tabs[1]!.list.canPull) {
       await m.orders.reachBottom(1);

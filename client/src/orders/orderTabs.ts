@@ -59,6 +59,7 @@ export function createOrderTabs(ctx: ScreenContext, opts: OrderTabsOptions) {
   const lists: PagedList<BerthOrder>[] = ORDER_TABS.map((tab, i) =>
     createPagedList<BerthOrder, OrderPage>({
       pagesize: opts.pagesizes[i]!,
+      maxPagesize: opts.maxPagesize,
       fetchPage: (pagenum, pagesize) =>
         ctx.api.post('/trade/all', {
           pagenum,

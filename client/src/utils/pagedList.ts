@@ -17,7 +17,15 @@ export interface PagedListState<T> {
 }
 
 export interface PagedListOptions<T, A extends PageAnswer<T> = PageAnswer<T>> {
+  /** the size of the first page */
   pagesize: number;
+  /**
+   * Pages grow up to this size: each full page makes the next one as large as the whole list so
+   * far (50, 50, 100, 200, …), so a long list costs a few requests instead of one per screenful.
+   * A page still starts where the list has reached (its size divides the items asked for so far),
+   * as the service counts pages by `pagenum` × `pagesize`; a size past this one keeps the last.
+   */
+  maxPagesize?: number;
   /** the start value of `canPull` */
   canPull?: boolean;
   /** the screen asks for one page only: a full page ends the list too (no "上拉加载更多") */
@@ -94,13 +102,14 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     // one new array in one write: pushing through the reactive array would trigger once per item
     // (a page of 1000 orders cost milliseconds of bookkeeping before anything was drawn)
     if (items.length) state.listData = toRaw(state.listData).concat(items);
-    state.pagenum += 1;
+    const asked = state.pagesize;
+    advance(asked);
     if (fromPullDown) opts.stopPullDown?.();
     state.isLoadingData = false;
     if (state.listData.length === 0) {
       state.noRecord = true;
       state.canPull = false;
-    } else if (page.length < state.pagesize || opts.singlePage) {
+    } else if (page.length < asked || opts.singlePage) {
       state.noMore = true;
       state.canPull = false;
     } else {
@@ -109,11 +118,21 @@ export function createPagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(opts
     opts.afterPage?.(items, envelope);
   }
 
-  /** pagenum back to 1 and the list emptied; an answer still under way is dropped */
+  /** the page after one of `asked` items: the next `pagenum`, and with `maxPagesize` its size */
+  function advance(asked: number): void {
+    const reached = state.pagenum * asked;
+    if (opts.maxPagesize && reached <= opts.maxPagesize) {
+      state.pagesize = reached;
+      state.pagenum = 2;
+    } else state.pagenum += 1;
+  }
+
+  /** pagenum back to 1 (and the first page's size) and the list emptied; an answer still under way is dropped */
   function reset(): void {
     generation += 1;
     keys.clear();
     state.pagenum = 1;
+    state.pagesize = opts.pagesize;
     state.listData.splice(0);
     state.isLoadingData = false;
     state.noRecord = false;

@@ -73,6 +73,31 @@ describe('the order list', () => {
     expect([m.orders.tickedCount(), t.platform.toasts.length]).toEqual([30, toasts]);
   });
 
+  it.each([
+    // 550 orders: the last page is short
+    { name: '全部', tab: 0, orderstatus: 0, sizes: [50, 50, 100, 200, 200] },
+    { name: '欠费中', tab: 1, orderstatus: 3, sizes: [20, 20, 40, 80, 160, 160, 160] },
+    { name: '已完成', tab: 2, orderstatus: 9, sizes: [50, 50, 100, 200, 200] },
+  ])('"$name" pages a long history in pages that grow, each order listed once', async ({ tab, orderstatus, sizes }) => {
+    const all = Array.from({ length: 550 }, (_, i) => order(`L${i}`, 1, { usecarnumber: '粤B22222' }));
+    const { t, s } = await setUp({
+      'plate/get': plates({ plate: '粤B22222', isdefault: 1 }),
+      'trade/all': (b) => ({
+        Data: Number(b.orderstatus) === orderstatus ? all.slice((Number(b.pagenum) - 1) * Number(b.pagesize)).slice(0, Number(b.pagesize)) : [],
+      }),
+    });
+    const m = await open(t);
+    await m.orders.switchTab(tab);
+    await t.flush();
+    while (m.orders.state.tabs[tab]!.list.canPull) {
+      await m.orders.reachBottom(tab);
+      await t.flush();
+    }
+    const asked = s.to('trade/all').filter((b) => b.orderstatus === orderstatus);
+    expect(asked.map((b) => b.pagesize)).toEqual(sizes);
+    expect(m.orders.state.tabs[tab]!.list.listData.map((o) => o.berthordercode)).toEqual(all.map((o) => o.berthordercode));
+  });
+
   it('loads the plates on every show but keeps the chosen plate and the lists', async () => {
     let list = [{ plate: '粤B11111', isdefault: 1 }];
     const { t, s } = await setUp({ 'plate/get': () => ({ Data: list }), 'trade/all': tradeAll({ 0: [[order('A', 1)]] }) });
