@@ -14,13 +14,13 @@ afterEach(() => {
 });
 
 it.each([
-  // channel, the payment's path, readied
+  // channel, the payment's path, readied: when the panel opens (or, with no panel, the order is read) and once the request has left
   ['app', 'app/trade/pay', true],
   ['alipay', 'app/trade/pay', true],
   ['wechat', 'trade/payall', true],
   // off to the cashier: the platform is handed nothing
   ['redirect', 'app/trade/pay', false],
-] as const)('%s: what the answer is handed to is readied while the payment request is on its way: %s', async (channel: PaymentChannel, path, readied) => {
+] as const)('%s: what the answer is handed to is readied before it comes: %s', async (channel: PaymentChannel, path, readied) => {
   let answer!: () => void;
   const s = scripted({
     'trade/get': () => ({ Data: order('A', 5) }),
@@ -38,11 +38,18 @@ it.each([
   let answered = false;
   Object.assign(t.platform, { preparePayment: () => prepared.push(answered) });
   t.platform.payNext('cancel');
-  const paying = channel === 'alipay' || channel === 'wechat' ? m.openPayment() : (await m.openPayment(), m.pay('alipay'));
+  let paying: Promise<void>;
+  if (channel === 'alipay' || channel === 'wechat') paying = m.openPayment();
+  else {
+    await m.openPayment();
+    // while the driver chooses
+    expect(prepared).toEqual(readied ? [false] : []);
+    paying = m.pay('alipay');
+  }
   await vi.waitFor(() => expect(s.to(path)).toHaveLength(1));
   answered = true;
   answer();
   await paying;
   await t.flush();
-  expect(prepared).toEqual(readied ? [false] : []);
+  expect(prepared).toEqual(readied ? [false, false] : []);
 });

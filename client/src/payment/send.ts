@@ -68,6 +68,15 @@ export function linkHere(ctx: Pick<ScreenContext, 'nav' | 'platform'>): string {
   return ctx.platform.addressOf(currentUrl(ctx));
 }
 
+/**
+ * Readies what a payment's answer will be handed to (the platform's `preparePayment`): called when a
+ * payment is near (the panel opens, the request has left). A redirect leaves for a cashier and hands
+ * the platform nothing.
+ */
+export function prepareHandOff(ctx: Pick<ScreenContext, 'platform'>): void {
+  if (ctx.platform.paymentChannel() !== 'redirect') ctx.platform.preparePayment?.();
+}
+
 export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promise<Sent | NotSent> {
   const channel = ctx.platform.paymentChannel();
   const here = currentUrl(ctx);
@@ -86,7 +95,7 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
         ...(target.kind === 'order' ? { parkingcouponid: target.couponId } : {}),
       });
       // what the answer is handed to is readied while the request is on its way
-      ctx.platform.preparePayment?.();
+      prepareHandOff(ctx);
       res = await asked;
     } catch (e) {
       // The service takes only the openid it bound to this driver: once refused, the stored one may
@@ -110,8 +119,7 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
           ...(returnurl ? { returnurl } : {}),
         })
       : ctx.api.post('/trade/payall', { userid: ctx.session.requireSignIn(), json: batchJson(codes), provider, ...(returnurl ? { returnurl } : {}) });
-  // readied while the request is on its way; a redirect leaves for a cashier and hands the platform nothing
-  if (channel !== 'redirect') ctx.platform.preparePayment?.();
+  prepareHandOff(ctx);
   const res = await asked;
   const wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
   const payUrl = typeof res.Data?.payUrl === 'string' ? res.Data.payUrl : '';
