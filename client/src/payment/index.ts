@@ -21,6 +21,6 @@ export {
   type ContinueOptions,
 } from './handOff.ts';
 export { payBatch, batchJson, isRefusal, type BatchRequest, type BatchOutcome } from './batchPay.ts';
-export { sendPayment, providerFor, linkHere, forgetRedirectAnswer, type PayTarget, type Sent, type NotSent } from './send.ts';
+export { sendPayment, prepareHandOff, providerFor, linkHere, forgetRedirectAnswer, type PayTarget, type Sent, type NotSent } from './send.ts';
 export { ensureOpenId, finishAuthorisation, authorizeAddress, AUTH_STATE_KEY } from './wechatAuth.ts';
 export { watchPayment, PENDING_POLL_MS, PENDING_POLLS } from './pendingWatch.ts';

@@ -68,6 +68,15 @@ export function linkHere(ctx: Pick<ScreenContext, 'nav' | 'platform'>): string {
   return ctx.platform.addressOf(currentUrl(ctx));
 }
 
+/**
+ * Readies what a payment's answer will be handed to (the platform's `preparePayment`): called when a
+ * payment is near (the panel opens, the request has left). A redirect leaves for a cashier and hands
+ * the platform nothing.
+ */
+export function prepareHandOff(ctx: Pick<ScreenContext, 'platform'>): void {
+  if (ctx.platform.paymentChannel() !== 'redirect') ctx.platform.preparePayment?.();
+}
+
 export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promise<Sent | NotSent> {
   const channel = ctx.platform.paymentChannel();
   const here = currentUrl(ctx);
@@ -80,11 +89,14 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
     if (!openid) return 'authorising';
     let res;
     try {
-      res = await ctx.api.post('/trade/payall', {
+      const asked = ctx.api.post('/trade/payall', {
         openid,
         json: batchJson(codes),
         ...(target.kind === 'order' ? { parkingcouponid: target.couponId } : {}),
       });
+      // what the answer is handed to is readied while the request is on its way
+      prepareHandOff(ctx);
+      res = await asked;
     } catch (e) {
       // The service takes only the openid it bound to this driver: once refused, the stored one may
       // be stale (another driver's, a service that forgot it), so the next payment asks WeChat again,
@@ -97,16 +109,18 @@ export async function sendPayment(ctx: ScreenContext, target: PayTarget): Promis
   }
   const provider = providerFor(ctx, target.provider);
   const returnurl = channel === 'redirect' ? ctx.platform.addressOf(formatUrl(ROUTES.payResult, encodeQuery(resultQuery))) : undefined;
-  const res =
+  const asked =
     target.kind === 'order'
-      ? await ctx.api.post('/app/trade/pay', {
+      ? ctx.api.post('/app/trade/pay', {
           OrderID: target.code,
           userid: ctx.session.requireSignIn(),
           provider,
           parkingcouponid: target.couponId,
           ...(returnurl ? { returnurl } : {}),
         })
-      : await ctx.api.post('/trade/payall', { userid: ctx.session.requireSignIn(), json: batchJson(codes), provider, ...(returnurl ? { returnurl } : {}) });
+      : ctx.api.post('/trade/payall', { userid: ctx.session.requireSignIn(), json: batchJson(codes), provider, ...(returnurl ? { returnurl } : {}) });
+  prepareHandOff(ctx);
+  const res = await asked;
   const wxJsApiParam = typeof res.Data?.wxJsApiParam === 'string' ? res.Data.wxJsApiParam : '';
   const payUrl = typeof res.Data?.payUrl === 'string' ? res.Data.payUrl : '';
   if (channel === 'redirect' && wxJsApiParam && !payUrl) redirectsOffered = false;

@@ -224,6 +224,11 @@ export interface Platform {
   openURL(url: string): void;
   /** resolves on success; rejects with a PaymentFailure */
   requestPayment(request: PaymentRequest, quote?: PaymentQuote): Promise<void>;
+  /**
+   * a payment request has just left: what `requestPayment` will hand it to is readied meanwhile, so
+   * the hand-off need not wait for it after the answer (a platform with nothing to ready has none)
+   */
+  preparePayment?(): void;
   /** how this page pays; the same answer for the whole run */
   paymentChannel(): PaymentChannel;
   /** the absolute address that opens the given app route (a provider's return address) */

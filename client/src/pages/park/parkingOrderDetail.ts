@@ -9,6 +9,7 @@ import {
   amountOf,
   linkHere,
   payAndContinue,
+  prepareHandOff,
   providerFor,
   RESULT_DELAY_MS,
   sendPayment,
@@ -287,6 +288,8 @@ export function parkingOrderDetail(ctx: ScreenContext) {
     // waits for the amount behind the mask, as there is nothing to choose
     const channel = ctx.platform.paymentChannel();
     const direct = channel === 'wechat' || channel === 'alipay';
+    // what a payment hands off to is readied while the driver chooses
+    prepareHandOff(ctx);
     if (!direct && amountHeld()) {
       if (!payable(state.orderInfo)) return;
       dismissed = false;

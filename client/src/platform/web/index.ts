@@ -1,6 +1,7 @@
 import type { PaymentChannel, Platform, Storage, SystemInfo, Torch } from '../index.ts';
 import type { Log } from '../../shell/log.ts';
 import { webUi } from './ui.ts';
+import { painted } from '../../utils/painted.ts';
 import { chooseImage } from './chooseImage.ts';
 import { notifications } from './notifications.ts';
 import { onPackageReady } from './update.ts';
@@ -99,6 +100,8 @@ const torch: Torch = {
 export function createWebPlatform(log: Log): Platform {
   let info: SystemInfo | null = null;
   let channel: PaymentChannel | null = null;
+  let paying: typeof import('./paying.ts') | undefined;
+  const payingCode = () => import('./paying.ts').then((m) => (paying = m));
   const channelNow = () =>
     (channel ??= paymentChannel(
       SANDBOX_BUILD,
@@ -146,8 +149,19 @@ export function createWebPlatform(log: Log): Platform {
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
-    // what pays is fetched when a payment starts: the first screen never needs it
-    requestPayment: (request, quote) => import('./paying.ts').then((m) => m.pay(channelNow(), request, log, quote)),
+    // what pays is fetched when a payment starts: the first screen never needs it; once here it is
+    // held, so a payment hands off in the task its answer arrived in (see paying.ts)
+    requestPayment: (request, quote) =>
+      paying ? paying.pay(channelNow(), request, log, quote) : payingCode().then((m) => m.pay(channelNow(), request, log, quote)),
+    // after the tap that sent the request has been drawn: its frame waits for none of this
+    preparePayment() {
+      void painted()
+        .then(payingCode)
+        .then(
+          (m) => m.prepare(channelNow()),
+          () => undefined,
+        );
+    },
     paymentChannel: channelNow,
     addressOf,
     leaveFor(address) {

@@ -121,6 +121,14 @@ const STYLE = `
 @keyframes t-spay-up{from{transform:translateY(100%)}to{transform:none}}
 `;
 
+/**
+ * The sheet's style, put into the page ahead of the first sheet where it can be (while the payment
+ * request is on its way): the frame that shows the sheet then has no new style sheet to take in.
+ */
+export function prepareSheet(): void {
+  ensureStyle();
+}
+
 function ensureStyle(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
