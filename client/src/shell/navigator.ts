@@ -295,11 +295,12 @@ export class Navigator {
   ): void {
     const fn = entry?.model[hook] as ((q?: Query) => unknown) | undefined;
     if (!fn) return;
+    const failed = (err: unknown) => this.deps.log?.(`${entry!.route} ${hook} failed`, err);
     try {
       const result = fn.call(entry!.model, arg);
-      if (result instanceof Promise) result.catch((err) => this.deps.log?.(`${entry!.route} ${hook} failed`, err));
+      if (result instanceof Promise) result.catch(failed);
     } catch (err) {
-      this.deps.log?.(`${entry!.route} ${hook} failed`, err);
+      failed(err);
     }
   }
 }
