@@ -239,4 +239,55 @@ describe('navigator', () => {
     expect(await nav.back(1)).toBe(false);
     expect(log).toEqual([]);
   });
+
+  it('lets the tap that asked be drawn before the stack changes, except for the first screen', async () => {
+    // a browser page: frame callbacks run when the test says a frame is drawn
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('document', { hidden: false, documentElement: { toggleAttribute: () => undefined } });
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    const drawFrame = async () => {
+      frames.splice(0).forEach((f) => f());
+      await new Promise((r) => setTimeout(r, 5));
+    };
+    try {
+      const { nav, log, routes } = setup();
+      await nav.restartAt(ME);
+      expect(routes()).toEqual(['me']);
+
+      const opened = nav.open(MANAGE);
+      await new Promise((r) => setTimeout(r, 5));
+      expect([routes(), log.slice(2)]).toEqual([['me'], []]);
+      await drawFrame();
+      expect(await opened).toBe(true);
+      expect(routes()).toEqual(['me', 'account-manage']);
+
+      const back = nav.back(1);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(routes()).toEqual(['me', 'account-manage']);
+      await drawFrame();
+      expect(await back).toBe(true);
+      expect(routes()).toEqual(['me']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the keys typed while a screen is on its way for that screen, and none typed before or after', async () => {
+    let heard: ((e: { key: string }) => void) | undefined;
+    vi.stubGlobal('addEventListener', (type: string, fn: typeof heard) => void (type === 'keydown' && (heard = fn)));
+    try {
+      const { nav } = setup();
+      const type = (...keys: string[]) => keys.forEach((key) => heard!({ key }));
+      type('9');
+      const up = nav.restartAt(ME);
+      type('1', '0');
+      // what the screen finds when it is built and drawn, before the navigation ends
+      const keys = nav.typedAhead.map((e) => e.key);
+      await up;
+      type('5');
+      expect([keys, nav.typedAhead]).toEqual([['1', '0'], []]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

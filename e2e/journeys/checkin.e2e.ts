@@ -63,7 +63,10 @@ it('checks a driver in at a berth after reporting an unknown one', async () => {
   expect(await topScreen(page).count()).toBe(1);
 });
 
-/** how a driver presses things: a finger on the phone, or the keys of a desktop keyboard alone; each with a driver and berths of its own */
+/**
+ * How a driver presses things: a finger on the phone, or the keys of a desktop keyboard alone; each
+ * with a driver and berths of its own. A keyboard types on without waiting for the screen it opened.
+ */
 const INPUTS = [
   {
     name: 'touch',
@@ -71,23 +74,32 @@ const INPUTS = [
     opts: {},
     press: (l: Locator) => l.tap(),
     type: (page: Page, digits: string) => typeOnNumberKeyboard(page, digits),
+    typesAhead: false,
   },
   {
     name: 'keyboard',
     driver: { mobile: '13712340003', plate: '粤B36914', runningAt: '104002', berth: '101005' },
     opts: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
     press: async (l: Locator) => {
+      // a control is pressed once its screen shows it
+      await l.waitFor();
       await l.focus();
       await l.press('Enter');
     },
     type: (page: Page, digits: string) => page.keyboard.type(digits),
+    typesAhead: true,
   },
 ] as const;
 
 it.each(INPUTS)('($name) a driver sent on to a running stay finds the digits typed meanwhile when back, and registers with them', async (input) => {
   const { mobile, plate, runningAt, berth } = input.driver;
   const page = await openPhone(server, '', input.opts);
+  // code asked for after the first screen comes only when the test lets it (a slow link)
+  let holdCode = false;
+  const code: Route[] = [];
+  await page.route('**/assets/*.js', (route) => void (holdCode ? code.push(route) : route.continue()));
   const driver = await signInDirect(page, server, mobile);
+  holdCode = input.typesAhead;
   expect((await bindDefaultPlate(server, driver, plate)).RetCode).toBe(0);
   const running = await server.api('/app/trade/checkin', { BerthCode: runningAt, PlateNumber: plate, PayType: 2, UserId: driver.id, mobile }, driver.token);
   expect(running.RetCode).toBe(0);
@@ -97,11 +109,17 @@ it.each(INPUTS)('($name) a driver sent on to a running stay finds the digits typ
   await page.route('**/api/trade/all', (route) => void held.push(route));
   const me = page.locator('[data-route="pages/me/me"]');
   await input.press(me.getByRole('button', { name: '自助登记' }).first());
+  if (input.typesAhead) {
+    // typed at once, while the screen's code is on its way
+    await input.type(page, berth.slice(0, 4));
+    holdCode = false;
+    code.splice(0).forEach((route) => void route.continue());
+  }
   const reg = page.locator('[data-route="pages/park/selfRegistration"]');
   const boxes = reg.locator('.reg__boxes');
   await page.locator('.van-number-keyboard').waitFor();
   await expect.poll(() => held.length).toBe(1);
-  await input.type(page, berth.slice(0, 4));
+  if (!input.typesAhead) await input.type(page, berth.slice(0, 4));
   await expect.poll(() => boxes.getAttribute('aria-label')).toBe(`泊位号 30${berth.slice(0, 4)}，已输入4位，共6位`);
   await shot(page, 'checkin', `${input.name}-typed-before-check`);
 
@@ -116,8 +134,11 @@ it.each(INPUTS)('($name) a driver sent on to a running stay finds the digits typ
   await page.unroute('**/api/trade/all');
   await input.press(detail.getByRole('button', { name: '返回' }));
   await input.press(me.getByRole('button', { name: '自助登记' }).first());
-  await expect.poll(() => boxes.getAttribute('aria-label')).toBe(`泊位号 30${berth.slice(0, 4)}，已输入4位，共6位`);
+  // the digits kept come back; the last two are typed at once on a keyboard, before the screen is up
+  if (!input.typesAhead)
+    await expect.poll(() => topScreen(page).locator('.reg__boxes').getAttribute('aria-label')).toBe(`泊位号 30${berth.slice(0, 4)}，已输入4位，共6位`);
   await input.type(page, berth.slice(4));
+  await expect.poll(() => topScreen(page).locator('.reg__boxes').getAttribute('aria-label')).toBe(`泊位号 30${berth}`);
   await reg.getByText('Corbeth市滨江路').waitFor();
   await input.press(reg.getByRole('button', { name: '立即登记' }));
   await input.press(page.getByRole('button', { name: '确认登记' }));

@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { encodeQuery, formatUrl, parseUrl, routeDef, ROUTES, type QueryInput, type Route, type RouteDef, type Url } from './registry.ts';
 import type { Query, ScreenContext, ScreenModel, ScreenModule } from './screen.ts';
 import { ScreenTimers } from './timers.ts';
+import { painted } from '../utils/painted.ts';
 import type { ScreenScope } from './screenScope.ts';
 
 export interface StackEntry {
@@ -63,7 +64,18 @@ export class Navigator {
   /** OPENs asked for and not yet done, by url: a second tap on the same entry joins the first */
   private opening = new Map<string, Promise<boolean>>();
 
-  constructor(private readonly deps: NavigatorDeps) {}
+  /**
+   * Keys typed after the tap that opens a screen and before the screen is up (its code on the
+   * way, the tap's frame drawn first) reach no screen: the one below has stopped taking keys and
+   * the new one has not begun. They are kept while the navigation is under way, and the screen
+   * that comes takes those meant for it (`useTypedKeys`), so a driver who types the berth right
+   * after the tap loses none of it. The window hears a key after every screen's own listener.
+   */
+  readonly typedAhead: KeyboardEvent[] = [];
+
+  constructor(private readonly deps: NavigatorDeps) {
+    globalThis.addEventListener?.('keydown', (e) => this.underWay && this.typedAhead.push(e));
+  }
 
   pages(): readonly StackEntry[] {
     return this.stack;
@@ -130,6 +142,7 @@ export class Navigator {
         const top = this.top();
         return !!top && top.route !== ROUTES.me && this.restart(ROUTES.me, {});
       }
+      await painted();
       const count = Math.min(Math.max(1, n), this.stack.length - 1);
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
       const top = this.top()!;
@@ -196,6 +209,7 @@ export class Navigator {
   private markUnderWay(delta: number): void {
     this.underWay += delta;
     globalThis.document?.documentElement.toggleAttribute('data-navigating', this.underWay > 0);
+    if (!this.underWay) this.typedAhead.length = 0;
   }
 
   /** where a navigation word goes: the route, its still-encoded query values and the url they make */
@@ -215,7 +229,9 @@ export class Navigator {
     }
     let mod: ScreenModule;
     try {
-      mod = await loader();
+      // the screen's code is asked for at once and comes while the tap is drawn (see painted());
+      // the first screen waits for no frame: nothing is shown yet
+      [mod] = await Promise.all([loader(), this.stack.length && painted()]);
     } catch (err) {
       this.deps.log?.(`screen ${route} failed to load`, err);
       return null;
@@ -279,11 +295,12 @@ export class Navigator {
   ): void {
     const fn = entry?.model[hook] as ((q?: Query) => unknown) | undefined;
     if (!fn) return;
+    const failed = (err: unknown) => this.deps.log?.(`${entry!.route} ${hook} failed`, err);
     try {
       const result = fn.call(entry!.model, arg);
-      if (result instanceof Promise) result.catch((err) => this.deps.log?.(`${entry!.route} ${hook} failed`, err));
+      if (result instanceof Promise) result.catch(failed);
     } catch (err) {
-      this.deps.log?.(`${entry!.route} ${hook} failed`, err);
+      failed(err);
     }
   }
 }
