@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, signInDirect, startSandbox, topScreen, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, openPhone, signInDirect, startSandbox, topScreen, typeOnNumberKeyboard, type Sandbox } from '../harness.ts';
 
 /**
- * Self-registration's digit keyboard under a finger: a key lights while it is held and is pressed
- * when the finger lifts off it, a finger that slides lets it go, and a keyboard that has slid up
- * does not slide again when its screen comes back.
+ * Self-registration's digit keyboard under a finger (a key lights while it is held and is pressed
+ * when the finger lifts off it, a finger that slides lets it go, a keyboard that has slid up does
+ * not slide again when its screen comes back), and its sheets, which open when asked for before
+ * the idle moment they are otherwise built in.
  */
 
 let server: Sandbox;
@@ -71,5 +72,38 @@ it('keeps a keyboard that has slid up still when its screen comes back, and slid
   await expect.poll(() => keyboard.evaluate((el) => el.getAnimations().map((a) => (a as CSSAnimation).animationName))).toEqual(['van-slide-up-leave']);
   await keyboard.waitFor({ state: 'hidden' });
   await topScreen(page).getByText('立即登记').waitFor();
+  await page.context().close();
+});
+
+it('opens every sheet and dialog when asked for although no idle moment came to build them', async () => {
+  const page = await openPhone(server, '', {
+    // the page is never idle: the sheets are built only when one is asked for
+    prepare: async (context) => {
+      await context.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }));
+    },
+  });
+  const driver = await signInDirect(page, server, '13800007498', '/pages/park/selfRegistration');
+  await bindDefaultPlate(server, driver, '粤B13579');
+  await page.reload();
+  const reg = topScreen(page);
+  await reg.getByText('粤B13579').waitFor();
+  const sheets = [
+    { open: () => reg.getByRole('button', { name: '输入提示' }).tap(), dialog: /泊位号输入提示/, close: '我知道了' },
+    { open: () => reg.getByRole('button', { name: '收费标准' }).tap(), dialog: '收费标准', close: '关闭' },
+    { open: () => reg.locator('.reg__plate').tap(), dialog: '选择车牌', close: '关闭' },
+  ];
+  for (const { open, dialog, close } of sheets) {
+    await open();
+    const shown = page.getByRole('dialog', { name: dialog });
+    await shown.waitFor();
+    await shown.getByRole('button', { name: close, exact: true }).tap();
+    await shown.waitFor({ state: 'hidden' });
+  }
+  await typeOnNumberKeyboard(page, '101001');
+  await reg.getByRole('button', { name: '立即登记' }).tap();
+  const confirm = page.getByRole('dialog', { name: '登记信息确认' });
+  await confirm.getByText('登记车牌：粤B13579').waitFor();
+  await confirm.getByRole('button', { name: '取消登记' }).tap();
+  await confirm.waitFor({ state: 'hidden' });
   await page.context().close();
 });
