@@ -356,6 +356,17 @@ describe('plate card', () => {
 });
 
 describe('check-in', () => {
+  it("sends the check-in within the tap's own task once the unfinished-order check has answered", async () => {
+    const { t, m } = await ready();
+    await type(t, m, '105001');
+    m.onRegister();
+    const before = t.requests.length;
+    const done = m.confirmCheckin();
+    // nothing awaited yet: the request left before the screen could draw the dialog closing
+    expect(t.requests.slice(before).map((r) => r.path)).toEqual(['app/trade/checkin']);
+    await done;
+  });
+
   it('confirms and opens the order, replacing the screen by its detail', async () => {
     const { t, d, m } = await ready();
     const replaced = recordNavigation(t.nav, 'replace');

@@ -64,6 +64,8 @@ export function selfRegistration(ctx: ScreenContext) {
   let shownBefore = false;
   /** the unfinished-order check of the latest showing: true once it let the driver stay (or failed) */
   let checking: Promise<boolean> | null = null;
+  /** that check's answer once it came (null while it is under way) */
+  let checked: boolean | null = null;
   /** the screen has closed: nothing more is set up for it */
   let closed = false;
 
@@ -227,22 +229,28 @@ export function selfRegistration(ctx: ScreenContext) {
         pagenum: 1,
         pagesize: 10,
       });
-      const checked = (checking = check.then(
-        (res) => {
-          const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
-          if (!first) return true;
-          leave(uid, first);
-          return false;
-        },
-        (e: unknown) => {
-          // a check that cannot be made sends nobody away: the service refuses a second stay itself
-          ctx.log('self-registration: the unfinished-order check failed', e);
-          return true;
-        },
-      ));
+      checked = null;
+      const thisCheck = (checking = check
+        .then(
+          (res) => {
+            const first = Array.isArray(res.Data) ? res.Data[0] : undefined;
+            if (!first) return true;
+            leave(uid, first);
+            return false;
+          },
+          (e: unknown) => {
+            // a check that cannot be made sends nobody away: the service refuses a second stay itself
+            ctx.log('self-registration: the unfinished-order check failed', e);
+            return true;
+          },
+        )
+        .then((stays) => {
+          if (checking === thisCheck) checked = stays;
+          return stays;
+        }));
       // a link that answers both within the grace draws the screen once, keyboard and plates together
-      void Promise.all([checked, plates]).then(settle);
-      const stays = await checked;
+      void Promise.all([thisCheck, plates]).then(settle);
+      const stays = await thisCheck;
       if (stays) {
         state.ready = true;
         offerRegister();
@@ -367,8 +375,10 @@ export function selfRegistration(ctx: ScreenContext) {
       if (!state.ready || state.leaving) return;
       const uid = ctx.session.requireSignIn();
       ctx.ui.showSubmitMask();
-      // a showing's check may still be under way (back from another screen): it answers first
-      if (checking && !(await checking)) {
+      // a showing's check may still be under way (back from another screen): it answers first. One
+      // that has answered is not awaited: the request then leaves in this task, before the screen
+      // draws the dialog closing (on a 6x slowed phone it left 90-190 ms after the tap)
+      if (!(checked ?? (checking ? await checking : true))) {
         ctx.ui.hideSubmitMask();
         return;
       }
