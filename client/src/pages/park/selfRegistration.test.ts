@@ -365,6 +365,8 @@ describe('check-in', () => {
     // nothing awaited yet: the request left before the screen could draw the dialog closing
     expect(t.requests.slice(before).map((r) => r.path)).toEqual(['app/trade/checkin']);
     await done;
+    // the detail it opens takes the held answer now, not in the next test
+    await t.flush();
   });
 
   it('confirms and opens the order, replacing the screen by its detail', async () => {
@@ -382,6 +384,7 @@ describe('check-in', () => {
     expect(t.platform.lastToast).toBe('登记成功');
     expect(t.platform.submitMask).toBe(false);
     expect(replaced).toEqual([`/pages/park/parkingOrderDetail?berthordercode=${code}&berthcode=105001`]);
+    await t.flush();
   });
 
   it('opens the detail of the new order from the check-in answer alone', async () => {
