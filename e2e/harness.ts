@@ -23,6 +23,12 @@ export interface Sandbox {
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** signs a driver in through the SMS endpoints; returns id and token */
   signInApi(mobile: string): Promise<{ id: number; token: string; mobile: string }>;
+  /**
+   * Moves the sandbox clock to 08:00 of the town's next day and returns that instant ("YYYY-MM-DD 08:00:00"):
+   * a stay begun then lies in the charged day hours of every berth whose day starts by 08:00, whatever the
+   * hour the test runs at, so its fee follows the day rate for the hours a journey moves the clock on.
+   */
+  dayTime(): Promise<string>;
   log(): string;
   stop(): Promise<void>;
 }
@@ -104,11 +110,21 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return { id: res.id as number, token: res.token as string, mobile };
   };
 
+  const dayTime = async () => {
+    // the clock answers with the town's wall time, "YYYY-MM-DD HH:mm:ss"
+    const { now } = (await sandbox('clock', { advanceMinutes: 0 })) as { now: string };
+    const next = new Date(Date.parse(`${now.slice(0, 10)}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    const at = `${next} 08:00:00`;
+    await sandbox('clock', { now: at });
+    return at;
+  };
+
   return {
     url,
     sandbox,
     api,
     signInApi,
+    dayTime,
     log: () => output,
     async stop() {
       child.kill('SIGTERM');
