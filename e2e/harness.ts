@@ -12,6 +12,13 @@ import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } fro
 const ROOT = new URL('..', import.meta.url).pathname;
 const APP_ID = '1000000000000001';
 const KEY = 'tolvarensandbox0123456789abcdefg';
+/**
+ * The town's zone, for the service and for every browser the journeys open: a driver's phone keeps the
+ * town's time, and the times a screen sends (an exception report's) are read on the town's clock. The
+ * run's TOLVAREN_TIME_ZONE when set (runs in other zones put the town's clock at other hours), else the
+ * service's own default.
+ */
+export const TOWN_TIME_ZONE = process.env.TOLVAREN_TIME_ZONE || 'Asia/Shanghai';
 
 export interface Sandbox {
   url: string;
@@ -60,6 +67,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       DATA_DIR: dataDir,
       CLIENT_DIST: opts.clientDist ?? inject('clientDist'),
       TOLVAREN_SANDBOX: 'true',
+      TOLVAREN_TIME_ZONE: TOWN_TIME_ZONE,
       // every journey's driver signs in from this machine's one address
       TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000',
       ...opts.env,
@@ -176,6 +184,7 @@ export async function openPhone(
     isMobile: opts.isMobile ?? true,
     hasTouch: opts.hasTouch ?? true,
     locale: 'zh-CN',
+    timezoneId: TOWN_TIME_ZONE,
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
@@ -280,7 +289,7 @@ export async function typeOnNumberKeyboard(page: Page, digits: string): Promise<
 /** A desktop page with a mouse and no touch (the sandbox console beside the phone). */
 export async function openDesk(server: Sandbox, path: string, width = 1280): Promise<Page> {
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: { width, height: 900 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await b.newContext({ viewport: { width, height: 900 }, locale: 'zh-CN', timezoneId: TOWN_TIME_ZONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   await page.goto(`${server.url}${path}`);
