@@ -12,6 +12,13 @@ import { PRODUCTION_APP_ID, PRODUCTION_SERVICE_ENV, PRODUCTION_SIGNING_KEY } fro
 const ROOT = new URL('..', import.meta.url).pathname;
 const APP_ID = '1000000000000001';
 const KEY = 'tolvarensandbox0123456789abcdefg';
+/**
+ * The town's zone, for the service and for every browser the journeys open: a driver's phone keeps the
+ * town's time, and the times a screen sends (an exception report's) are read on the town's clock. The
+ * run's TOLVAREN_TIME_ZONE when set (runs in other zones put the town's clock at other hours), else the
+ * service's own default.
+ */
+export const TOWN_TIME_ZONE = process.env.TOLVAREN_TIME_ZONE || 'Asia/Shanghai';
 
 export interface Sandbox {
   url: string;
@@ -23,6 +30,12 @@ export interface Sandbox {
   api(path: string, body?: Record<string, unknown>, token?: string): Promise<any>;
   /** signs a driver in through the SMS endpoints; returns id and token */
   signInApi(mobile: string): Promise<{ id: number; token: string; mobile: string }>;
+  /**
+   * Moves the sandbox clock to 08:00 of the town's next day and returns that instant ("YYYY-MM-DD 08:00:00"):
+   * a stay begun then lies in the charged day hours of every berth whose day starts by 08:00, whatever the
+   * hour the test runs at, so its fee follows the day rate for the hours a journey moves the clock on.
+   */
+  dayTime(): Promise<string>;
   log(): string;
   stop(): Promise<void>;
 }
@@ -54,6 +67,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       DATA_DIR: dataDir,
       CLIENT_DIST: opts.clientDist ?? inject('clientDist'),
       TOLVAREN_SANDBOX: 'true',
+      TOLVAREN_TIME_ZONE: TOWN_TIME_ZONE,
       // every journey's driver signs in from this machine's one address
       TOLVAREN_SMS_PER_ADDRESS_PER_HOUR: '1000000',
       ...opts.env,
@@ -104,11 +118,21 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     return { id: res.id as number, token: res.token as string, mobile };
   };
 
+  const dayTime = async () => {
+    // the clock answers with the town's wall time, "YYYY-MM-DD HH:mm:ss"
+    const { now } = (await sandbox('clock', { advanceMinutes: 0 })) as { now: string };
+    const next = new Date(Date.parse(`${now.slice(0, 10)}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+    const at = `${next} 08:00:00`;
+    await sandbox('clock', { now: at });
+    return at;
+  };
+
   return {
     url,
     sandbox,
     api,
     signInApi,
+    dayTime,
     log: () => output,
     async stop() {
       child.kill('SIGTERM');
@@ -160,6 +184,7 @@ export async function openPhone(
     isMobile: opts.isMobile ?? true,
     hasTouch: opts.hasTouch ?? true,
     locale: 'zh-CN',
+    timezoneId: TOWN_TIME_ZONE,
     serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
     ignoreHTTPSErrors: opts.ignoreHTTPSErrors ?? false,
@@ -264,7 +289,7 @@ export async function typeOnNumberKeyboard(page: Page, digits: string): Promise<
 /** A desktop page with a mouse and no touch (the sandbox console beside the phone). */
 export async function openDesk(server: Sandbox, path: string, width = 1280): Promise<Page> {
   const b = await sharedBrowser();
-  const context = await b.newContext({ viewport: { width, height: 900 }, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await b.newContext({ viewport: { width, height: 900 }, locale: 'zh-CN', timezoneId: TOWN_TIME_ZONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
   await page.goto(`${server.url}${path}`);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { navigatorIdle } from '../harness.ts';
+import { navigatorIdle, TOWN_TIME_ZONE } from '../harness.ts';
 import { openScreenTab, STATES, urlOf, useScreenWorld, useSession, visitScreens, type State } from '../screens.ts';
 import { settle } from '../inspect.ts';
 import { audit, describeViolations } from '../axe.ts';
@@ -43,7 +43,7 @@ it('finds no serious or critical WCAG 2.1 AA violation and no content outside th
 
 it('finds none either with a dialog or sheet up: the agreement, the berth tip, the plate chooser, the pay sheet', async () => {
   const { server, browser, seeded } = world;
-  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...PHONE, locale: 'zh-CN', timezoneId: TOWN_TIME_ZONE, serviceWorkers: 'block' });
   const page = await context.newPage();
   const found: string[] = [];
   const openAt = async (route: string) => {

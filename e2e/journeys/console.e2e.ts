@@ -37,9 +37,7 @@ it('a stay driven from the console beside the phone: SMS code, berth sign, clock
 
   // the stay begins at 08:00 the next day, within the charged hours: an hour's fee is then the day
   // rate's whatever the hour the test runs at (an evening run otherwise crossed into the night's)
-  const { now } = (await server.sandbox('clock', { advanceMinutes: 0 })) as { now: string };
-  const next = new Date(Date.parse(`${now.slice(0, 10)}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-  await server.sandbox('clock', { now: `${next} 08:00:00` });
+  await server.dayTime();
 
   // the printed sign of the berth opens self-registration with its number entered and checked
   const sign = desk.locator(`figure[data-link$="berth=${BERTH}"]`);

@@ -252,9 +252,7 @@ it.each(INPUTS)('($name) the panel opens while the amount is confirmed, pays not
   expect((await bindDefaultPlate(server, d, input.plate)).RetCode).toBe(0);
   // the stay begins at 08:00 the next day, within the charged hours, and stands in the middle of a
   // half hour: the fee holds for the minutes the test takes, and grows when the clock is moved on
-  const { now } = (await server.sandbox('clock', { advanceMinutes: 0 })) as { now: string };
-  const next = new Date(Date.parse(`${now.slice(0, 10)}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-  await server.sandbox('clock', { now: `${next} 08:00:00` });
+  await server.dayTime();
   const checkin = await server.api('app/trade/checkin', { BerthCode: input.berth, PlateNumber: input.plate, PayType: 2, UserId: d.id }, d.token);
   const code: string = checkin.Data.berthordercode;
   await server.sandbox('clock', { advanceMinutes: 195 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { join } from 'node:path';
-import { bindDefaultPlate, navigatorIdle, startSandbox, type Sandbox } from '../harness.ts';
+import { bindDefaultPlate, navigatorIdle, startSandbox, TOWN_TIME_ZONE, type Sandbox } from '../harness.ts';
 import { chromiumArgs, chromiumPath } from '../browser.ts';
 import { PAYMENT, UI_CASES, type Observed, type UiCase } from '../../client/test/uiContract.ts';
 import type { PaymentRequest } from '../../client/src/platform/index.ts';
@@ -130,7 +130,7 @@ describe.each(KINDS)('the Platform UI contract, on the web platform $name', ({ t
   let page: Page;
   const errors: string[] = [];
   beforeAll(async () => {
-    context = await browser.newContext({ ...options, locale: 'zh-CN', serviceWorkers: 'block' });
+    context = await browser.newContext({ ...options, locale: 'zh-CN', timezoneId: TOWN_TIME_ZONE, serviceWorkers: 'block' });
   });
   afterAll(() => context?.close());
 
