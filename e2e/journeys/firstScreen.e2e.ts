@@ -67,6 +67,9 @@ async function coldStart(stored: Record<string, unknown>, hash: string, app: boo
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, typeof v === 'string' ? v : JSON.stringify(v));
   }, stored);
   if (!app) await page.route('**/assets/*.js', (route) => route.abort());
+  // heard from the blank page on: a late request of the page opened first (its update check, on a
+  // loaded machine) is not this cold start's
+  await page.goto('about:blank');
   const calls: string[] = [];
   const counts: unknown[] = [];
   page.on('request', (r) => {
@@ -76,7 +79,6 @@ async function coldStart(stored: Record<string, unknown>, hash: string, app: boo
   page.on('response', async (r) => {
     if (new URL(r.url()).pathname === '/api/Coupon/GetMeTotalCount') counts.push(await r.json().catch(() => null));
   });
-  await page.goto('about:blank');
   await page.goto(`${server.url}/${hash}`);
   return { page, calls, counts };
 }
