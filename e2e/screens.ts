@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { bindDefaultPlate, startSandbox, type Sandbox } from './harness.ts';
+import { bindDefaultPlate, startSandbox, TOWN_TIME_ZONE, type Sandbox } from './harness.ts';
 import { chromiumArgs, chromiumPath } from './browser.ts';
 import { settle } from './inspect.ts';
 import { routes } from '../client/src/shell/registry.ts';
@@ -149,7 +149,7 @@ export interface ScreenTab {
 }
 
 export async function openScreenTab(world: ScreenWorld, options: BrowserContextOptions): Promise<ScreenTab> {
-  const context = await world.browser.newContext({ ...options, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await world.browser.newContext({ ...options, locale: 'zh-CN', timezoneId: TOWN_TIME_ZONE, serviceWorkers: 'block' });
   let pending = 0;
   context.on('request', () => void pending++);
   context.on('requestfinished', () => void pending--);
