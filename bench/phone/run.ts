@@ -1,8 +1,8 @@
 import type { CDPSession, Locator } from 'playwright-core';
-import { chromiumPath } from '../../e2e/browser.ts';
+import { BENCH_PHONE, chromiumPath } from '../../e2e/browser.ts';
 import { clientBuild, median, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
-import { launch, missingScreens, notMeasured, signedInPhone } from '../lib/browser.ts';
+import { launch, missingScreens, notMeasured } from '../lib/browser.ts';
 import { SCROLL_CPU, SCROLL_ORDERS, scrollToEnd, type ScrollRun } from './scroll.ts';
 
 /**
@@ -116,6 +116,24 @@ function keepInteractions(): void {
   } catch {
     // a browser without Event Timing: no figure
   }
+}
+
+/**
+ * A page expression: whether the element `pick` finds on the Me screen (given `screen` and its
+ * `texts`, an iterator of its text nodes) is shown, as a locator's isVisible tells it: a box of
+ * some size, not hidden by its style.
+ */
+function visibleOnMe(pick: string): string {
+  return `(() => {
+    const screen = document.querySelector('[data-route="pages/me/me"]');
+    if (!screen) return false;
+    const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+    const texts = { *[Symbol.iterator]() { for (let n; (n = walker.nextNode()); ) yield n; } };
+    const el = ${pick};
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true });
+  })()`;
 }
 
 /** Every request of the page on the bench's clock, from the DevTools protocol's network events. */
@@ -388,9 +406,26 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const counts = await api(url, '/Coupon/GetMeTotalCount', { useid: driver.id, usenumber: driver.mobile }, driver.token);
     const couponBadge = Number(counts.coupontotalCount ?? 0) > 0;
 
-    const context = await signedInPhone(browser, driver);
+    // The session is in the store before the page loads, as a driver's phone keeps it, and nothing of
+    // the bench's own runs in the page during the cold start: a script added to every document
+    // (the store's filling, the interaction log) ran at 6× CPU while the page committed, 50–80 ms
+    // before the parser reached the code's tags, on the way no driver's phone goes.
+    const context = await browser.newContext({
+      ...BENCH_PHONE,
+      storageState: {
+        cookies: [],
+        origins: [
+          {
+            origin: url,
+            localStorage: Object.entries({ userid: driver.id, mobile: driver.mobile, token: driver.token }).map(([name, v]) => ({
+              name,
+              value: JSON.stringify(v),
+            })),
+          },
+        ],
+      },
+    });
     try {
-      await context.addInitScript(keepInteractions);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -469,16 +504,24 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
         return at;
       };
 
-      // cold start on Me
+      // cold start on Me, looked at through the protocol alone: a locator's first look puts
+      // Playwright's selector engine into the page (traced: 90–140 ms of its main thread at 6× CPU,
+      // while the page was still being parsed) and each further look runs it again
       const start = Date.now();
       await page.goto(`${url}/#/pages/me/me`, { waitUntil: 'commit' });
       const me = screen('pages/me/me');
-      await shown(me.getByText('自助登记'));
+      const onMe = (what: string, expression: string) =>
+        until(async () => {
+          const r = await cdp.send('Runtime.evaluate', { expression: visibleOnMe(expression), returnByValue: true });
+          return r.result.value === true;
+        }, what);
+      await onMe('自助登记 on Me', `[...texts].find((t) => t.data.includes('自助登记'))?.parentElement`);
       close('mePainted', start);
       await until(answered('/api/coupon/getmetotalcount'), 'the coupon count');
-      if (couponBadge) await shown(me.getByTestId('badge-coupons'));
+      if (couponBadge) await onMe('the coupon badge', `screen.querySelector('[data-testid="badge-coupons"]')`);
       else await frame();
       close('meUsable', start);
+      await page.evaluate(keepInteractions);
       await until(() => Promise.resolve(apiQuiet()), 'Me quiet');
 
       const think = () => new Promise((r) => setTimeout(r, THINK_MS));
