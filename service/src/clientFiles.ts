@@ -73,6 +73,20 @@ export function clientFiles(clientDist: string): Hono {
     }
   };
 
+  // A file the browser holds already answers 304 when its copy's date is the file's own (exact, as
+  // nginx does: a build put back in place with an older date is sent again). The page is asked
+  // for again at every start; it carries the Vue runtime (about 30 KB gzip), which a start
+  // without the service worker would otherwise fetch again every time.
+  files.use('*', async (c, next) => {
+    await next();
+    const since = c.req.header('If-Modified-Since');
+    if (c.res.status !== 200 || !since || since !== c.res.headers.get('Last-Modified')) return;
+    await c.res.body?.cancel();
+    const headers = new Headers(c.res.headers);
+    for (const h of ['Content-Length', 'Content-Encoding', 'Content-Type']) headers.delete(h);
+    c.res = undefined;
+    c.res = new Response(null, { status: 304, headers });
+  });
   if (present) files.use('*', serveStatic({ root: clientDist, precompressed: true, onFound }));
   files.get('/robots.txt', (c) => {
     c.header('Cache-Control', 'no-cache');

@@ -70,3 +70,39 @@ describe('the built client', () => {
     expect((await none.request('/assets/x.js')).status).toBe(404);
   });
 });
+
+describe('a file the browser holds already', () => {
+  it.each([
+    ['the page', '/', 'text/html'],
+    ['a path of the app', '/parking/pay', 'text/html'],
+    ['the service worker', '/sw.js', 'javascript'],
+  ])('answers 304 for %s when its copy has the same date, and the file when not', async (_what, path, type) => {
+    writeFileSync(join(dist, CSP_FILE), `${POLICY}\n`);
+    try {
+      const first = await get(path);
+      const modified = first.headers.get('last-modified')!;
+      expect(first.headers.get('content-type')).toContain(type);
+      const again = await files.request(path, { headers: { 'If-Modified-Since': modified } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe('');
+      expect(again.headers.get('content-length')).toBeNull();
+      // what the stored copy is kept by stays as it was
+      expect(again.headers.get('cache-control')).toBe(first.headers.get('cache-control'));
+      expect(again.headers.get('last-modified')).toBe(modified);
+      if (type === 'text/html') expect(again.headers.get('content-security-policy')).toBe(POLICY);
+      // a copy of another date (older, or of a build put back in place) gets the file
+      for (const since of [new Date(Date.parse(modified) - 1000).toUTCString(), new Date(Date.parse(modified) + 1000).toUTCString()]) {
+        const other = await files.request(path, { headers: { 'If-Modified-Since': since } });
+        expect(other.status).toBe(200);
+        expect((await other.text()).length).toBeGreaterThan(0);
+      }
+    } finally {
+      rmSync(join(dist, CSP_FILE));
+    }
+  });
+
+  it('never answers 304 for a file that is not there', async () => {
+    const res = await files.request('/favicon.ico', { headers: { 'If-Modified-Since': new Date().toUTCString() } });
+    expect(res.status).toBe(404);
+  });
+});
