@@ -75,8 +75,8 @@ export function clientFiles(clientDist: string): Hono {
 
   // A file the browser holds already answers 304 when its copy's date is the file's own (exact, as
   // nginx does: a build put back in place with an older date is sent again). The page is asked
-  // for again at every start; it carries the Vue runtime (about 30 KB gzip), which a start
-  // without the service worker would otherwise fetch again every time.
+  // for again at every start, which a start without the service worker (some in-app browsers)
+  // would otherwise fetch whole every time.
   files.use('*', async (c, next) => {
     await next();
     const since = c.req.header('If-Modified-Since');
