@@ -15,14 +15,14 @@ export async function phone(browser: Browser): Promise<Page> {
 }
 
 /** The bench phone with a signed-in driver in its session store from the first page on. */
-export async function signedInPhone(browser: Browser, driver: { id: number; mobile: string; token: string }): Promise<BrowserContext> {
-  const context = await browser.newContext(BENCH_PHONE);
-  await context.addInitScript((d) => {
-    localStorage.setItem('userid', JSON.stringify(d.id));
-    localStorage.setItem('mobile', JSON.stringify(d.mobile));
-    localStorage.setItem('token', JSON.stringify(d.token));
-  }, driver);
-  return context;
+export async function signedInPhone(browser: Browser, url: string, driver: { id: number; mobile: string; token: string }): Promise<BrowserContext> {
+  // in the store before the page loads, as a driver's phone keeps it: a script added to every
+  // document would run in the page while it commits, on the way no phone goes
+  const stored = { userid: driver.id, mobile: driver.mobile, token: driver.token };
+  return browser.newContext({
+    ...BENCH_PHONE,
+    storageState: { cookies: [], origins: [{ origin: url, localStorage: Object.entries(stored).map(([name, v]) => ({ name, value: JSON.stringify(v) })) }] },
+  });
 }
 
 /** The routes whose screens are missing from the client (a route has a screen iff its view exists). */

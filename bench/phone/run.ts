@@ -1,8 +1,8 @@
 import type { CDPSession, Locator } from 'playwright-core';
-import { BENCH_PHONE, chromiumPath } from '../../e2e/browser.ts';
+import { chromiumPath } from '../../e2e/browser.ts';
 import { clientBuild, median, round, startService, type BenchContext, type BenchResult, type Table } from '../lib/common.ts';
 import { api, sandbox, signIn } from '../lib/api.ts';
-import { launch, missingScreens, notMeasured } from '../lib/browser.ts';
+import { launch, missingScreens, notMeasured, signedInPhone } from '../lib/browser.ts';
 import { SCROLL_CPU, SCROLL_ORDERS, scrollToEnd, type ScrollRun } from './scroll.ts';
 
 /**
@@ -406,25 +406,10 @@ export async function run(ctx: BenchContext): Promise<BenchResult> {
     const counts = await api(url, '/Coupon/GetMeTotalCount', { useid: driver.id, usenumber: driver.mobile }, driver.token);
     const couponBadge = Number(counts.coupontotalCount ?? 0) > 0;
 
-    // The session is in the store before the page loads, as a driver's phone keeps it, and nothing of
-    // the bench's own runs in the page during the cold start: a script added to every document
-    // (the store's filling, the interaction log) ran at 6× CPU while the page committed, 50–80 ms
-    // before the parser reached the code's tags, on the way no driver's phone goes.
-    const context = await browser.newContext({
-      ...BENCH_PHONE,
-      storageState: {
-        cookies: [],
-        origins: [
-          {
-            origin: url,
-            localStorage: Object.entries({ userid: driver.id, mobile: driver.mobile, token: driver.token }).map(([name, v]) => ({
-              name,
-              value: JSON.stringify(v),
-            })),
-          },
-        ],
-      },
-    });
+    // nothing of the bench's own runs in the page during the cold start: a script added to every
+    // document (the store's filling, the interaction log) ran at 6× CPU while the page committed,
+    // 50–80 ms before the parser reached the code's tags, on the way no driver's phone goes
+    const context = await signedInPhone(browser, url, driver);
     try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);

@@ -33,7 +33,7 @@ export async function scrollToEnd(browser: Browser, url: string, mobile: string)
   const driver = await signIn(url, mobile);
   const added = await api(url, '/Plate/Add', { UseCarNumber: '粤B13579', Idcardimg: '0', drivercardimg: '0', UseID: driver.id }, driver.token);
   if (added.RetCode !== 0) throw new Error(`adding a plate failed: ${added.Message}`);
-  const context = await signedInPhone(browser, driver);
+  const context = await signedInPhone(browser, url, driver);
   try {
     const page = await context.newPage();
     let pages = 0;
